@@ -1,0 +1,60 @@
+// The first links of the /api chain: migrations, the request clock, no-store, CORS, and the error hook.
+import type { MiddlewareHandler } from 'hono'
+import { ApiErr, type Ctx } from './db'
+import { serverNow } from './clock'
+import { ensureMigrated } from './migrate'
+import type { AppEnv } from './types'
+import { flushWake } from './wake'
+
+export const requestFrame: MiddlewareHandler<AppEnv> = async function requestFrame(c, next) {
+  await ensureMigrated(c.env.DB)
+  c.set('now', await serverNow(c.env))
+  c.set('wake', [])
+  c.header('Cache-Control', 'no-store')
+  await next()
+  c.res.headers.set('Cache-Control', 'no-store')
+  afterReply(c, flushWake(c))
+}
+
+/** Work that goes on after the reply; outside a real request context it still runs, unawaited. */
+export function afterReply(c: Ctx, work: Promise<unknown>): void {
+  const quiet = work.catch(() => {})
+  try {
+    c.executionCtx.waitUntil(quiet)
+  } catch {
+    // no execution context (a direct app.request call in a test)
+  }
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key, X-Branch',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin) return {}
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...CORS_HEADERS }
+}
+
+export const applyCors: MiddlewareHandler<AppEnv> = async function applyCors(c, next) {
+  const headers = corsHeaders(c.req.header('Origin'))
+  if (c.req.method === 'OPTIONS') {
+    return c.body(null, 204, { ...headers, 'Cache-Control': 'no-store' })
+  }
+  await next()
+  for (const [k, v] of Object.entries(headers)) c.res.headers.set(k, v)
+}
+
+export function errorReply(err: Error, c: Ctx): Response {
+  if (err instanceof ApiErr) {
+    const body: Record<string, unknown> = { error: err.code }
+    if (err.details && Object.keys(err.details).length > 0) body.details = err.details
+    return c.json(body, err.status as 400)
+  }
+  if (err instanceof SyntaxError) {
+    return c.json({ error: 'validation', details: { reason: 'bad_json' } }, 400)
+  }
+  console.error(`internal ${err.message}`)
+  return c.json({ error: 'internal' }, 500)
+}

@@ -1,0 +1,59 @@
+// The clinic server: one router for every request, and the scheduled job.
+import { Hono } from 'hono'
+import { requireAuth } from './auth'
+import { serverNow } from './clock'
+import { applyCors, errorReply, requestFrame } from './frame'
+import { idemReplay } from './idem'
+import { ensureMigrated } from './migrate'
+import { adminApp } from './routes/admin'
+import { appointmentsApp, persistNoShows } from './routes/appointments'
+import { backupApp, restoreApp } from './routes/backup'
+import { bookingAdminApp, relayApp } from './routes/booking'
+import { clinicalApp } from './routes/clinical'
+import { financeApp } from './routes/finance'
+import { notifyApp, notifyPollApp, pruneNotifications } from './routes/notify'
+import { operationsApp } from './routes/operations'
+import { patientsApp } from './routes/patients'
+import { publicApp } from './routes/public'
+import { reportsApp } from './routes/reports'
+import type { AppEnv, Env } from './types'
+
+export const app = new Hono<AppEnv>()
+
+app.use('/api/*', requestFrame)
+app.use('/api/*', applyCors)
+app.route('/api/public/restore', restoreApp)
+app.route('/api/public/notify', notifyPollApp)
+app.route('/api/public', publicApp)
+app.route('/api/booking-relay', relayApp)
+app.use('/api/*', requireAuth)
+app.use('/api/*', idemReplay)
+app.route('/api', adminApp)
+app.route('/api/patients', patientsApp)
+app.route('/api/appointments', appointmentsApp)
+app.route('/api/clinical', clinicalApp)
+app.route('/api/finance', financeApp)
+app.route('/api/ops', operationsApp)
+app.route('/api/reports', reportsApp)
+app.route('/api/backup', backupApp)
+app.route('/api/notify', notifyApp)
+app.route('/api/booking', bookingAdminApp)
+app.all('/api/*', (c) => c.json({ error: 'not_found' }, 404))
+app.all('*', (c) => (c.env.ASSETS ? c.env.ASSETS.fetch(c.req.raw) : c.text('Kestrum Go clinic cloud')))
+
+app.onError(errorReply)
+
+/** The cron job's steps, in order; a failing step ends the tick there. */
+export async function runScheduled(env: Env): Promise<void> {
+  await ensureMigrated(env.DB)
+  const now = await serverNow(env)
+  await persistNoShows(env.DB, now)
+  await pruneNotifications(env.DB, now)
+}
+
+export default {
+  fetch: app.fetch,
+  scheduled(_event: ScheduledController, env: Env, ctx: ExecutionContext) {
+    ctx.waitUntil(runScheduled(env))
+  },
+} satisfies ExportedHandler<Env>

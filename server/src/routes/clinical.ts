@@ -1,0 +1,5 @@
+// The clinical route group (mounted under /api/clinical).
+import { Hono } from 'hono'
+import type { AppEnv } from '../types'
+
+export const clinicalApp = new Hono<AppEnv>()

@@ -1,0 +1,5 @@
+// The finance route group (mounted under /api/finance).
+import { Hono } from 'hono'
+import type { AppEnv } from '../types'
+
+export const financeApp = new Hono<AppEnv>()
