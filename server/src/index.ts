@@ -18,30 +18,38 @@ import { publicApp } from './routes/public'
 import { reportsApp } from './routes/reports'
 import type { AppEnv, Env } from './types'
 
-export const app = new Hono<AppEnv>()
+/**
+ * The whole chain. `extra` mounts test-only routes behind authentication and replay; the served worker
+ * never passes it.
+ */
+export function createApp(extra?: Hono<AppEnv>): Hono<AppEnv> {
+  const app = new Hono<AppEnv>()
+  app.use('/api/*', requestFrame)
+  app.use('/api/*', applyCors)
+  app.route('/api/public/restore', restoreApp)
+  app.route('/api/public/notify', notifyPollApp)
+  app.route('/api/public', publicApp)
+  app.route('/api/booking-relay', relayApp)
+  app.use('/api/*', requireAuth)
+  app.use('/api/*', idemReplay)
+  app.route('/api', adminApp)
+  app.route('/api/patients', patientsApp)
+  app.route('/api/appointments', appointmentsApp)
+  app.route('/api/clinical', clinicalApp)
+  app.route('/api/finance', financeApp)
+  app.route('/api/ops', operationsApp)
+  app.route('/api/reports', reportsApp)
+  app.route('/api/backup', backupApp)
+  app.route('/api/notify', notifyApp)
+  app.route('/api/booking', bookingAdminApp)
+  if (extra) app.route('/api', extra)
+  app.all('/api/*', (c) => c.json({ error: 'not_found' }, 404))
+  app.all('*', (c) => (c.env.ASSETS ? c.env.ASSETS.fetch(c.req.raw) : c.text('Kestrum Go clinic cloud')))
+  app.onError(errorReply)
+  return app
+}
 
-app.use('/api/*', requestFrame)
-app.use('/api/*', applyCors)
-app.route('/api/public/restore', restoreApp)
-app.route('/api/public/notify', notifyPollApp)
-app.route('/api/public', publicApp)
-app.route('/api/booking-relay', relayApp)
-app.use('/api/*', requireAuth)
-app.use('/api/*', idemReplay)
-app.route('/api', adminApp)
-app.route('/api/patients', patientsApp)
-app.route('/api/appointments', appointmentsApp)
-app.route('/api/clinical', clinicalApp)
-app.route('/api/finance', financeApp)
-app.route('/api/ops', operationsApp)
-app.route('/api/reports', reportsApp)
-app.route('/api/backup', backupApp)
-app.route('/api/notify', notifyApp)
-app.route('/api/booking', bookingAdminApp)
-app.all('/api/*', (c) => c.json({ error: 'not_found' }, 404))
-app.all('*', (c) => (c.env.ASSETS ? c.env.ASSETS.fetch(c.req.raw) : c.text('Kestrum Go clinic cloud')))
-
-app.onError(errorReply)
+export const app = createApp()
 
 /** The cron job's steps, in order; a failing step ends the tick there. */
 export async function runScheduled(env: Env): Promise<void> {

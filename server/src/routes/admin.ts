@@ -1,8 +1,20 @@
 // Administration routes under /api: session, users and roles, settings, branches, devices, audit, data wipe.
 import { Hono } from 'hono'
 import type { AppEnv } from '../types'
+import { auditApp } from './audit'
 import { branchesApp } from './branches'
+import { devicesApp } from './devices'
+import { settingsApp } from './settings'
+import { sessionApp } from './signin'
+import { usersApp } from './users'
+import { wipeApp } from './wipe'
 
 export const adminApp = new Hono<AppEnv>()
 
+adminApp.route('/', sessionApp)
+adminApp.route('/', usersApp)
+adminApp.route('/', settingsApp)
 adminApp.route('/', branchesApp)
+adminApp.route('/', devicesApp)
+adminApp.route('/', auditApp)
+adminApp.route('/', wipeApp)
