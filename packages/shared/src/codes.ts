@@ -37,16 +37,18 @@ export const ARABIC_KEYS: Readonly<Record<string, string>> = {
 
 /**
  * A random code of `groups` groups of `groupLength` symbols of `B32`, joined by "-".
+ * A draw holding G directly followed by H (dash aside) is drawn again: typed with the Arabic layout on,
+ * those two keys give lam then alef, which folds to B, so such a code could never be entered that way.
  * @example randomHumanCode(2) // 'K7QF-MZ3A'
  */
 export function randomHumanCode(groups: number, groupLength = 4): string {
-  const bytes = randomBytes(groups * groupLength)
+  let symbols: string
+  do {
+    symbols = ''
+    for (const b of randomBytes(groups * groupLength)) symbols += B32[b % 32]
+  } while (symbols.includes('GH'))
   const out: string[] = []
-  for (let g = 0; g < groups; g++) {
-    let group = ''
-    for (let k = 0; k < groupLength; k++) group += B32[bytes[g * groupLength + k] % 32]
-    out.push(group)
-  }
+  for (let g = 0; g < groups; g++) out.push(symbols.slice(g * groupLength, (g + 1) * groupLength))
   return out.join('-')
 }
 
