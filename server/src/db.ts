@@ -1,5 +1,7 @@
 // The server's one failure type, the input checkers and the small database helpers every route uses.
 import type { Context } from 'hono'
+import type { AuthContext } from './auth'
+import { idemKeyFrom } from './idem'
 import type { AppEnv } from './types'
 
 export type Ctx = Context<AppEnv>
@@ -179,4 +181,171 @@ export function page(c: Ctx, defLimit = 50, maxLimit = 200): { limit: number; of
   let offset = rawOffset === undefined ? NaN : Math.trunc(Number(rawOffset))
   if (!Number.isFinite(offset)) offset = 0
   return { limit, offset: Math.max(offset, 0) }
+}
+
+// ---- the write batch ----
+
+/** The guard constraints of `_guard`, in the order a failure's text is tested against them. */
+export const GUARD_ERRORS = {
+  g_frozen: { code: 'write_frozen', status: 423 },
+  g_overpay: { code: 'overpay', status: 409 },
+  g_state: { code: 'conflict', status: 409 },
+  g_overlap: { code: 'appointment_overlap', status: 409 },
+  g_credit: { code: 'validation', status: 409 },
+} as const
+
+/** The reason words `_guard` refuses, one per constraint. */
+export type GuardReason = 'frozen' | 'overpay' | 'state' | 'overlap' | 'credit'
+
+const GUARD_REASONS: ReadonlySet<string> = new Set<GuardReason>(['frozen', 'overpay', 'state', 'overlap', 'credit'])
+
+/**
+ * Selects a row while writes are frozen; ?1 is the request's now. A freeze without `freeze_until` has
+ * no end ("9999" is later than every instant).
+ */
+export const FROZEN_SQL =
+  "SELECT 1 FROM meta f WHERE f.key = 'write_frozen' AND f.value = '1' " +
+  "AND COALESCE((SELECT u.value FROM meta u WHERE u.key = 'freeze_until'), '9999') > ?1"
+
+/**
+ * A statement that fails its batch with the reason's constraint when `conditionSql` selects a row. Put it
+ * after the statements whose effect it tests: it sees the state they left.
+ */
+export function guard(
+  db: D1Database,
+  reason: GuardReason,
+  conditionSql: string,
+  ...values: unknown[]
+): D1PreparedStatement {
+  // The reason becomes SQL text, so only the fixed words pass; the condition's values stay parameters.
+  if (!GUARD_REASONS.has(reason)) throw new Error(`unknown guard reason ${reason}`)
+  return db
+    .prepare(`INSERT INTO _guard (reason) SELECT '${reason}' WHERE EXISTS (${conditionSql})`)
+    .bind(...values)
+}
+
+/** One audit row. `entityId` is stored as text; `detail` as JSON text, null only when not given. */
+export interface AuditEntry {
+  action: string
+  entity?: string | null
+  entityId?: unknown
+  detail?: unknown
+}
+
+export interface WriteOptions {
+  audit?: AuditEntry[]
+  /** Absent: from the request's Idempotency-Key header; null: no key whatever the header says. */
+  idemKey?: string | null
+  /** Leaves out the freeze guard (a device's revocation only). */
+  allowWhenFrozen?: boolean
+  /**
+   * A reply known before the batch runs, stored with the key's row in the same transaction, so a
+   * committed write never loses its reply. Used only when there is a key.
+   */
+  reply?: unknown
+}
+
+/** What each of the route's own statements did. */
+export interface WriteResult {
+  /** The new row id of an insert (SQLite's last insert rowid after the statement). */
+  id: number
+  changes: number
+  results: unknown[]
+}
+
+// Requests whose reply was stored inside their batch, by key, so withIdempotency does not store it again.
+const repliesInBatch = new WeakMap<object, string>()
+
+/** True when this request's batch under `key` already stored its reply. */
+export function replyStoredInBatch(c: Ctx, key: string): boolean {
+  return repliesInBatch.get(c) === key
+}
+
+/**
+ * Commits the route's statements as one transaction between the head (freeze guard, idempotency row)
+ * and the tail (write counter, audit rows), and maps the database's refusals to error codes.
+ * Returns the results of the route's statements only, in their order.
+ */
+export async function runWrite(c: Ctx, stmts: D1PreparedStatement[], opts: WriteOptions = {}) {
+  const db = c.env.DB
+  const at = nowIso(c)
+  // Absent on the public routes (setup, join, manager transfer).
+  const auth = c.get('auth') as AuthContext | undefined
+  const userId = auth ? auth.userId : null
+
+  const head: D1PreparedStatement[] = []
+  if (!opts.allowWhenFrozen) head.push(guard(db, 'frozen', FROZEN_SQL, at))
+  const key = opts.idemKey === undefined ? idemKeyFrom(c) : opts.idemKey
+  const replyText = key !== null && opts.reply !== undefined ? JSON.stringify(opts.reply) : null
+  if (key !== null) {
+    head.push(
+      db
+        .prepare('INSERT INTO idempotency (key, user_id, at, response) VALUES (?1, ?2, ?3, ?4)')
+        .bind(key, userId ?? 0, at, replyText),
+    )
+  }
+
+  const tail: D1PreparedStatement[] = [
+    db.prepare("UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'write_seq'"),
+  ]
+  for (const entry of opts.audit ?? []) {
+    tail.push(
+      db
+        .prepare(
+          'INSERT INTO audit_log (at, user_id, device_id, branch_id, action, entity, entity_id, detail) ' +
+            'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8)',
+        )
+        .bind(
+          at,
+          userId,
+          auth ? auth.deviceId : null,
+          auth ? auth.activeBranchId : null,
+          entry.action,
+          entry.entity ?? null,
+          entry.entityId === undefined || entry.entityId === null ? null : String(entry.entityId),
+          entry.detail === undefined ? null : JSON.stringify(entry.detail),
+        ),
+    )
+  }
+
+  let results: D1Result[]
+  try {
+    results = await db.batch([...head, ...stmts, ...tail])
+  } catch (err) {
+    throw writeFailure(err)
+  }
+  if (replyText !== null && key !== null) repliesInBatch.set(c, key)
+  return results.slice(head.length, head.length + stmts.length).map(
+    (r): WriteResult => ({
+      id: r.meta.last_row_id,
+      changes: r.meta.changes,
+      results: r.results ?? [],
+    }),
+  )
+}
+
+const UNIQUE_MARK = 'UNIQUE constraint failed: '
+
+/** The database's refusal as the client's error; anything unknown passes through to the error hook. */
+export function writeFailure(err: unknown): unknown {
+  const text = failureText(err)
+  for (const [name, e] of Object.entries(GUARD_ERRORS)) {
+    // A whole name only: "booking_state" must not read as g_state.
+    if (new RegExp(`\\b${name}\\b`).test(text)) return new ApiErr(e.code, e.status)
+  }
+  if (text.includes('idempotency.key')) return new ApiErr('duplicate_request', 409)
+  const at = text.indexOf(UNIQUE_MARK)
+  if (at >= 0) {
+    // D1 appends its own ": SQLITE_CONSTRAINT..." to the database's text.
+    const message = text.slice(at + UNIQUE_MARK.length).replace(/: SQLITE_[A-Z_]+.*$/s, '').trim()
+    return new ApiErr('conflict', 409, { message })
+  }
+  if (text.includes('FOREIGN KEY constraint failed')) {
+    return new ApiErr('validation', 400, { message: 'reference_not_found' })
+  }
+  return err
+}
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
 }
