@@ -3,14 +3,20 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   plugins: [
-    cloudflareTest({
+    cloudflareTest(({ inject }) => ({
       wrangler: { configPath: './wrangler.jsonc' },
       miniflare: {
-        bindings: { ENVIRONMENT: 'test' },
-        // DB is the worker's own; the others are scratch databases for the migration upgrade tests.
-        d1Databases: ['DB', 'DB_FRESH', 'DB_V3A', 'DB_V3B', 'DB_V4', 'DB_V9', 'DB_RACE', 'DB_FAIL'],
+        bindings: {
+          ENVIRONMENT: 'test',
+          // The stand-in push relay started by the global setup; only ever on the loopback address.
+          PUSH_RELAY_URL: `http://127.0.0.1:${inject('relayPort')}`,
+          PUSH_RELAY_KEY: 'test-relay-key',
+        },
+        // DB is the worker's own; the others are scratch databases for the migration upgrade tests,
+        // and DB2 is the second, new server that the restore tests restore into.
+        d1Databases: ['DB', 'DB_FRESH', 'DB_V3A', 'DB_V3B', 'DB_V4', 'DB_V9', 'DB_RACE', 'DB_FAIL', 'DB2'],
       },
-    }),
+    })),
   ],
-  test: { include: ['test/**/*.test.ts'] },
+  test: { include: ['test/**/*.test.ts'], globalSetup: ['./test/support/relay-stub.ts'] },
 })

@@ -1,6 +1,248 @@
 // Backup runs and paged export (signed in), and the restore routes (public, with their own credentials).
+// The backup routes write with plain batches: they work while writes are frozen and never move write_seq.
 import { Hono } from 'hono'
+import { randomToken } from '@kestrum/shared/crypto'
+import { inQuietWindow } from '@kestrum/shared/domain'
+import { getState } from '../auth'
+import {
+  exportPage,
+  FREEZE_HARD_MIN,
+  FREEZE_MAX_MIN,
+  isBackupTable,
+  META_EXCLUDED,
+  noticeOpensStart,
+  PAGE_MAX,
+  pushedFreeze,
+  RECENT_RUNS,
+  tableCounts,
+} from '../backup'
+import { all, type Ctx, fail, first, int, nowIso, setMetaStmt, str } from '../db'
+import { SCHEMA_VERSION } from '../migrate'
+import { restoreBegin, restoreChunk, restoreCommit } from '../restore'
 import type { AppEnv } from '../types'
+import { requireManagerDevice as requireManager } from './devices'
 
 export const backupApp = new Hono<AppEnv>()
 export const restoreApp = new Hono<AppEnv>()
+
+const MINUTE_MS = 60_000
+
+export interface BackupRun {
+  id: string
+  started_at: string
+  finished_at: string | null
+  status: 'running' | 'exported' | 'succeeded' | 'failed' | 'aborted'
+  write_seq: number | null
+  data_as_of: string | null
+  freeze_ms: number | null
+  size_bytes: number | null
+  error: string | null
+  device_id: string | null
+}
+
+type Body = Record<string, unknown>
+
+/** The JSON body as an object; no body at all reads as an empty one (announce and abort may send none). */
+export async function bodyOf(c: Ctx): Promise<Body> {
+  const text = await c.req.text()
+  if (text.trim() === '') return {}
+  const v: unknown = JSON.parse(text)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {}
+}
+
+function later(c: Ctx, ms: number): string {
+  return new Date(c.get('now').getTime() + ms).toISOString()
+}
+
+async function quietWindow(c: Ctx): Promise<{ start: string; end: string; inside: boolean }> {
+  const rows = await all<{ key: string; value: string }>(
+    c.env.DB,
+    "SELECT key, value FROM settings WHERE branch_id = 0 AND key IN ('quiet_start', 'quiet_end')",
+  )
+  const byKey = Object.fromEntries(rows.map((r) => [r.key, r.value]))
+  const start = byKey.quiet_start ?? '23:00'
+  const end = byKey.quiet_end ?? '07:00'
+  const zone = getState(c).meta.timezone ?? 'Africa/Cairo'
+  return { start, end, inside: inQuietWindow(c.get('now'), zone, start, end) }
+}
+
+/** The running run of this id, started by the caller's device. */
+async function activeRun(c: Ctx, runId: string): Promise<BackupRun> {
+  const run = await first<BackupRun>(c.env.DB, "SELECT * FROM backup_runs WHERE id = ?1 AND status = 'running'", runId)
+  if (!run) fail('not_found', 404, { reason: 'run_not_active' })
+  if (run.device_id !== c.get('auth').deviceId) fail('forbidden', 403)
+  return run
+}
+
+function runIdOf(v: unknown): string {
+  return str(v, 'run_id', 1, 40)
+}
+
+function truthy(v: unknown): boolean {
+  return v === true || (typeof v === 'number' && v !== 0 && !Number.isNaN(v)) || (typeof v === 'string' && v !== '')
+}
+
+backupApp.get('/status', async (c) => {
+  const { meta } = getState(c)
+  const runs = c.get('auth').isAdmin
+    ? await all<BackupRun>(c.env.DB, 'SELECT * FROM backup_runs ORDER BY started_at DESC LIMIT ?1', RECENT_RUNS)
+    : []
+  const quiet = await quietWindow(c)
+  const freezeUntil = meta.freeze_until ?? null
+  return c.json({
+    runs,
+    quiet: { start: quiet.start, end: quiet.end },
+    in_quiet_window: quiet.inside,
+    frozen: meta.write_frozen === '1' && freezeUntil !== null && freezeUntil > nowIso(c),
+    freeze_until: freezeUntil,
+    notice:
+      meta.freeze_notice_at !== undefined
+        ? { at: meta.freeze_notice_at, expected_sec: Number(meta.freeze_expected_sec) }
+        : null,
+  })
+})
+
+backupApp.post('/announce', async (c) => {
+  requireManager(c)
+  const body = await bodyOf(c)
+  const raw = body.expected_sec
+  const expected = raw === undefined || raw === null ? 60 : int(raw, 'expected_sec', 5, 900)
+  const db = c.env.DB
+  await db.batch([setMetaStmt(db, 'freeze_notice_at', nowIso(c)), setMetaStmt(db, 'freeze_expected_sec', String(expected))])
+  return c.json({ ok: true, start_after: later(c, 30_000) })
+})
+
+backupApp.post('/start', async (c) => {
+  requireManager(c)
+  const body = await bodyOf(c)
+  const db = c.env.DB
+  const now = nowIso(c)
+  const quiet = await quietWindow(c)
+  if (!quiet.inside) {
+    if (body.mode !== 'now') fail('conflict', 409, { reason: 'outside_quiet_window' })
+    if (!truthy(body.confirm_outside_quiet)) fail('validation', 400, { reason: 'confirm_required' })
+    if (!noticeOpensStart(getState(c).meta.freeze_notice_at, c.get('now'))) {
+      fail('conflict', 409, { reason: 'announce_first' })
+    }
+  }
+  const hardBefore = later(c, -FREEZE_HARD_MIN * MINUTE_MS)
+  const running = await first<{ id: string }>(
+    db,
+    "SELECT id FROM backup_runs WHERE status = 'running' AND started_at > ?1 ORDER BY started_at DESC LIMIT 1",
+    hardBefore,
+  )
+  if (running) fail('conflict', 409, { reason: 'backup_running', run_id: running.id })
+
+  const runId = `bk-${randomToken(9)}`
+  const freezeUntil = later(c, FREEZE_MAX_MIN * MINUTE_MS)
+  await db.batch([
+    db.prepare("UPDATE backup_runs SET status = 'aborted', finished_at = ?1 WHERE status = 'running'").bind(now),
+    setMetaStmt(db, 'write_frozen', '1'),
+    setMetaStmt(db, 'freeze_reason', 'backup'),
+    setMetaStmt(db, 'freeze_until', freezeUntil),
+    db.prepare("DELETE FROM meta WHERE key IN ('freeze_notice_at', 'freeze_expected_sec')"),
+    db
+      .prepare(
+        `INSERT INTO backup_runs (id, started_at, status, write_seq, data_as_of, device_id)
+         VALUES (?1, ?2, 'running', CAST(COALESCE((SELECT value FROM meta WHERE key = 'write_seq'), '0') AS INTEGER), ?2, ?3)`,
+      )
+      .bind(runId, now, c.get('auth').deviceId),
+  ])
+
+  const tables = await tableCounts(db)
+  const metaRows = await all<{ key: string; value: string }>(db, 'SELECT key, value FROM meta ORDER BY key')
+  const { meta } = getState(c)
+  return c.json({
+    run_id: runId,
+    data_as_of: now,
+    schema_version: SCHEMA_VERSION,
+    clinic_id: meta.clinic_id ?? null,
+    clinic_name: meta.clinic_name ?? null,
+    tables,
+    meta: metaRows.filter((r) => !META_EXCLUDED.has(r.key)),
+    freeze_until: freezeUntil,
+    wiped_at: metaRows.find((r) => r.key === 'wiped_at')?.value ?? null,
+  })
+})
+
+backupApp.get('/export', async (c) => {
+  requireManager(c)
+  const run = await activeRun(c, runIdOf(c.req.query('run_id')))
+  const pushTo = pushedFreeze(getState(c).meta.freeze_until, run.started_at, c.get('now'))
+  if (pushTo !== null) await setMetaStmt(c.env.DB, 'freeze_until', pushTo).run()
+
+  const table = c.req.query('table')
+  if (!isBackupTable(table)) fail('validation', 400, { field: 'table' })
+  const afterRaw = Number(c.req.query('after'))
+  const after = Number.isFinite(afterRaw) ? afterRaw : 0
+  const limitRaw = Number(c.req.query('limit'))
+  const limit = Number.isSafeInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, PAGE_MAX) : PAGE_MAX
+  return c.json(await exportPage(c.env.DB, table, after, limit))
+})
+
+backupApp.post('/export-done', async (c) => {
+  requireManager(c)
+  const body = await bodyOf(c)
+  const run = await activeRun(c, runIdOf(body.run_id))
+  const db = c.env.DB
+  const freezeMs = c.get('now').getTime() - Date.parse(run.started_at)
+  // The counter is compared inside the update, so a write that lands before this batch still fails the run.
+  const res = await db.batch([
+    setMetaStmt(db, 'write_frozen', '0'),
+    db.prepare("DELETE FROM meta WHERE key IN ('freeze_reason', 'freeze_until')"),
+    db
+      .prepare(
+        `UPDATE backup_runs SET freeze_ms = ?2,
+           status = CASE WHEN write_seq = CAST(COALESCE((SELECT value FROM meta WHERE key = 'write_seq'), '0') AS INTEGER)
+             THEN 'exported' ELSE 'failed' END,
+           error = CASE WHEN write_seq = CAST(COALESCE((SELECT value FROM meta WHERE key = 'write_seq'), '0') AS INTEGER)
+             THEN NULL ELSE 'write_seq_changed' END
+         WHERE id = ?1 AND status = 'running'
+         RETURNING status`,
+      )
+      .bind(run.id, freezeMs),
+  ])
+  const updated = res[2].results[0] as { status: string } | undefined
+  if (!updated) fail('not_found', 404, { reason: 'run_not_active' })
+  if (updated.status !== 'exported') fail('conflict', 409, { reason: 'inconsistent_snapshot' })
+  return c.json({ ok: true, freeze_ms: freezeMs })
+})
+
+backupApp.post('/confirm', async (c) => {
+  requireManager(c)
+  const body = await bodyOf(c)
+  const ok = body.ok !== false
+  const runId = runIdOf(body.run_id)
+  const rawSize = body.size_bytes
+  const size = rawSize === undefined || rawSize === null ? 0 : int(rawSize, 'size_bytes', 0)
+  const error = ok ? null : (body.error === undefined || body.error === null ? 'upload_failed' : String(body.error)).slice(0, 200)
+  const res = await c.env.DB.prepare(
+    `UPDATE backup_runs SET status = ?2, finished_at = ?3, size_bytes = ?4, error = ?5
+     WHERE id = ?1 AND status = 'exported' AND device_id = ?6`,
+  )
+    .bind(runId, ok ? 'succeeded' : 'failed', nowIso(c), size === 0 ? null : size, error, c.get('auth').deviceId)
+    .run()
+  if (res.meta.changes === 0) fail('not_found', 404)
+  return c.json({ ok: true })
+})
+
+backupApp.post('/abort', async (c) => {
+  requireManager(c)
+  const db = c.env.DB
+  await db.batch([
+    setMetaStmt(db, 'write_frozen', '0'),
+    db.prepare(
+      "DELETE FROM meta WHERE key IN ('freeze_reason', 'freeze_until', 'freeze_notice_at', 'freeze_expected_sec')",
+    ),
+    db
+      .prepare("UPDATE backup_runs SET status = 'aborted', finished_at = ?1, error = 'aborted' WHERE status = 'running'")
+      .bind(nowIso(c)),
+  ])
+  return c.json({ ok: true })
+})
+
+restoreApp.post('/begin', async (c) => c.json({ restore_token: await restoreBegin(c, await bodyOf(c)) }))
+
+restoreApp.post('/chunk', async (c) => c.json({ ok: true, inserted: await restoreChunk(c, await bodyOf(c)) }))
+
+restoreApp.post('/commit', async (c) => c.json({ ok: true, report: await restoreCommit(c, await bodyOf(c)) }))
