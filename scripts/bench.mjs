@@ -32,7 +32,12 @@ function startWorker(name, args, cwd) {
   const child = spawn(wrangler, flags, {
     cwd,
     // Nothing leaves the machine: no metrics, no fetch of the Request.cf placeholder.
-    env: { ...process.env, WRANGLER_SEND_METRICS: 'false', CLOUDFLARE_CF_FETCH_ENABLED: 'false', NO_COLOR: '1' },
+    env: {
+      ...process.env,
+      WRANGLER_SEND_METRICS: 'false',
+      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+      NO_COLOR: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -112,15 +117,36 @@ function summary(samples) {
 async function main() {
   ensureInstalled()
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-'))
-  const [serverPort, serverInspector, basePort, baseInspector] = [await freePort(), await freePort(), await freePort(), await freePort()]
+  const [serverPort, serverInspector, basePort, baseInspector] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ]
   const server = startWorker(
     'clinic server',
-    ['--port', String(serverPort), '--inspector-port', String(serverInspector), '--persist-to', join(dir, 'server')],
+    [
+      '--port',
+      String(serverPort),
+      '--inspector-port',
+      String(serverInspector),
+      '--persist-to',
+      join(dir, 'server'),
+    ],
     join(root, 'server'),
   )
   const baseline = startWorker(
     'baseline',
-    ['-c', 'wrangler.jsonc', '--port', String(basePort), '--inspector-port', String(baseInspector), '--persist-to', join(dir, 'baseline')],
+    [
+      '-c',
+      'wrangler.jsonc',
+      '--port',
+      String(basePort),
+      '--inspector-port',
+      String(baseInspector),
+      '--persist-to',
+      join(dir, 'baseline'),
+    ],
     join(root, 'server', 'bench'),
   )
   try {
@@ -137,7 +163,11 @@ async function main() {
       'PUT /api/settings (keyed)': () =>
         timed(`${api}/api/settings`, {
           method: 'PUT',
-          headers: { ...auth, 'Content-Type': 'application/json', 'Idempotency-Key': `bench-${++seq}-${b64url(6)}` },
+          headers: {
+            ...auth,
+            'Content-Type': 'application/json',
+            'Idempotency-Key': `bench-${++seq}-${b64url(6)}`,
+          },
           body: JSON.stringify({ clinic_phone: `0100${seq}` }),
         }),
     }
@@ -162,7 +192,9 @@ async function main() {
         'p95 / baseline': (r.p95 / base.p95).toFixed(2),
       }
     })
-    console.log(`wrangler dev (local workerd + local D1), sequential requests, ${base.n} rounds after ${WARMUP} warm-up`)
+    console.log(
+      `wrangler dev (local workerd + local D1), sequential requests, ${base.n} rounds after ${WARMUP} warm-up`,
+    )
     console.table(rows)
   } finally {
     stopAll()

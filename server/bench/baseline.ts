@@ -5,7 +5,9 @@ interface Env {
 
 export default {
   async fetch(_request: Request, env: Env): Promise<Response> {
-    const row = await env.DB.prepare('SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ?1').bind('table').first()
+    const row = await env.DB.prepare('SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ?1')
+      .bind('table')
+      .first()
     return Response.json(row)
   },
 } satisfies ExportedHandler<Env>

@@ -146,7 +146,9 @@ describe('the clock offset', () => {
     const id = await open('فرع الغد')
     const stamp = await db().prepare('SELECT created_at FROM branches WHERE id = ?1').bind(id).first<{ created_at: string }>()
     expect(Date.parse(stamp!.created_at)).toBeGreaterThan(Date.now() + DAY - 3_600_000)
-    const audit = await db().prepare("SELECT at FROM audit_log WHERE action = 'branch.create' ORDER BY id DESC LIMIT 1").first<{ at: string }>()
+    const audit = await db()
+      .prepare("SELECT at FROM audit_log WHERE action = 'branch.create' ORDER BY id DESC LIMIT 1")
+      .first<{ at: string }>()
     expect(audit!.at).toBe(stamp!.created_at)
 
     await setOffset(0)

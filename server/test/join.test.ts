@@ -142,7 +142,8 @@ describe('joining with a join code', () => {
     const past = new Date(Date.now() - 1000).toISOString()
     await db()
       .prepare(
-        "INSERT INTO join_codes (code_hash, branch_id, created_by, created_at, expires_at) VALUES (?1, 1, 1, '2024-01-01T00:00:00.000Z', ?2)",
+        `INSERT INTO join_codes (code_hash, branch_id, created_by, created_at, expires_at)
+         VALUES (?1, 1, 1, '2024-01-01T00:00:00.000Z', ?2)`,
       )
       .bind(await sha256Hex('AAAABBBB'), past)
       .run()

@@ -30,7 +30,9 @@ async function metaValue(key: string): Promise<string | null> {
 }
 
 const base = setupBody()
-const withClinic = (clinic: Record<string, unknown>) => ({ clinic: { ...(base.clinic as object), ...clinic } })
+const withClinic = (clinic: Record<string, unknown>) => ({
+  clinic: { ...(base.clinic as object), ...clinic },
+})
 const withAdmin = (admin: Record<string, unknown>) => ({ admin: { ...(base.admin as object), ...admin } })
 const withDevice = (device: unknown) => ({
   device: typeof device === 'object' && device !== null ? { ...(base.device as object), ...device } : device,
@@ -69,9 +71,17 @@ describe('before setup', () => {
     ['an admin salt of 15 characters', withAdmin({ salt: 's'.repeat(15) }), 'admin.salt'],
     ['an admin key of 39 characters', withAdmin({ key: 'k'.repeat(39) }), 'admin.key'],
     ['an admin key of 65 characters', withAdmin({ key: 'k'.repeat(65) }), 'admin.key'],
-    ['a recovery salt of 15 characters', { recovery_verifier: { salt: 's'.repeat(15), key: 'k'.repeat(43) } }, 'recovery_verifier.salt'],
+    [
+      'a recovery salt of 15 characters',
+      { recovery_verifier: { salt: 's'.repeat(15), key: 'k'.repeat(43) } },
+      'recovery_verifier.salt',
+    ],
     ['no recovery verifier', { recovery_verifier: undefined }, 'recovery_verifier.salt'],
-    ['a recovery key of 39 characters', { recovery_verifier: { salt: 's'.repeat(22), key: 'k'.repeat(39) } }, 'recovery_verifier.key'],
+    [
+      'a recovery key of 39 characters',
+      { recovery_verifier: { salt: 's'.repeat(22), key: 'k'.repeat(39) } },
+      'recovery_verifier.key',
+    ],
     ['a device that is no object', withDevice('phone'), 'device'],
     ['a device id of 15 characters', withDevice({ id: 'a'.repeat(15) }), 'device.id'],
     ['a device id holding a point', withDevice({ id: 'abcdefgh.ijklmnop' }), 'device.id'],
@@ -105,7 +115,7 @@ describe('setup', () => {
   const copy = () =>
     setupBody({
       clinic: { name: 'عيادة النور', country: 'Egypt' },
-      admin: { ...setupBody().admin as object, username: 'سما', is_doctor: 0 },
+      admin: { ...(setupBody().admin as object), username: 'سما', is_doctor: 0 },
     }) as any
   // The copy that committed; the checks below read its rows.
   let body: any
@@ -154,7 +164,9 @@ describe('setup', () => {
   it('creates one main branch, the six built-in roles and the admin', async () => {
     const branches = await db.prepare('SELECT id, name, is_main, status FROM branches').all()
     expect(branches.results).toEqual([{ id: 1, name: body.branch_name, is_main: 1, status: 'active' }])
-    const roles = await db.prepare('SELECT code, name_ar, name_en, permissions, builtin FROM roles ORDER BY id').all()
+    const roles = await db
+      .prepare('SELECT code, name_ar, name_en, permissions, builtin FROM roles ORDER BY id')
+      .all()
     expect(roles.results).toEqual(
       BUILTIN_ROLES.map((r) => ({
         code: r.code,
@@ -185,9 +197,18 @@ describe('setup', () => {
   })
 
   it('makes the owner phone the manager device and signs the admin in on it for 30 days', async () => {
-    const devices = await db.prepare('SELECT id, branch_id, name, platform, is_manager, status FROM devices').all()
+    const devices = await db
+      .prepare('SELECT id, branch_id, name, platform, is_manager, status FROM devices')
+      .all()
     expect(devices.results).toEqual([
-      { id: body.device.id, branch_id: 1, name: body.device.name, platform: 'android', is_manager: 1, status: 'active' },
+      {
+        id: body.device.id,
+        branch_id: 1,
+        name: body.device.name,
+        platform: 'android',
+        is_manager: 1,
+        status: 'active',
+      },
     ])
     const session = await db
       .prepare('SELECT device_id, created_at, expires_at, revoked FROM sessions WHERE token_hash = ?1')
@@ -214,16 +235,30 @@ describe('setup', () => {
   })
 
   it('writes one audit row without user, device or branch', async () => {
-    const rows = await db.prepare('SELECT user_id, device_id, branch_id, action, entity, entity_id, detail FROM audit_log').all()
+    const rows = await db
+      .prepare('SELECT user_id, device_id, branch_id, action, entity, entity_id, detail FROM audit_log')
+      .all()
     expect(rows.results).toEqual([
-      { user_id: null, device_id: null, branch_id: null, action: 'clinic.setup', entity: 'clinic', entity_id: clinicId, detail: null },
+      {
+        user_id: null,
+        device_id: null,
+        branch_id: null,
+        action: 'clinic.setup',
+        entity: 'clinic',
+        entity_id: clinicId,
+        detail: null,
+      },
     ])
   })
 
   it('gives a token that opens a session', async () => {
     const res = await api(token, 'GET', '/api/session')
     expect(res.status).toBe(200)
-    expect((await res.json<any>()).clinic).toMatchObject({ id: clinicId, currency: 'EGP', timezone: 'Africa/Cairo' })
+    expect((await res.json<any>()).clinic).toMatchObject({
+      id: clinicId,
+      currency: 'EGP',
+      timezone: 'Africa/Cairo',
+    })
   })
 
   it.each([

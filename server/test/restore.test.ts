@@ -4,6 +4,7 @@ import { SCHEMA_VERSION } from '../src/migrate'
 import {
   type Backup,
   call,
+  type Server,
   count,
   fewRowStmts,
   first,
@@ -28,15 +29,42 @@ beforeAll(async () => {
   const doctor = await addUser({ role: 'doctor', isDoctor: true })
   await addUser({ role: 'secretary' })
   await addDevice({ status: 'revoked' })
+  await addDevice()
   const db = origin.db
-  await db.batch([...recordStmts(db, 'rt', 30), ...fewRowStmts(db, 'rt', doctor.id)])
-  await setMeta(db, 'file_no_hint', '30')
+  // More patients than one chunk of 400 holds, so their tables travel in several chunks.
+  await db.batch([...recordStmts(db, 'rt', 450), ...fewRowStmts(db, 'rt', doctor.id)])
+  await setMeta(db, 'file_no_hint', '450')
   backup = await takeBackup(origin, clinic.token)
 })
 
 function withoutRowsOf(rows: Row[], drop: (r: Row) => boolean): Row[] {
   return rows.filter((r) => !drop(r))
 }
+
+const begin = (server: Server, body: unknown, headers: Record<string, string> = {}) =>
+  call(server, (headers.token as string | undefined) ?? null, 'POST', '/api/public/restore/begin', body, headers)
+
+const chunk = (server: Server, restoreToken: string, table: string, rows: unknown) =>
+  call(server, null, 'POST', '/api/public/restore/chunk', { restore_token: restoreToken, table, rows })
+
+const header = (over: Record<string, unknown> = {}) => ({
+  header: { clinic_id: clinic.clinicId, schema_version: SCHEMA_VERSION, ...over },
+})
+
+describe('restore on a server that was never set up', () => {
+  it('begins without any credential, and a second begin takes the restore over', async () => {
+    const one = await begin(second, header())
+    expect(one.status).toBe(200)
+    expect(one.body.restore_token).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect((await chunk(second, one.body.restore_token, 'families', [{ id: 1, name: 'x', created_at: 'y' }])).body)
+      .toEqual({ ok: true, inserted: 1 })
+    const two = await begin(second, header())
+    expect((await chunk(second, one.body.restore_token, 'families', [])).body.details).toEqual({ reason: 'restore_token' })
+    expect(await count(second.db, 'SELECT COUNT(*) AS n FROM rs_families')).toBe(0)
+    expect((await chunk(second, two.body.restore_token, 'families', [])).body).toEqual({ ok: true, inserted: 0 })
+    expect(await meta(second.db, 'clinic_id')).toBeNull()
+  })
+})
 
 describe('a backup restored into a second, new server', () => {
   let result: Awaited<ReturnType<typeof restore>>
@@ -51,7 +79,7 @@ describe('a backup restored into a second, new server', () => {
       invoice_balance_mismatches: 0,
       duplicate_file_numbers: 0,
       active_admins: 1,
-      counts: { patients: 30, invoices: 30, payments: 30 },
+      counts: { patients: 450, invoices: 450, payments: 450 },
     })
   })
 
@@ -92,7 +120,8 @@ describe('a backup restored into a second, new server', () => {
   it('takes the clinic meta over and keeps its own counters', async () => {
     const rows = await tableRows(second.db, 'meta')
     const carried = rows.filter((r) => !META_EXCLUDED.has(r.key as string))
-    const expected = [...backup.meta, { key: 'clinic_id', value: clinic.clinicId }]
+    expect(backup.meta).toContainEqual({ key: 'clinic_id', value: clinic.clinicId })
+    const expected = [...backup.meta]
     const byKey = (a: Row, b: Row) => String(a.key).localeCompare(String(b.key))
     expect(carried.sort(byKey)).toEqual(expected.sort(byKey))
     expect(await meta(second.db, 'file_no_hint')).toBe('0')
@@ -138,5 +167,200 @@ describe('a restore into the same clinic server', () => {
     // The next tests of the file sign in again on the new manager phone.
     clinic.token = await signIn(clinic.admin, result.deviceId!)
     clinic.deviceId = result.deviceId!
+  })
+})
+
+describe('who may begin a restore of a set-up server', () => {
+  let doctorToken: string
+
+  beforeAll(async () => {
+    const doctor = await addUser({ role: 'doctor', isDoctor: true })
+    doctorToken = await signIn(doctor, clinic.deviceId)
+  })
+
+  const ip = () => `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
+
+  it.each([
+    ['an admin session on the manager phone, without the key', () => ({ token: clinic.token }), {}, 200, undefined],
+    ['the recovery key, without a session', () => ({}), () => ({ recovery_key: clinic.recovery.key }), 200, undefined],
+    ['a doctor session with the recovery key', () => ({ token: doctorToken }), () => ({ recovery_key: clinic.recovery.key }), 200, undefined],
+    ['a doctor session alone', () => ({ token: doctorToken }), {}, 403, { reason: 'manager_device_only' }],
+    ['nothing at all', () => ({}), {}, 403, { reason: 'manager_device_only' }],
+    ['a wrong recovery key', () => ({}), { recovery_key: 'not-the-key' }, 401, { reason: 'bad_recovery' }],
+  ])('%s answers %#', async (_name, auth, extra, status, details) => {
+    const a = auth() as { token?: string }
+    const body = { ...header(), ...(typeof extra === 'function' ? extra() : extra) }
+    const res = await call(first, a.token ?? null, 'POST', '/api/public/restore/begin', body, { 'CF-Connecting-IP': ip() })
+    expect(res.status).toBe(status)
+    if (details) expect(res.body.details).toEqual(details)
+  })
+
+  it.each([
+    ['a backup of another clinic', { clinic_id: 'CL-someoneelse12' }, 403, 'forbidden', { reason: 'other_clinic_backup' }],
+    ['a newer schema', { schema_version: SCHEMA_VERSION + 1 }, 409, 'update_required', undefined],
+    ['a header without clinic id', { clinic_id: undefined }, 400, 'validation', { field: 'header.clinic_id' }],
+  ])('refuses %s before looking at the key, counting nothing', async (_name, over, status, error, details) => {
+    const from = ip()
+    const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(over), recovery_key: 'wrong' }, {
+      'CF-Connecting-IP': from,
+    })
+    expect([res.status, res.body.error, res.body.details]).toEqual([status, error, details])
+    expect(await count(first.db, 'SELECT COUNT(*) AS n FROM rate_limits WHERE bucket = ?1', `restore-ip:${from}`)).toBe(0)
+  })
+
+  it('answers 429 after five wrong keys from one address, even to the right key', async () => {
+    const from = { 'CF-Connecting-IP': ip() }
+    for (let i = 0; i < 5; i++) {
+      const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: `bad-${i}` }, from)
+      expect(res.status).toBe(401)
+    }
+    const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: clinic.recovery.key }, from)
+    expect(res.status).toBe(429)
+    const elsewhere = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: clinic.recovery.key }, {
+      'CF-Connecting-IP': ip(),
+    })
+    expect(elsewhere.status).toBe(200)
+  })
+})
+
+describe('restore chunks', () => {
+  let token: string
+  beforeAll(async () => {
+    token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
+  })
+
+  it('leaves out the server\'s own meta keys and the clinic id', async () => {
+    const rows = [
+      { key: 'write_seq', value: '99' },
+      { key: 'wiped_at', value: '2020-01-01T00:00:00.000Z' },
+      { key: 'schema_version', value: '3' },
+      { key: 'clinic_id', value: 'CL-other' },
+      { key: 'clinic_name', value: 'Restored' },
+      { key: 'currency', value: 'USD' },
+    ]
+    expect((await chunk(first, token, 'meta', rows)).body).toEqual({ ok: true, inserted: 2 })
+    expect(await tableRows(first.db, 'rs_meta')).toEqual(rows.slice(4))
+  })
+
+  it('fails a meta chunk sent twice at once', async () => {
+    expect((await chunk(first, token, 'meta', [{ key: 'country', value: 'EG' }])).status).toBe(200)
+    expect((await chunk(first, token, 'meta', [{ key: 'country', value: 'EG' }])).status).toBe(500)
+  })
+
+  it('stages values by column name: booleans as 1 and 0, nested values as JSON text, missing ones as null', async () => {
+    const res = await chunk(first, token, 'patients', [
+      { id: 9001, file_no: 9001, full_name: 'A', medical_history: { heart: true }, phone: null, created_branch_id: true },
+      { id: 9002, file_no: false, full_name: 'B', unknown_column: 'ignored' },
+    ])
+    expect(res.body).toEqual({ ok: true, inserted: 2 })
+    const rows = await first.db
+      .prepare('SELECT id, file_no, full_name, medical_history, phone, created_branch_id FROM rs_patients ORDER BY rowid')
+      .all()
+    expect(rows.results).toEqual([
+      { id: 9001, file_no: 9001, full_name: 'A', medical_history: '{"heart":true}', phone: null, created_branch_id: 1 },
+      { id: 9002, file_no: 0, full_name: 'B', medical_history: null, phone: null, created_branch_id: null },
+    ])
+    const cols = await first.db.prepare("SELECT cols FROM rs_cols WHERE tbl = 'patients'").first<{ cols: string }>()
+    expect(JSON.parse(cols!.cols)).toEqual(['id', 'file_no', 'full_name', 'phone', 'medical_history', 'created_branch_id'])
+  })
+
+  it.each([
+    ['a table a backup does not carry', { table: 'sessions', rows: [] }, { field: 'table' }],
+    ['rows that are not a list', { table: 'families', rows: { id: 1 } }, { field: 'rows' }],
+    ['more than 2000 rows', { table: 'families', rows: Array.from({ length: 2001 }, (_, i) => ({ id: i })) }, { field: 'rows' }],
+    ['rows that are not objects', { table: 'families', rows: ['x'] }, { field: 'rows' }],
+    ['a first row naming none of the columns', { table: 'families', rows: [{ nope: 1 }] }, { field: 'rows' }],
+  ])('refuses %s', async (_name, body, details) => {
+    const res = await call(first, null, 'POST', '/api/public/restore/chunk', { restore_token: token, ...body })
+    expect([res.status, res.body.details]).toEqual([400, details])
+  })
+
+  it('refuses a missing or wrong token', async () => {
+    for (const restore_token of [undefined, 'x'.repeat(32)]) {
+      const res = await call(first, null, 'POST', '/api/public/restore/chunk', { restore_token, table: 'families', rows: [] })
+      expect(res.status).toBe(restore_token === undefined ? 400 : 401)
+    }
+  })
+})
+
+describe('a restore commit that fails', () => {
+  it('leaves the live data, the token and the staged rows as they were when a chunk was sent twice', async () => {
+    const db = first.db
+    const before = { patients: await tableRows(db, 'patients'), seq: await meta(db, 'write_seq') }
+    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
+    for (const table of BACKUP_TABLES) {
+      for (let i = 0; i < backup.tables[table].length; i += 400) {
+        await chunk(first, token, table, backup.tables[table].slice(i, i + 400))
+      }
+    }
+    await chunk(first, token, 'patients', backup.tables.patients.slice(0, 400))
+    const res = await call(first, null, 'POST', '/api/public/restore/commit', {
+      restore_token: token,
+      device: { id: newDeviceId(), name: 'Phone', platform: 'android' },
+    })
+    expect([res.status, res.body]).toEqual([500, { error: 'internal' }])
+    expect(await tableRows(db, 'patients')).toEqual(before.patients)
+    expect(await meta(db, 'write_seq')).toBe(before.seq)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM rs_patients')).toBe(850)
+    expect((await call(first, clinic.token, 'GET', '/api/backup/status')).status).toBe(200)
+    expect((await chunk(first, token, 'families', [])).status).toBe(200)
+  })
+
+  it('refuses a device id shorter than 16 characters', async () => {
+    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
+    const res = await call(first, null, 'POST', '/api/public/restore/commit', { restore_token: token, device: { id: 'short' } })
+    expect([res.status, res.body.details]).toEqual([400, { field: 'device.id' }])
+  })
+})
+
+/** Drops the columns that later migrations added, as a backup made at version 4 would lack them. */
+function asVersion4(b: Backup): Backup {
+  const newer: Record<string, string[]> = {
+    patients: ['title', 'birth_year', 'email', 'custom_fields'],
+    appointments: ['status_kept'],
+    labs: ['builtin', 'sort', 'deleted_bucket'],
+    lab_jobs: ['group_key', 'hidden'],
+    expenses: ['charged_to'],
+    services: ['default_expense_category'],
+    lab_payments: ['method_id'],
+    prescriptions: ['rx_date', 'treatment_item_id', 'note', 'updated_at', 'deleted_at'],
+    medications: ['trade_name', 'generic_name', 'strength'],
+  }
+  const tables: Record<string, Row[]> = {}
+  for (const [table, rows] of Object.entries(b.tables)) {
+    tables[table] = rows.map((r) => {
+      const copy = { ...r }
+      for (const col of newer[table] ?? []) delete copy[col]
+      return copy
+    })
+  }
+  tables.payroll_closed = []
+  return { ...b, tables }
+}
+
+describe('a backup made under an older schema', () => {
+  it('gets the data fix-ups and the defaults of the newer columns', async () => {
+    const old = asVersion4(backup)
+    const [p1, p2] = old.tables.patients
+    old.tables.patients[0] = { ...p1, medical_history: JSON.stringify({ heart: true, bleeding: null, hepatitis: 'b' }) }
+    old.tables.patients[1] = { ...p2, birth_date: '1985-07-01' }
+    const res = await restore(second, old, { recoveryKey: clinic.recovery.key, schemaVersion: 4 })
+    expect(res.status).toBe(200)
+    const db = second.db
+    const patient = await db
+      .prepare('SELECT medical_history, birth_year, title, custom_fields FROM patients WHERE id = ?1')
+      .bind(p1.id)
+      .first()
+    expect(patient).toMatchObject({ title: '', custom_fields: '{}', birth_year: 1985 })
+    expect(JSON.parse(patient!.medical_history as string)).toEqual({ bleeding: null, ischemic_heart: true, liver_disease: 'b' })
+    expect(await db.prepare('SELECT birth_year FROM patients WHERE id = ?1').bind(p2.id).first()).toEqual({ birth_year: 1985 })
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE sort = 0')).toBe(0)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE builtin = 1 AND is_default = 1')).toBe(1)
+    expect(await count(db, "SELECT COUNT(*) AS n FROM expenses WHERE charged_to IS NOT 'clinic'")).toBe(0)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM appointments WHERE status_kept <> 0')).toBe(0)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM payroll_closed')).toBe(0)
+    expect(await count(db, "SELECT COUNT(*) AS n FROM devices WHERE is_manager = 1 AND status = 'active'")).toBe(1)
+    const audit = await db.prepare("SELECT detail FROM audit_log WHERE action = 'backup.restore' ORDER BY id DESC").first()
+    expect(audit).toEqual({ detail: '{"schema":4}' })
   })
 })

@@ -27,7 +27,10 @@ async function writeSeq(): Promise<number> {
 }
 
 async function stored(key: string): Promise<string | null> {
-  return db.prepare('SELECT value FROM settings WHERE branch_id = 0 AND key = ?1').bind(key).first<string>('value')
+  return db
+    .prepare('SELECT value FROM settings WHERE branch_id = 0 AND key = ?1')
+    .bind(key)
+    .first<string>('value')
 }
 
 describe('GET /api/settings', () => {
@@ -47,15 +50,22 @@ describe('GET /api/settings', () => {
   })
 
   it("lets the active branch's own row win over the clinic-wide value", async () => {
-    await db.prepare("INSERT INTO branches (id, name, is_main, status, created_at) VALUES (2, 'Branch 2', 0, 'active', '2024-01-01T00:00:00.000Z')").run()
-    await db.prepare("INSERT INTO settings (branch_id, key, value) VALUES (2, 'appointment_slot_min', '15')").run()
+    await db
+      .prepare(
+        "INSERT INTO branches (id, name, is_main, status, created_at) VALUES (2, 'Branch 2', 0, 'active', '2024-01-01T00:00:00.000Z')",
+      )
+      .run()
+    await db
+      .prepare("INSERT INTO settings (branch_id, key, value) VALUES (2, 'appointment_slot_min', '15')")
+      .run()
     expect((await settings({ 'X-Branch': '2' })).appointment_slot_min).toBe('15')
     expect((await settings({ 'X-Branch': '1' })).appointment_slot_min).toBe('30')
   })
 })
 
 describe('PUT /api/settings refusals', () => {
-  const fieldsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i}`, name: `Field ${i}`, type: 'text' }))
+  const fieldsOf = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `f${i}`, name: `Field ${i}`, type: 'text' }))
 
   it.each([
     ['the key file_no_locked', { file_no_locked: '1' }, { field: 'file_no_locked' }],
@@ -75,8 +85,16 @@ describe('PUT /api/settings refusals', () => {
     ['a currency holding a digit', { currency: 'E1P' }, { field: 'currency' }],
     ['an empty clinic name', { clinic_name: '   ' }, { field: 'clinic_name' }],
     ['a time zone that is no IANA zone', { timezone: 'Nowhere/Town' }, { field: 'timezone' }],
-    ['patient fields that are no JSON', { patient_fields_schema: 'not json' }, { field: 'patient_fields_schema' }],
-    ['patient fields that are no list', { patient_fields_schema: { a: 1 } }, { field: 'patient_fields_schema' }],
+    [
+      'patient fields that are no JSON',
+      { patient_fields_schema: 'not json' },
+      { field: 'patient_fields_schema' },
+    ],
+    [
+      'patient fields that are no list',
+      { patient_fields_schema: { a: 1 } },
+      { field: 'patient_fields_schema' },
+    ],
     ['41 patient fields', { patient_fields_schema: fieldsOf(41) }, { field: 'patient_fields_schema' }],
     ['an alert list that is no list', { medical_alerts_schema: '{}' }, { field: 'medical_alerts_schema' }],
     [
@@ -130,7 +148,12 @@ describe('PUT /api/settings accepted values', () => {
     ['a plain number', { consultation_fee: 15000 }, 'consultation_fee', '15000'],
     ['an alert list sent empty', { medical_alerts_schema: [] }, 'medical_alerts_schema', ''],
     ['patient fields sent as blank text', { patient_fields_schema: ' ' }, 'patient_fields_schema', '[]'],
-    ['a plain value of exactly 20,000 characters', { invoice_footer: 'y'.repeat(20_000) }, 'invoice_footer', 'y'.repeat(20_000)],
+    [
+      'a plain value of exactly 20,000 characters',
+      { invoice_footer: 'y'.repeat(20_000) },
+      'invoice_footer',
+      'y'.repeat(20_000),
+    ],
   ])('stores %s', async (_name, body, key, value) => {
     const res = await put(body)
     expect(await res.json<any>()).toEqual({ ok: true })
@@ -143,8 +166,14 @@ describe('PUT /api/settings accepted values', () => {
   })
 
   it('changes the name, currency and time zone in meta and answers them in the reply', async () => {
-    expect((await put({ clinic_name: '  عيادة الشفاء  ', currency: 'usd', timezone: 'Asia/Riyadh' })).status).toBe(200)
-    expect(await settings()).toMatchObject({ clinic_name: 'عيادة الشفاء', currency: 'USD', timezone: 'Asia/Riyadh' })
+    expect(
+      (await put({ clinic_name: '  عيادة الشفاء  ', currency: 'usd', timezone: 'Asia/Riyadh' })).status,
+    ).toBe(200)
+    expect(await settings()).toMatchObject({
+      clinic_name: 'عيادة الشفاء',
+      currency: 'USD',
+      timezone: 'Asia/Riyadh',
+    })
     expect((await put({ currency: 'EGP', timezone: 'Africa/Cairo' })).status).toBe(200)
   })
 
@@ -152,9 +181,15 @@ describe('PUT /api/settings accepted values', () => {
     const seq = await writeSeq()
     expect((await put({ clinic_address: 'Nile St' })).status).toBe(200)
     const row = await db
-      .prepare("SELECT entity, entity_id, detail FROM audit_log WHERE action = 'settings.update' ORDER BY id DESC")
+      .prepare(
+        "SELECT entity, entity_id, detail FROM audit_log WHERE action = 'settings.update' ORDER BY id DESC",
+      )
       .first()
-    expect(row).toEqual({ entity: null, entity_id: null, detail: JSON.stringify({ clinic_address: 'Nile St' }) })
+    expect(row).toEqual({
+      entity: null,
+      entity_id: null,
+      detail: JSON.stringify({ clinic_address: 'Nile St' }),
+    })
     expect(await writeSeq()).toBe(seq + 1)
     expect(await (await put({})).json<any>()).toEqual({ ok: true })
     expect(await writeSeq()).toBe(seq + 1)
@@ -173,7 +208,11 @@ describe('PUT /api/settings accepted values', () => {
 
 describe('first file number', () => {
   it('is set once: the second answers 409 file_no_locked', async () => {
-    await db.prepare("INSERT INTO meta (key, value) VALUES ('file_no_hint', '42') ON CONFLICT(key) DO UPDATE SET value = '42'").run()
+    await db
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES ('file_no_hint', '42') ON CONFLICT(key) DO UPDATE SET value = '42'",
+      )
+      .run()
     expect((await put({ file_no_start: '1000' })).status).toBe(200)
     expect(await stored('file_no_start')).toBe('1000')
     expect(await stored('file_no_locked')).toBe('1')
@@ -195,7 +234,9 @@ describe('currency decimals', () => {
 
   beforeAll(async () => {
     const row = await db
-      .prepare("INSERT INTO services (code, name_ar, price, default_expense) VALUES ('T-1', 'خدمة اختبار', 12345, 2005) RETURNING id")
+      .prepare(
+        "INSERT INTO services (code, name_ar, price, default_expense) VALUES ('T-1', 'خدمة اختبار', 12345, 2005) RETURNING id",
+      )
       .first<{ id: number }>()
     serviceId = row!.id
     await put({ consultation_fee: '15000' })
@@ -243,7 +284,10 @@ describe('currency decimals', () => {
     const before = await service()
     const res = await put({ currency: 'KWD' })
     expect(res.status).toBe(409)
-    expect(await res.json<any>()).toEqual({ error: 'conflict', details: { reason: 'currency_scale_locked', field: 'currency' } })
+    expect(await res.json<any>()).toEqual({
+      error: 'conflict',
+      details: { reason: 'currency_scale_locked', field: 'currency' },
+    })
     expect((await put({ currency: 'SAR' })).status).toBe(200)
     expect(await service()).toEqual(before)
     expect((await settings()).currency).toBe('SAR')

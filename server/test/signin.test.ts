@@ -63,7 +63,9 @@ async function setMeta(values: Record<string, string | null>): Promise<void> {
     if (v === null) await db.prepare('DELETE FROM meta WHERE key = ?1').bind(k).run()
     else
       await db
-        .prepare('INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+        .prepare(
+          'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        )
         .bind(k, v)
         .run()
   }
@@ -110,7 +112,9 @@ describe('salt', () => {
 describe('sign-in', () => {
   it('opens a 30-day session and writes one audit row without branch', async () => {
     const user = await addUser()
-    const before = await db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'auth.login'").first<number>('n')
+    const before = await db
+      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'auth.login'")
+      .first<number>('n')
     const { status, body } = await login(user.username.toUpperCase(), user.loginKey, phone, freshIp())
     expect(status).toBe(200)
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -121,7 +125,9 @@ describe('sign-in', () => {
     expect(session).toMatchObject({ user_id: user.id, device_id: phone, expires_at: body.expires_at })
     expect(Date.parse(session.expires_at) - Date.parse(session.created_at)).toBe(30 * 86_400_000)
     const audit = await db
-      .prepare("SELECT user_id, device_id, branch_id, entity, entity_id, detail FROM audit_log WHERE action = 'auth.login' ORDER BY id DESC")
+      .prepare(
+        "SELECT user_id, device_id, branch_id, entity, entity_id, detail FROM audit_log WHERE action = 'auth.login' ORDER BY id DESC",
+      )
       .all()
     expect(audit.results).toHaveLength(before! + 1)
     expect(audit.results[0]).toEqual({
@@ -152,7 +158,11 @@ describe('sign-in', () => {
   })
 
   it.each([
-    ['a device that never joined', async () => 'never-joined-device-1', { error: 'unauthorized', details: { reason: 'device_not_joined' } }],
+    [
+      'a device that never joined',
+      async () => 'never-joined-device-1',
+      { error: 'unauthorized', details: { reason: 'device_not_joined' } },
+    ],
     ['a revoked device', () => addDevice({ status: 'revoked' }), { error: 'device_revoked' }],
   ])('refuses %s without counting', async (_name, device, reply) => {
     const user = await addUser()
@@ -168,16 +178,19 @@ describe('sign-in', () => {
   it.each([
     ['a wrong key', {}, true],
     ['a deactivated user with the right key', { active: false }, false],
-  ])('answers %s with bad_credentials and counts it in both buckets and the lockout', async (_n, opts, wrong) => {
-    const user = await addUser(opts)
-    const ip = freshIp()
-    const { status, body } = await login(user.username, wrong ? newLoginKey() : user.loginKey, phone, ip)
-    expect(status).toBe(401)
-    expect(body).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
-    expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBe(1)
-    expect(await bucket(`login-user:${user.username}`)).toBe(1)
-    expect((await userRow(user.id))!.failed_attempts).toBe(1)
-  })
+  ])(
+    'answers %s with bad_credentials and counts it in both buckets and the lockout',
+    async (_n, opts, wrong) => {
+      const user = await addUser(opts)
+      const ip = freshIp()
+      const { status, body } = await login(user.username, wrong ? newLoginKey() : user.loginKey, phone, ip)
+      expect(status).toBe(401)
+      expect(body).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
+      expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBe(1)
+      expect(await bucket(`login-user:${user.username}`)).toBe(1)
+      expect((await userRow(user.id))!.failed_attempts).toBe(1)
+    },
+  )
 
   it('answers an unknown name like a wrong key, counting only the buckets', async () => {
     const ip = freshIp()
@@ -267,7 +280,13 @@ describe('session reply', () => {
 
   describe('freeze state', () => {
     afterEach(() =>
-      setMeta({ write_frozen: '0', freeze_reason: null, freeze_until: null, freeze_notice_at: null, freeze_expected_sec: null }),
+      setMeta({
+        write_frozen: '0',
+        freeze_reason: null,
+        freeze_until: null,
+        freeze_notice_at: null,
+        freeze_expected_sec: null,
+      }),
     )
 
     it.each([
@@ -290,7 +309,11 @@ describe('session reply', () => {
     })
 
     it('signs in while writes are frozen, without raising the write counter', async () => {
-      await setMeta({ write_frozen: '1', freeze_reason: 'backup', freeze_until: new Date(Date.now() + 10 * MIN).toISOString() })
+      await setMeta({
+        write_frozen: '1',
+        freeze_reason: 'backup',
+        freeze_until: new Date(Date.now() + 10 * MIN).toISOString(),
+      })
       const seq = await meta('write_seq')
       const user = await addUser()
       expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
@@ -329,7 +352,9 @@ describe('password change', () => {
     expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(401)
     expect((await login(user.username, newKey, phone, freshIp())).status).toBe(200)
     const audit = await db
-      .prepare("SELECT entity, entity_id FROM audit_log WHERE action = 'user.change_password' AND user_id = ?1")
+      .prepare(
+        "SELECT entity, entity_id FROM audit_log WHERE action = 'user.change_password' AND user_id = ?1",
+      )
       .bind(user.id)
       .all()
     expect(audit.results).toEqual([{ entity: 'user', entity_id: String(user.id) }])
@@ -342,7 +367,12 @@ describe('password change', () => {
   ])('refuses %s', async (_name, over, field) => {
     const user = await addUser()
     const token = await signIn(user, phone)
-    const res = await change(token, { old_login_key: user.loginKey, salt: randomToken(16), login_key: newLoginKey(), ...over })
+    const res = await change(token, {
+      old_login_key: user.loginKey,
+      salt: randomToken(16),
+      login_key: newLoginKey(),
+      ...over,
+    })
     expect(res.status).toBe(400)
     expect(await res.json<any>()).toEqual({ error: 'validation', details: { field } })
   })
@@ -350,7 +380,11 @@ describe('password change', () => {
   it('refuses a wrong old key, changes nothing, and counts it like a failed sign-in', async () => {
     const user = await addUser()
     const token = await signIn(user, phone)
-    const res = await change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
+    const res = await change(token, {
+      old_login_key: newLoginKey(),
+      salt: randomToken(16),
+      login_key: newLoginKey(),
+    })
     expect(res.status).toBe(401)
     expect(await res.json<any>()).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
     expect(await userRow(user.id)).toMatchObject({ pass_salt: user.salt, failed_attempts: 1 })
@@ -360,10 +394,15 @@ describe('password change', () => {
   it('stops guessing through a session once the user bucket is full', async () => {
     const user = await addUser()
     const token = await signIn(user, phone)
-    const guess = () => change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
+    const guess = () =>
+      change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
     for (let i = 0; i < 10; i++) await guess()
     expect((await userRow(user.id))!.locked_until).not.toBeNull()
-    const res = await change(token, { old_login_key: user.loginKey, salt: randomToken(16), login_key: newLoginKey() })
+    const res = await change(token, {
+      old_login_key: user.loginKey,
+      salt: randomToken(16),
+      login_key: newLoginKey(),
+    })
     expect(res.status).toBe(429)
     expect((await userRow(user.id))!.pass_salt).toBe(user.salt)
   })

@@ -21,8 +21,8 @@ devicesApp.post('/devices/join-code', async (c) => {
   requireManagerDevice(c)
   // The app sends no body when the code is for the active branch.
   const body: unknown = await c.req.json().catch(() => ({}))
-  const raw = body !== null && typeof body === 'object' ? (body as { branch_id?: unknown }).branch_id : undefined
-  const given = raw === undefined || raw === null || raw === '' ? 0 : int(raw, 'branch_id')
+  const raw = body !== null && typeof body === 'object' ? (body as { branch_id?: unknown }).branch_id : null
+  const given = raw == null || raw === '' ? 0 : int(raw, 'branch_id')
   if (given < 0) fail('validation', 400, { field: 'branch_id' })
   const branchId = given === 0 ? c.get('auth').activeBranchId : given
 

@@ -129,7 +129,12 @@ async function currencyStmts(c: Ctx, v: unknown): Promise<D1PreparedStatement[]>
 }
 
 /** The stored text of one setting key, or a failure naming the key. */
-async function settingStmts(c: Ctx, key: string, check: SettingCheck, v: unknown): Promise<D1PreparedStatement[]> {
+async function settingStmts(
+  c: Ctx,
+  key: string,
+  check: SettingCheck,
+  v: unknown,
+): Promise<D1PreparedStatement[]> {
   const db = c.env.DB
   if (check === 'rx') return [upsertSetting(db, key, JSON.stringify(normalizeRxPrint(v)))]
   if (check === 'fields') {
@@ -197,7 +202,9 @@ settingsApp.put('/settings', async (c) => {
   for (const [key, v] of Object.entries(body)) {
     if (key === 'clinic_name') {
       stmts.push(
-        db.prepare("UPDATE meta SET value = ?1 WHERE key = 'clinic_name'").bind(str(v, 'clinic_name', 1, 120)),
+        db
+          .prepare("UPDATE meta SET value = ?1 WHERE key = 'clinic_name'")
+          .bind(str(v, 'clinic_name', 1, 120)),
       )
     } else if (key === 'currency') {
       const list = await currencyStmts(c, v)

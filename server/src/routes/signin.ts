@@ -25,7 +25,9 @@ export const sessionApp = new Hono<AppEnv>()
 
 async function objectBody(c: Ctx): Promise<Record<string, unknown>> {
   const body: unknown = await c.req.json()
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {}
 }
 
 /** A new session for the caller's batch; the token is returned once and only its hash is stored. */
@@ -59,7 +61,11 @@ export async function decoySalt(secret: string | null, username: string): Promis
     false,
     ['sign'],
   )
-  const mac = await crypto.subtle.sign('HMAC', key, utf8.encode(username.toLowerCase()) as Uint8Array<ArrayBuffer>)
+  const mac = await crypto.subtle.sign(
+    'HMAC',
+    key,
+    utf8.encode(username.toLowerCase()) as Uint8Array<ArrayBuffer>,
+  )
   return bytesToB64url(new Uint8Array(mac).slice(0, 16))
 }
 
@@ -68,7 +74,11 @@ signinPublicApp.post('/salt', async (c) => {
   const username = str(body.username, 'username', 1, 40)
   const db = c.env.DB
   // Names compare without regard to ASCII case (the column's collation); inactive users get theirs too.
-  const user = await first<{ pass_salt: string }>(db, 'SELECT pass_salt FROM users WHERE username = ?1', username)
+  const user = await first<{ pass_salt: string }>(
+    db,
+    'SELECT pass_salt FROM users WHERE username = ?1',
+    username,
+  )
   const salt = user ? user.pass_salt : await decoySalt(await getMeta(db, 'salt_secret'), username)
   return c.json({ salt, iterations: LOGIN_KDF_ITERATIONS })
 })
@@ -171,7 +181,9 @@ export type SessionInfo = ReturnType<typeof sessionInfo>
 sessionApp.get('/session', (c) => c.json(sessionInfo(c)))
 
 sessionApp.post('/auth/logout', async (c) => {
-  await c.env.DB.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?1').bind(c.get('auth').tokenHash).run()
+  await c.env.DB.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?1')
+    .bind(c.get('auth').tokenHash)
+    .run()
   return c.json({ ok: true })
 })
 
@@ -189,7 +201,10 @@ sessionApp.post('/auth/change-password', async (c) => {
   // The old key is a password guess like a sign-in: the same user bucket and lockout bound a stolen session.
   await checkBucket(c, 'login-user', user.username)
   if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(oldKey)) !== user.pass_hash) {
-    await db.batch([bucketHitStmt(c, 'login-user', user.username), lockoutStmt(db, auth.userId, c.get('now'))])
+    await db.batch([
+      bucketHitStmt(c, 'login-user', user.username),
+      lockoutStmt(db, auth.userId, c.get('now')),
+    ])
     fail('unauthorized', 401, { reason: 'bad_credentials' })
   }
   const salt = str(body.salt, 'salt', 16, 64)
@@ -202,7 +217,9 @@ sessionApp.post('/auth/change-password', async (c) => {
         .prepare('UPDATE users SET pass_salt = ?2, pass_hash = ?3 WHERE id = ?1')
         .bind(auth.userId, salt, await sha256Hex(loginKey)),
       // Every other phone of the user signs out; this one stays signed in.
-      db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?1 AND token_hash <> ?2').bind(auth.userId, auth.tokenHash),
+      db
+        .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?1 AND token_hash <> ?2')
+        .bind(auth.userId, auth.tokenHash),
     ],
     { audit: [{ action: 'user.change_password', entity: 'user', entityId: auth.userId }] },
   )

@@ -70,10 +70,7 @@ export async function assertUserGrant(c: Ctx, next: Grant, prev?: Grant): Promis
   const db = c.env.DB
   const after = await effectivePerms(db, next.roleId, next.extra, next.denied)
   const before = prev ? await effectivePerms(db, prev.roleId, prev.extra, prev.denied) : new Set<string>()
-  assertCanGrant(
-    c,
-    [...after].filter((k) => !before.has(k)),
-  )
+  assertCanGrant(c, [...after].filter((k) => !before.has(k)))
 }
 
 function grantInput(body: Record<string, unknown>): Grant {
@@ -197,7 +194,15 @@ usersApp.get('/users', async (c) => {
   )
   if (!full) {
     // The directory shows who works here, never their sign-in names or rights.
-    return c.json(rows.map(({ id, display_name, is_doctor, branch_id, active }) => ({ id, display_name, is_doctor, branch_id, active })))
+    return c.json(
+      rows.map(({ id, display_name, is_doctor, branch_id, active }) => ({
+        id,
+        display_name,
+        is_doctor,
+        branch_id,
+        active,
+      })),
+    )
   }
   return c.json(
     rows.map((u) => ({
@@ -255,7 +260,12 @@ usersApp.post('/users', async (c) => {
     ],
     {
       audit: [
-        { action: 'user.create', entity: 'user', entityId: username, detail: { role_id: body.role_id, branch_id: branchId } },
+        {
+          action: 'user.create',
+          entity: 'user',
+          entityId: username,
+          detail: { role_id: body.role_id, branch_id: branchId },
+        },
       ],
     },
   )
@@ -330,7 +340,8 @@ usersApp.put('/users/:id', async (c) => {
     stmts.push(
       db
         .prepare(
-          'UPDATE users SET pass_salt = ?2, pass_hash = ?3, failed_attempts = 0, locked_until = NULL WHERE id = ?1',
+          `UPDATE users SET pass_salt = ?2, pass_hash = ?3, failed_attempts = 0, locked_until = NULL
+           WHERE id = ?1`,
         )
         .bind(id, salt, await sha256Hex(loginKey)),
       db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?1').bind(id),

@@ -11,7 +11,8 @@ let ipSeq = 0
 
 /** A caller address of its own, so each test counts in fresh guessing buckets. */
 export function newIp(): string {
-  return `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${++ipSeq % 250}`
+  ipSeq++
+  return `10.0.${Math.floor(ipSeq / 250)}.${ipSeq % 250}`
 }
 
 export function device(over: Partial<{ id: string; name: string; platform: string }> = {}) {
@@ -61,7 +62,8 @@ export async function staffWith(
 async function ensureEmptyRole(): Promise<void> {
   await db()
     .prepare(
-      "INSERT INTO roles (code, name_ar, name_en, permissions) VALUES ('access_empty', 'فارغ', 'Empty', '[]') ON CONFLICT(code) DO NOTHING",
+      `INSERT INTO roles (code, name_ar, name_en, permissions) VALUES ('access_empty', 'فارغ', 'Empty', '[]')
+       ON CONFLICT(code) DO NOTHING`,
     )
     .run()
 }
@@ -101,7 +103,10 @@ export async function whileFrozen<T>(work: () => Promise<T>): Promise<T> {
   await db().batch([
     db().prepare("UPDATE meta SET value = '1' WHERE key = 'write_frozen'"),
     db()
-      .prepare("INSERT INTO meta (key, value) VALUES ('freeze_until', ?1) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .prepare(
+        `INSERT INTO meta (key, value) VALUES ('freeze_until', ?1)
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+      )
       .bind(until),
   ])
   try {
@@ -114,7 +119,15 @@ export async function whileFrozen<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function lastAudit(action: string): Promise<{ entity: string | null; entity_id: string | null; detail: string | null; user_id: number | null } | null> {
+export interface AuditRow {
+  entity: string | null
+  entity_id: string | null
+  detail: string | null
+  user_id: number | null
+}
+
+/** The newest audit row of an action. */
+export async function lastAudit(action: string): Promise<AuditRow | null> {
   return db()
     .prepare('SELECT entity, entity_id, detail, user_id FROM audit_log WHERE action = ?1 ORDER BY id DESC LIMIT 1')
     .bind(action)

@@ -132,7 +132,12 @@ export function recordStmts(db: D1Database, tag: string, units: number, at = '20
      SELECT a.id, 1, ?1 || '-' || a.id, ?1 || '-h-' || a.id, ?2, '20100' || a.id, ?2, ?2
      FROM appointments a JOIN patients p ON p.id = a.patient_id WHERE p.${mine}`,
   ]
-  return sql.map((s) => db.prepare(s).bind(tag, at, units))
+  // D1 wants exactly as many values as the statement names.
+  const values = [tag, at, units]
+  return sql.map((s) => {
+    const used = Math.max(...[...s.matchAll(/\?(\d)/g)].map((m) => Number(m[1])))
+    return db.prepare(s).bind(...values.slice(0, used))
+  })
 }
 
 /** The tables that only a few rows of a clinic fill: payroll, aftercare texts and the booking pages. */

@@ -40,7 +40,13 @@ export function setupBody(over: Record<string, unknown> = {}): Record<string, un
   return {
     clinic: { name: 'عيادة الاختبار', currency: 'EGP', timezone: 'Africa/Cairo', country: 'EG' },
     branch_name: 'الفرع الرئيسي',
-    admin: { username: 'admin', display_name: 'Dr Admin', salt: randomToken(16), key: newLoginKey(), is_doctor: true },
+    admin: {
+      username: 'admin',
+      display_name: 'Dr Admin',
+      salt: randomToken(16),
+      key: newLoginKey(),
+      is_doctor: true,
+    },
     recovery_verifier: { salt: randomToken(16), key: newLoginKey() },
     device: { id: newDeviceId(), name: 'Owner phone', platform: 'android' },
     ...over,
@@ -48,7 +54,10 @@ export function setupBody(over: Record<string, unknown> = {}): Record<string, un
 }
 
 /** Sets the clinic up (once per test file: storage is per file) and signs its admin in on the manager phone. */
-export async function setupClinic(fetcher: Fetcher = selfFetch, over: Record<string, unknown> = {}): Promise<Clinic> {
+export async function setupClinic(
+  fetcher: Fetcher = selfFetch,
+  over: Record<string, unknown> = {},
+): Promise<Clinic> {
   const body = setupBody(over) as {
     admin: { username: string; salt: string; key: string }
     recovery_verifier: { salt: string; key: string }
@@ -120,7 +129,9 @@ export function api(
 }
 
 /** A joined phone, written straight into the database. */
-export async function addDevice(opts: { branchId?: number; status?: 'active' | 'revoked' } = {}): Promise<string> {
+export async function addDevice(
+  opts: { branchId?: number; status?: 'active' | 'revoked' } = {},
+): Promise<string> {
   const id = newDeviceId()
   await db()
     .prepare(
