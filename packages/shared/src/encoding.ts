@@ -43,7 +43,7 @@ export function b64urlToBytes(text: string): Uint8Array {
 
 const encoder = new TextEncoder()
 // ignoreBOM keeps a leading U+FEFF, so decode(encode(text)) gives the text back exactly.
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true })
 
 /** UTF-8 both ways; invalid byte sequences decode to U+FFFD. */
 export const utf8 = {

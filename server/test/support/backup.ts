@@ -258,3 +258,13 @@ export async function restore(server: Server, backup: Backup, opts: RestoreOpts 
   })
   return { ...committed, deviceId, restoreToken }
 }
+
+/** Sets the server clock to `instant` (give or take the real time that passes afterwards). */
+export async function pinClock(db: D1Database, instant: string): Promise<void> {
+  await setMeta(db, 'dev_clock_offset_ms', String(Date.parse(instant) - Date.now()))
+}
+
+/** The server clock as the next request will see it. */
+export async function serverClock(db: D1Database): Promise<number> {
+  return Date.now() + Number((await meta(db, 'dev_clock_offset_ms')) ?? '0')
+}
