@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, root } from './setup.mjs'
+import { benchBackup } from './bench-backup.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
 const WARMUP = 30
@@ -202,8 +203,10 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err.message)
-  stopAll()
-  process.exit(1)
-})
+main()
+  .then(benchBackup)
+  .catch((err) => {
+    console.error(err.message)
+    stopAll()
+    process.exit(1)
+  })

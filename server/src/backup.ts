@@ -118,7 +118,12 @@ export interface ExportPage {
 const CURSOR = '__rowid'
 
 /** Rows of one table after a row id, in row-id order; `table` is always one of `BACKUP_TABLES`. */
-export async function exportPage(db: D1Database, table: BackupTable, after: number, limit: number): Promise<ExportPage> {
+export async function exportPage(
+  db: D1Database,
+  table: BackupTable,
+  after: number,
+  limit: number,
+): Promise<ExportPage> {
   const rows = await all<Record<string, unknown>>(
     db,
     `SELECT rowid AS ${CURSOR}, * FROM "${table}" WHERE rowid > ?1 ORDER BY rowid LIMIT ?2`,

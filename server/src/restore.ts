@@ -113,7 +113,8 @@ export async function restoreAuth(c: Ctx, token: unknown): Promise<RestoreHeader
   const given = str(token, 'restore_token', 1, 64)
   const db = c.env.DB
   const [stored, header] = await Promise.all([getMeta(db, 'restore_token'), getMeta(db, 'restore_header')])
-  if (stored === null || (await sha256Hex(given)) !== stored) fail('unauthorized', 401, { reason: 'restore_token' })
+  if (stored === null || (await sha256Hex(given)) !== stored)
+    fail('unauthorized', 401, { reason: 'restore_token' })
   const parsed: unknown = header === null ? null : JSON.parse(header)
   const h = isObject(parsed) ? parsed : {}
   return { clinic_id: String(h.clinic_id ?? ''), schema_version: versionOf(h.schema_version) }
@@ -135,7 +136,9 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
   // Only objects can be read by column name; anything else would stage a row of nulls or fail in SQL.
   if (!given.every(isObject)) fail('validation', 400, { field: 'rows' })
   const rows =
-    table === 'meta' ? given.filter((r) => !(META_EXCLUDED.has(String(r.key)) || String(r.key) === 'clinic_id')) : given
+    table === 'meta'
+      ? given.filter((r) => !(META_EXCLUDED.has(String(r.key)) || String(r.key) === 'clinic_id'))
+      : given
   if (rows.length === 0) return 0
 
   const db = c.env.DB
@@ -270,7 +273,9 @@ export async function integrityReport(db: D1Database): Promise<IntegrityReport> 
          (SELECT SUM(p.amount + p.discount) FROM payments p WHERE p.invoice_id = i.id AND p.kind IN ('invoice', 'credit_use')),
          0)`,
     ),
-    db.prepare('SELECT COUNT(*) AS n FROM (SELECT file_no FROM patients GROUP BY file_no HAVING COUNT(*) > 1)'),
+    db.prepare(
+      'SELECT COUNT(*) AS n FROM (SELECT file_no FROM patients GROUP BY file_no HAVING COUNT(*) > 1)',
+    ),
     db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1 AND active = 1'),
     db.prepare(
       `SELECT (SELECT COUNT(*) FROM patients) AS patients, (SELECT COUNT(*) FROM invoices) AS invoices,

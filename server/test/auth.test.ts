@@ -64,6 +64,12 @@ async function sessionRow(token: string) {
     .first<{ expires_at: string; last_seen_at: string | null }>()
 }
 
+/** A caller whose session is due for renewal (one day left) on a device never seen. */
+async function due(user: Parameters<typeof signedIn>[0] = {}, device: Parameters<typeof signedIn>[1] = {}) {
+  const expiresAt = new Date(Date.now() + DAY).toISOString()
+  return signedIn(user, { lastSeenAt: null, ...device }, { expiresAt, lastSeenAt: '2026-01-01T00:00:00.000Z' })
+}
+
 describe('who is calling', () => {
   it.each([
     ['no header', undefined],
@@ -151,6 +157,58 @@ describe('session renewal and device stamp after the reply', () => {
       .bind(me.deviceId)
       .first<{ last_seen_at: string | null }>()
     expect(row!.last_seen_at).toBe(stamped ? now.toISOString() : lastSeenAt)
+  })
+
+  // Each refusal comes before the upkeep: a session due for renewal and a device never seen stay as they were.
+  it.each<[string, () => Promise<{ token: string; deviceId: string; path: string; init: RequestInit }>, number]>([
+    [
+      'a revoked device',
+      async () => ({ ...(await due({}, { status: 'revoked' })), path: '/t/me', init: {} }),
+      401,
+    ],
+    [
+      'an X-Branch of no branch',
+      async () => ({ ...(await due()), path: '/t/me', init: { headers: { 'X-Branch': '9999' } } }),
+      404,
+    ],
+    [
+      'another branch named by a user of a non-main branch',
+      async () => ({
+        ...(await due({ branchId: await insertBranch() })),
+        path: '/t/me',
+        init: { headers: { 'X-Branch': '1' } },
+      }),
+      403,
+    ],
+    [
+      'a write in another branch by a non-admin',
+      async () => ({
+        ...(await due()),
+        path: '/t/write',
+        init: { method: 'POST', headers: { 'X-Branch': String(await insertBranch()) } },
+      }),
+      403,
+    ],
+    [
+      'a write in a closed branch',
+      async () => ({
+        ...(await due({ isAdmin: true, branchId: await insertBranch({ status: 'closed' }) })),
+        path: '/t/write',
+        init: { method: 'POST' },
+      }),
+      403,
+    ],
+  ])('writes nothing when it refuses %s', async (_name, arrange, status) => {
+    const { token, deviceId, path, init } = await arrange()
+    const before = await sessionRow(token)
+    const res = await call(path, { ...init, headers: { ...bearer(token), ...(init.headers as object) } })
+    expect(res.status).toBe(status)
+    expect(await sessionRow(token)).toEqual(before)
+    const device = await (await db())
+      .prepare('SELECT last_seen_at FROM devices WHERE id = ?1')
+      .bind(deviceId)
+      .first<{ last_seen_at: string | null }>()
+    expect(device).toEqual({ last_seen_at: null })
   })
 
   it('renews while writes are frozen, outside the write batch', async () => {

@@ -89,6 +89,23 @@ describe('replay of ordinary writes', () => {
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })
 
+  it.each([
+    ['the stored members, with its own duplicate overridden', '{"id":7,"duplicate":false}', { id: 7, duplicate: true }],
+    ['ok and duplicate alone for a row without a reply', null, { ok: true, duplicate: true }],
+  ])('replays a recorded key as %s, without running the route', async (_name, response, expected) => {
+    const key = unique('recorded-')
+    await testEnv.DB.prepare(
+      "INSERT INTO idempotency (key, user_id, at, response) VALUES (?1, ?2, '2024-01-01T00:00:00.000Z', ?3)",
+    )
+      .bind(`${caller.auth.userId}:${key}`, caller.auth.userId, response)
+      .run()
+    const name = unique('fam')
+    const res = await send('/t/write', { body: { names: [name] }, key })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual(expected)
+    expect(await count(FAMILY_COUNT, name)).toBe(0)
+  })
+
   it('keeps two users apart who send the same key', async () => {
     const other = admit(await seedCaller())
     const name = unique('fam')

@@ -11,6 +11,7 @@ import {
   meta,
   recordStmts,
   restore,
+  type RestoreResult,
   type Row,
   second,
   setMeta,
@@ -42,7 +43,14 @@ function withoutRowsOf(rows: Row[], drop: (r: Row) => boolean): Row[] {
 }
 
 const begin = (server: Server, body: unknown, headers: Record<string, string> = {}) =>
-  call(server, (headers.token as string | undefined) ?? null, 'POST', '/api/public/restore/begin', body, headers)
+  call(
+    server,
+    (headers.token as string | undefined) ?? null,
+    'POST',
+    '/api/public/restore/begin',
+    body,
+    headers,
+  )
 
 const chunk = (server: Server, restoreToken: string, table: string, rows: unknown) =>
   call(server, null, 'POST', '/api/public/restore/chunk', { restore_token: restoreToken, table, rows })
@@ -56,18 +64,24 @@ describe('restore on a server that was never set up', () => {
     const one = await begin(second, header())
     expect(one.status).toBe(200)
     expect(one.body.restore_token).toMatch(/^[A-Za-z0-9_-]{32}$/)
-    expect((await chunk(second, one.body.restore_token, 'families', [{ id: 1, name: 'x', created_at: 'y' }])).body)
-      .toEqual({ ok: true, inserted: 1 })
+    expect(
+      (await chunk(second, one.body.restore_token, 'families', [{ id: 1, name: 'x', created_at: 'y' }])).body,
+    ).toEqual({ ok: true, inserted: 1 })
     const two = await begin(second, header())
-    expect((await chunk(second, one.body.restore_token, 'families', [])).body.details).toEqual({ reason: 'restore_token' })
+    expect((await chunk(second, one.body.restore_token, 'families', [])).body.details).toEqual({
+      reason: 'restore_token',
+    })
     expect(await count(second.db, 'SELECT COUNT(*) AS n FROM rs_families')).toBe(0)
-    expect((await chunk(second, two.body.restore_token, 'families', [])).body).toEqual({ ok: true, inserted: 0 })
+    expect((await chunk(second, two.body.restore_token, 'families', [])).body).toEqual({
+      ok: true,
+      inserted: 0,
+    })
     expect(await meta(second.db, 'clinic_id')).toBeNull()
   })
 })
 
 describe('a backup restored into a second, new server', () => {
-  let result: Awaited<ReturnType<typeof restore>>
+  let result: RestoreResult
 
   beforeAll(async () => {
     result = await restore(second, backup)
@@ -89,9 +103,12 @@ describe('a backup restored into a second, new server', () => {
     expect(empty).toEqual([])
   })
 
-  it.each(BACKUP_TABLES.filter((t) => t !== 'devices' && t !== 'audit_log'))('gives back the rows of %s', async (table) => {
-    expect(await tableRows(second.db, table)).toEqual(backup.tables[table])
-  })
+  it.each(BACKUP_TABLES.filter((t) => t !== 'devices' && t !== 'audit_log'))(
+    'gives back the rows of %s',
+    async (table) => {
+      expect(await tableRows(second.db, table)).toEqual(backup.tables[table])
+    },
+  )
 
   it('keeps the audit log and adds the restore entry', async () => {
     const rows = await tableRows(second.db, 'audit_log')
@@ -127,7 +144,9 @@ describe('a backup restored into a second, new server', () => {
     expect(await meta(second.db, 'file_no_hint')).toBe('0')
     expect(await meta(second.db, 'write_seq')).toBe('1')
     expect(await meta(second.db, 'restore_token')).toBeNull()
-    expect(await count(second.db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'rs\\_%' ESCAPE '\\'")).toBe(0)
+    expect(
+      await count(second.db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'rs\\_%' ESCAPE '\\'"),
+    ).toBe(0)
   })
 
   it('is set up as the backup clinic and lets its admin sign in from the restoring phone', async () => {
@@ -157,7 +176,10 @@ describe('a restore into the same clinic server', () => {
     for (const table of ['patients', 'invoices', 'payments', 'users', 'settings'] as const) {
       expect(await tableRows(db, table), table).toEqual(backup.tables[table])
     }
-    const phone = await db.prepare('SELECT status, is_manager, revoked_at FROM devices WHERE id = ?1').bind(staffPhone.id).first()
+    const phone = await db
+      .prepare('SELECT status, is_manager, revoked_at FROM devices WHERE id = ?1')
+      .bind(staffPhone.id)
+      .first()
     expect(phone).toEqual({ status: 'revoked', is_manager: 0, revoked_at: '2024-06-01T00:00:00.000Z' })
     expect(await meta(db, 'write_seq')).toBe(String(seqBefore + 1))
     expect(await count(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(0)
@@ -165,8 +187,8 @@ describe('a restore into the same clinic server', () => {
       expect((await call(origin, token, 'GET', '/api/backup/status')).status).toBe(401)
     }
     // The next tests of the file sign in again on the new manager phone.
-    clinic.token = await signIn(clinic.admin, result.deviceId!)
-    clinic.deviceId = result.deviceId!
+    clinic.token = await signIn(clinic.admin, result.deviceId)
+    clinic.deviceId = result.deviceId
   })
 })
 
@@ -181,44 +203,113 @@ describe('who may begin a restore of a set-up server', () => {
   const ip = () => `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
 
   it.each([
-    ['an admin session on the manager phone, without the key', () => ({ token: clinic.token }), {}, 200, undefined],
-    ['the recovery key, without a session', () => ({}), () => ({ recovery_key: clinic.recovery.key }), 200, undefined],
-    ['a doctor session with the recovery key', () => ({ token: doctorToken }), () => ({ recovery_key: clinic.recovery.key }), 200, undefined],
+    [
+      'an admin session on the manager phone, without the key',
+      () => ({ token: clinic.token }),
+      {},
+      200,
+      undefined,
+    ],
+    [
+      'the recovery key, without a session',
+      () => ({}),
+      () => ({ recovery_key: clinic.recovery.key }),
+      200,
+      undefined,
+    ],
+    [
+      'a doctor session with the recovery key',
+      () => ({ token: doctorToken }),
+      () => ({ recovery_key: clinic.recovery.key }),
+      200,
+      undefined,
+    ],
     ['a doctor session alone', () => ({ token: doctorToken }), {}, 403, { reason: 'manager_device_only' }],
     ['nothing at all', () => ({}), {}, 403, { reason: 'manager_device_only' }],
     ['a wrong recovery key', () => ({}), { recovery_key: 'not-the-key' }, 401, { reason: 'bad_recovery' }],
   ])('%s answers %#', async (_name, auth, extra, status, details) => {
     const a = auth() as { token?: string }
     const body = { ...header(), ...(typeof extra === 'function' ? extra() : extra) }
-    const res = await call(first, a.token ?? null, 'POST', '/api/public/restore/begin', body, { 'CF-Connecting-IP': ip() })
+    const res = await call(first, a.token ?? null, 'POST', '/api/public/restore/begin', body, {
+      'CF-Connecting-IP': ip(),
+    })
     expect(res.status).toBe(status)
     if (details) expect(res.body.details).toEqual(details)
   })
 
   it.each([
-    ['a backup of another clinic', { clinic_id: 'CL-someoneelse12' }, 403, 'forbidden', { reason: 'other_clinic_backup' }],
+    [
+      'a backup of another clinic',
+      { clinic_id: 'CL-someoneelse12' },
+      403,
+      'forbidden',
+      { reason: 'other_clinic_backup' },
+    ],
     ['a newer schema', { schema_version: SCHEMA_VERSION + 1 }, 409, 'update_required', undefined],
-    ['a header without clinic id', { clinic_id: undefined }, 400, 'validation', { field: 'header.clinic_id' }],
-  ])('refuses %s before looking at the key, counting nothing', async (_name, over, status, error, details) => {
-    const from = ip()
-    const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(over), recovery_key: 'wrong' }, {
-      'CF-Connecting-IP': from,
-    })
-    expect([res.status, res.body.error, res.body.details]).toEqual([status, error, details])
-    expect(await count(first.db, 'SELECT COUNT(*) AS n FROM rate_limits WHERE bucket = ?1', `restore-ip:${from}`)).toBe(0)
-  })
+    [
+      'a header without clinic id',
+      { clinic_id: undefined },
+      400,
+      'validation',
+      { field: 'header.clinic_id' },
+    ],
+  ])(
+    'refuses %s before looking at the key, counting nothing',
+    async (_name, over, status, error, details) => {
+      const from = ip()
+      const res = await call(
+        first,
+        null,
+        'POST',
+        '/api/public/restore/begin',
+        { ...header(over), recovery_key: 'wrong' },
+        {
+          'CF-Connecting-IP': from,
+        },
+      )
+      expect([res.status, res.body.error, res.body.details]).toEqual([status, error, details])
+      expect(
+        await count(
+          first.db,
+          'SELECT COUNT(*) AS n FROM rate_limits WHERE bucket = ?1',
+          `restore-ip:${from}`,
+        ),
+      ).toBe(0)
+    },
+  )
 
   it('answers 429 after five wrong keys from one address, even to the right key', async () => {
     const from = { 'CF-Connecting-IP': ip() }
     for (let i = 0; i < 5; i++) {
-      const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: `bad-${i}` }, from)
+      const res = await call(
+        first,
+        null,
+        'POST',
+        '/api/public/restore/begin',
+        { ...header(), recovery_key: `bad-${i}` },
+        from,
+      )
       expect(res.status).toBe(401)
     }
-    const res = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: clinic.recovery.key }, from)
+    const res = await call(
+      first,
+      null,
+      'POST',
+      '/api/public/restore/begin',
+      { ...header(), recovery_key: clinic.recovery.key },
+      from,
+    )
     expect(res.status).toBe(429)
-    const elsewhere = await call(first, null, 'POST', '/api/public/restore/begin', { ...header(), recovery_key: clinic.recovery.key }, {
-      'CF-Connecting-IP': ip(),
-    })
+    const elsewhere = await call(
+      first,
+      null,
+      'POST',
+      '/api/public/restore/begin',
+      { ...header(), recovery_key: clinic.recovery.key },
+      {
+        'CF-Connecting-IP': ip(),
+      },
+    )
     expect(elsewhere.status).toBe(200)
   })
 })
@@ -226,10 +317,11 @@ describe('who may begin a restore of a set-up server', () => {
 describe('restore chunks', () => {
   let token: string
   beforeAll(async () => {
-    token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
+    token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
+      .restore_token
   })
 
-  it('leaves out the server\'s own meta keys and the clinic id', async () => {
+  it("leaves out the server's own meta keys and the clinic id", async () => {
     const rows = [
       { key: 'write_seq', value: '99' },
       { key: 'wiped_at', value: '2020-01-01T00:00:00.000Z' },
@@ -249,35 +341,71 @@ describe('restore chunks', () => {
 
   it('stages values by column name: booleans as 1 and 0, nested values as JSON text, missing ones as null', async () => {
     const res = await chunk(first, token, 'patients', [
-      { id: 9001, file_no: 9001, full_name: 'A', medical_history: { heart: true }, phone: null, created_branch_id: true },
+      {
+        id: 9001,
+        file_no: 9001,
+        full_name: 'A',
+        medical_history: { heart: true },
+        phone: null,
+        created_branch_id: true,
+      },
       { id: 9002, file_no: false, full_name: 'B', unknown_column: 'ignored' },
     ])
     expect(res.body).toEqual({ ok: true, inserted: 2 })
     const rows = await first.db
-      .prepare('SELECT id, file_no, full_name, medical_history, phone, created_branch_id FROM rs_patients ORDER BY rowid')
+      .prepare(
+        'SELECT id, file_no, full_name, medical_history, phone, created_branch_id FROM rs_patients ORDER BY rowid',
+      )
       .all()
     expect(rows.results).toEqual([
-      { id: 9001, file_no: 9001, full_name: 'A', medical_history: '{"heart":true}', phone: null, created_branch_id: 1 },
+      {
+        id: 9001,
+        file_no: 9001,
+        full_name: 'A',
+        medical_history: '{"heart":true}',
+        phone: null,
+        created_branch_id: 1,
+      },
       { id: 9002, file_no: 0, full_name: 'B', medical_history: null, phone: null, created_branch_id: null },
     ])
-    const cols = await first.db.prepare("SELECT cols FROM rs_cols WHERE tbl = 'patients'").first<{ cols: string }>()
-    expect(JSON.parse(cols!.cols)).toEqual(['id', 'file_no', 'full_name', 'phone', 'medical_history', 'created_branch_id'])
+    const cols = await first.db
+      .prepare("SELECT cols FROM rs_cols WHERE tbl = 'patients'")
+      .first<{ cols: string }>()
+    expect(JSON.parse(cols!.cols)).toEqual([
+      'id',
+      'file_no',
+      'full_name',
+      'phone',
+      'medical_history',
+      'created_branch_id',
+    ])
   })
 
   it.each([
     ['a table a backup does not carry', { table: 'sessions', rows: [] }, { field: 'table' }],
     ['rows that are not a list', { table: 'families', rows: { id: 1 } }, { field: 'rows' }],
-    ['more than 2000 rows', { table: 'families', rows: Array.from({ length: 2001 }, (_, i) => ({ id: i })) }, { field: 'rows' }],
+    [
+      'more than 2000 rows',
+      { table: 'families', rows: Array.from({ length: 2001 }, (_, i) => ({ id: i })) },
+      { field: 'rows' },
+    ],
     ['rows that are not objects', { table: 'families', rows: ['x'] }, { field: 'rows' }],
     ['a first row naming none of the columns', { table: 'families', rows: [{ nope: 1 }] }, { field: 'rows' }],
   ])('refuses %s', async (_name, body, details) => {
-    const res = await call(first, null, 'POST', '/api/public/restore/chunk', { restore_token: token, ...body })
+    const res = await call(first, null, 'POST', '/api/public/restore/chunk', {
+      restore_token: token,
+      ...body,
+    })
     expect([res.status, res.body.details]).toEqual([400, details])
   })
 
   it('refuses a missing or wrong token', async () => {
     for (const restore_token of [undefined, 'x'.repeat(32)]) {
-      const res = await call(first, null, 'POST', '/api/public/restore/chunk', { restore_token, table: 'families', rows: [] })
+      const res = await call(first, null, 'POST', '/api/public/restore/chunk', {
+        restore_token,
+        table: 'families',
+        rows: [],
+      })
       expect(res.status).toBe(restore_token === undefined ? 400 : 401)
     }
   })
@@ -287,7 +415,8 @@ describe('a restore commit that fails', () => {
   it('leaves the live data, the token and the staged rows as they were when a chunk was sent twice', async () => {
     const db = first.db
     const before = { patients: await tableRows(db, 'patients'), seq: await meta(db, 'write_seq') }
-    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
+    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
+      .restore_token
     for (const table of BACKUP_TABLES) {
       for (let i = 0; i < backup.tables[table].length; i += 400) {
         await chunk(first, token, table, backup.tables[table].slice(i, i + 400))
@@ -307,8 +436,12 @@ describe('a restore commit that fails', () => {
   })
 
   it('refuses a device id shorter than 16 characters', async () => {
-    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body.restore_token
-    const res = await call(first, null, 'POST', '/api/public/restore/commit', { restore_token: token, device: { id: 'short' } })
+    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
+      .restore_token
+    const res = await call(first, null, 'POST', '/api/public/restore/commit', {
+      restore_token: token,
+      device: { id: 'short' },
+    })
     expect([res.status, res.body.details]).toEqual([400, { field: 'device.id' }])
   })
 })
@@ -342,7 +475,10 @@ describe('a backup made under an older schema', () => {
   it('gets the data fix-ups and the defaults of the newer columns', async () => {
     const old = asVersion4(backup)
     const [p1, p2] = old.tables.patients
-    old.tables.patients[0] = { ...p1, medical_history: JSON.stringify({ heart: true, bleeding: null, hepatitis: 'b' }) }
+    old.tables.patients[0] = {
+      ...p1,
+      medical_history: JSON.stringify({ heart: true, bleeding: null, hepatitis: 'b' }),
+    }
     old.tables.patients[1] = { ...p2, birth_date: '1985-07-01' }
     const res = await restore(second, old, { recoveryKey: clinic.recovery.key, schemaVersion: 4 })
     expect(res.status).toBe(200)
@@ -352,15 +488,25 @@ describe('a backup made under an older schema', () => {
       .bind(p1.id)
       .first()
     expect(patient).toMatchObject({ title: '', custom_fields: '{}', birth_year: 1985 })
-    expect(JSON.parse(patient!.medical_history as string)).toEqual({ bleeding: null, ischemic_heart: true, liver_disease: 'b' })
-    expect(await db.prepare('SELECT birth_year FROM patients WHERE id = ?1').bind(p2.id).first()).toEqual({ birth_year: 1985 })
+    expect(JSON.parse(patient!.medical_history as string)).toEqual({
+      bleeding: null,
+      ischemic_heart: true,
+      liver_disease: 'b',
+    })
+    expect(await db.prepare('SELECT birth_year FROM patients WHERE id = ?1').bind(p2.id).first()).toEqual({
+      birth_year: 1985,
+    })
     expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE sort = 0')).toBe(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE builtin = 1 AND is_default = 1')).toBe(1)
     expect(await count(db, "SELECT COUNT(*) AS n FROM expenses WHERE charged_to IS NOT 'clinic'")).toBe(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM appointments WHERE status_kept <> 0')).toBe(0)
     expect(await count(db, 'SELECT COUNT(*) AS n FROM payroll_closed')).toBe(0)
-    expect(await count(db, "SELECT COUNT(*) AS n FROM devices WHERE is_manager = 1 AND status = 'active'")).toBe(1)
-    const audit = await db.prepare("SELECT detail FROM audit_log WHERE action = 'backup.restore' ORDER BY id DESC").first()
+    expect(
+      await count(db, "SELECT COUNT(*) AS n FROM devices WHERE is_manager = 1 AND status = 'active'"),
+    ).toBe(1)
+    const audit = await db
+      .prepare("SELECT detail FROM audit_log WHERE action = 'backup.restore' ORDER BY id DESC")
+      .first()
     expect(audit).toEqual({ detail: '{"schema":4}' })
   })
 })

@@ -68,7 +68,11 @@ async function quietWindow(c: Ctx): Promise<{ start: string; end: string; inside
 
 /** The running run of this id, started by the caller's device. */
 async function activeRun(c: Ctx, runId: string): Promise<BackupRun> {
-  const run = await first<BackupRun>(c.env.DB, "SELECT * FROM backup_runs WHERE id = ?1 AND status = 'running'", runId)
+  const run = await first<BackupRun>(
+    c.env.DB,
+    "SELECT * FROM backup_runs WHERE id = ?1 AND status = 'running'",
+    runId,
+  )
   if (!run) fail('not_found', 404, { reason: 'run_not_active' })
   if (run.device_id !== c.get('auth').deviceId) fail('forbidden', 403)
   return run
@@ -79,13 +83,21 @@ function runIdOf(v: unknown): string {
 }
 
 function truthy(v: unknown): boolean {
-  return v === true || (typeof v === 'number' && v !== 0 && !Number.isNaN(v)) || (typeof v === 'string' && v !== '')
+  return (
+    v === true ||
+    (typeof v === 'number' && v !== 0 && !Number.isNaN(v)) ||
+    (typeof v === 'string' && v !== '')
+  )
 }
 
 backupApp.get('/status', async (c) => {
   const { meta } = getState(c)
   const runs = c.get('auth').isAdmin
-    ? await all<BackupRun>(c.env.DB, 'SELECT * FROM backup_runs ORDER BY started_at DESC LIMIT ?1', RECENT_RUNS)
+    ? await all<BackupRun>(
+        c.env.DB,
+        'SELECT * FROM backup_runs ORDER BY started_at DESC LIMIT ?1',
+        RECENT_RUNS,
+      )
     : []
   const quiet = await quietWindow(c)
   const freezeUntil = meta.freeze_until ?? null
@@ -108,7 +120,10 @@ backupApp.post('/announce', async (c) => {
   const raw = body.expected_sec
   const expected = raw === undefined || raw === null ? 60 : int(raw, 'expected_sec', 5, 900)
   const db = c.env.DB
-  await db.batch([setMetaStmt(db, 'freeze_notice_at', nowIso(c)), setMetaStmt(db, 'freeze_expected_sec', String(expected))])
+  await db.batch([
+    setMetaStmt(db, 'freeze_notice_at', nowIso(c)),
+    setMetaStmt(db, 'freeze_expected_sec', String(expected)),
+  ])
   return c.json({ ok: true, start_after: later(c, 30_000) })
 })
 
@@ -136,7 +151,9 @@ backupApp.post('/start', async (c) => {
   const runId = `bk-${randomToken(9)}`
   const freezeUntil = later(c, FREEZE_MAX_MIN * MINUTE_MS)
   await db.batch([
-    db.prepare("UPDATE backup_runs SET status = 'aborted', finished_at = ?1 WHERE status = 'running'").bind(now),
+    db
+      .prepare("UPDATE backup_runs SET status = 'aborted', finished_at = ?1 WHERE status = 'running'")
+      .bind(now),
     setMetaStmt(db, 'write_frozen', '1'),
     setMetaStmt(db, 'freeze_reason', 'backup'),
     setMetaStmt(db, 'freeze_until', freezeUntil),
@@ -215,12 +232,21 @@ backupApp.post('/confirm', async (c) => {
   const runId = runIdOf(body.run_id)
   const rawSize = body.size_bytes
   const size = rawSize === undefined || rawSize === null ? 0 : int(rawSize, 'size_bytes', 0)
-  const error = ok ? null : (body.error === undefined || body.error === null ? 'upload_failed' : String(body.error)).slice(0, 200)
+  const error = ok
+    ? null
+    : (body.error === undefined || body.error === null ? 'upload_failed' : String(body.error)).slice(0, 200)
   const res = await c.env.DB.prepare(
     `UPDATE backup_runs SET status = ?2, finished_at = ?3, size_bytes = ?4, error = ?5
      WHERE id = ?1 AND status = 'exported' AND device_id = ?6`,
   )
-    .bind(runId, ok ? 'succeeded' : 'failed', nowIso(c), size === 0 ? null : size, error, c.get('auth').deviceId)
+    .bind(
+      runId,
+      ok ? 'succeeded' : 'failed',
+      nowIso(c),
+      size === 0 ? null : size,
+      error,
+      c.get('auth').deviceId,
+    )
     .run()
   if (res.meta.changes === 0) fail('not_found', 404)
   return c.json({ ok: true })
@@ -235,7 +261,9 @@ backupApp.post('/abort', async (c) => {
       "DELETE FROM meta WHERE key IN ('freeze_reason', 'freeze_until', 'freeze_notice_at', 'freeze_expected_sec')",
     ),
     db
-      .prepare("UPDATE backup_runs SET status = 'aborted', finished_at = ?1, error = 'aborted' WHERE status = 'running'")
+      .prepare(
+        "UPDATE backup_runs SET status = 'aborted', finished_at = ?1, error = 'aborted' WHERE status = 'running'",
+      )
       .bind(nowIso(c)),
   ])
   return c.json({ ok: true })

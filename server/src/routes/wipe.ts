@@ -84,7 +84,8 @@ async function confirmingAdmin(c: Ctx, body: Record<string, unknown>): Promise<n
   }
   if (!user || user.is_admin !== 1 || user.active !== 1) return refuse()
   const loginKey = str(body.login_key, 'login_key', 1, 64)
-  if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(loginKey)) !== user.pass_hash) return refuse()
+  if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(loginKey)) !== user.pass_hash)
+    return refuse()
   return user.id
 }
 
@@ -99,7 +100,8 @@ function keptDevices(param: '?1' | '?2'): string {
 wipeApp.post('/admin/wipe-data', async (c) => {
   requirePerm(c, 'settings.manage')
   const raw: unknown = await c.req.json()
-  const body = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  const body =
+    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
   if (body.confirm !== 'DELETE_ALL') fail('validation', 400, { field: 'confirm' })
   const confirmedBy = await confirmingAdmin(c, body)
 
@@ -126,7 +128,9 @@ wipeApp.post('/admin/wipe-data', async (c) => {
     db.prepare('PRAGMA defer_foreign_keys = ON'),
     ...WIPE_TABLES.map((t) => db.prepare(`DELETE FROM ${t}`)),
     db
-      .prepare(`DELETE FROM sessions WHERE user_id NOT IN (${keptUserIds}) OR device_id NOT IN (${keptDevices('?2')})`)
+      .prepare(
+        `DELETE FROM sessions WHERE user_id NOT IN (${keptUserIds}) OR device_id NOT IN (${keptDevices('?2')})`,
+      )
       .bind(keptJson, auth.deviceId),
     db
       .prepare(
@@ -168,7 +172,12 @@ wipeApp.post('/admin/wipe-data', async (c) => {
       {
         action: 'clinic.wipe',
         entity: 'clinic',
-        detail: { by: confirmedBy, kept_users: keptUsers, patients: reply.patients, invoices: reply.invoices },
+        detail: {
+          by: confirmedBy,
+          kept_users: keptUsers,
+          patients: reply.patients,
+          invoices: reply.invoices,
+        },
       },
     ],
   })

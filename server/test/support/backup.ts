@@ -61,7 +61,9 @@ export async function setMeta(db: D1Database, key: string, value: string | null)
     return
   }
   await db
-    .prepare('INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .prepare(
+      'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
     .bind(key, value)
     .run()
 }
@@ -145,7 +147,9 @@ export function fewRowStmts(db: D1Database, tag: string, doctorId: number) {
   const at = '2024-05-01T09:00:00.000Z'
   return [
     db
-      .prepare('INSERT INTO payroll_profiles (doctor_id, branch_id, enabled, base_salary, updated_at) VALUES (?1, 1, 1, 500000, ?2)')
+      .prepare(
+        'INSERT INTO payroll_profiles (doctor_id, branch_id, enabled, base_salary, updated_at) VALUES (?1, 1, 1, 500000, ?2)',
+      )
       .bind(doctorId, at),
     db
       .prepare(
@@ -167,13 +171,21 @@ export function fewRowStmts(db: D1Database, tag: string, doctorId: number) {
       .bind(doctorId, at),
     db.prepare("INSERT INTO aftercare_templates (title) VALUES (?1 || ' aftercare')").bind(tag),
     db
-      .prepare("INSERT INTO booking_doctors (branch_id, user_id, public_id, display_name) VALUES (1, ?1, ?2, 'Dr')")
+      .prepare(
+        "INSERT INTO booking_doctors (branch_id, user_id, public_id, display_name) VALUES (1, ?1, ?2, 'Dr')",
+      )
       .bind(doctorId, `${tag}-pub`),
     db
-      .prepare("INSERT INTO booking_schedules (branch_id, user_id, weekday, start_time, end_time) VALUES (1, ?1, 2, '10:00', '14:00')")
+      .prepare(
+        "INSERT INTO booking_schedules (branch_id, user_id, weekday, start_time, end_time) VALUES (1, ?1, 2, '10:00', '14:00')",
+      )
       .bind(doctorId),
-    db.prepare("INSERT INTO booking_closures (branch_id, day, created_at) VALUES (1, '2024-06-01', ?1)").bind(at),
-    db.prepare('INSERT INTO booking_blocklist (phone_key, created_at) VALUES (?1, ?2)').bind(`${tag}-blocked`, at),
+    db
+      .prepare("INSERT INTO booking_closures (branch_id, day, created_at) VALUES (1, '2024-06-01', ?1)")
+      .bind(at),
+    db
+      .prepare('INSERT INTO booking_blocklist (phone_key, created_at) VALUES (?1, ?2)')
+      .bind(`${tag}-blocked`, at),
   ]
 }
 
@@ -188,13 +200,23 @@ export async function startRun(server: Server, token: string): Promise<any> {
   const announced = await call(server, token, 'POST', '/api/backup/announce', { expected_sec: 60 })
   if (announced.status !== 200) throw new Error(`announce answered ${announced.status}`)
   await shiftClock(server.db, 31_000)
-  const started = await call(server, token, 'POST', '/api/backup/start', { mode: 'now', confirm_outside_quiet: true })
-  if (started.status !== 200) throw new Error(`start answered ${started.status}: ${JSON.stringify(started.body)}`)
+  const started = await call(server, token, 'POST', '/api/backup/start', {
+    mode: 'now',
+    confirm_outside_quiet: true,
+  })
+  if (started.status !== 200)
+    throw new Error(`start answered ${started.status}: ${JSON.stringify(started.body)}`)
   return started.body
 }
 
 /** Every page of one table. */
-export async function exportTable(server: Server, token: string, runId: string, table: string, limit?: number) {
+export async function exportTable(
+  server: Server,
+  token: string,
+  runId: string,
+  table: string,
+  limit?: number,
+) {
   const rows: Row[] = []
   const pages: number[] = []
   let after: number | null = 0
@@ -214,9 +236,11 @@ export async function exportTable(server: Server, token: string, runId: string, 
 export async function takeBackup(server: Server, token: string): Promise<Backup> {
   const start = await startRun(server, token)
   const tables: Record<string, Row[]> = {}
-  for (const table of BACKUP_TABLES) tables[table] = (await exportTable(server, token, start.run_id, table)).rows
+  for (const table of BACKUP_TABLES)
+    tables[table] = (await exportTable(server, token, start.run_id, table)).rows
   const done = await call(server, token, 'POST', '/api/backup/export-done', { run_id: start.run_id })
-  if (done.status !== 200) throw new Error(`export-done answered ${done.status}: ${JSON.stringify(done.body)}`)
+  if (done.status !== 200)
+    throw new Error(`export-done answered ${done.status}: ${JSON.stringify(done.body)}`)
   await call(server, token, 'POST', '/api/backup/confirm', { run_id: start.run_id, size_bytes: 1234 })
   return { start, tables, meta: start.meta }
 }
@@ -229,14 +253,29 @@ export interface RestoreOpts {
   chunk?: number
 }
 
+export interface RestoreResult {
+  status: number
+  body: any
+  /** The restoring phone's id. */
+  deviceId: string
+}
+
 /** Sends a backup to a server as the app does (400 rows a chunk) and gives the commit's reply. */
-export async function restore(server: Server, backup: Backup, opts: RestoreOpts = {}) {
-  const header = { clinic_id: backup.start.clinic_id, schema_version: opts.schemaVersion ?? backup.start.schema_version }
+export async function restore(
+  server: Server,
+  backup: Backup,
+  opts: RestoreOpts = {},
+): Promise<RestoreResult> {
+  const header = {
+    clinic_id: backup.start.clinic_id,
+    schema_version: opts.schemaVersion ?? backup.start.schema_version,
+  }
   const begun = await call(server, opts.token ?? null, 'POST', '/api/public/restore/begin', {
     header,
     ...(opts.recoveryKey === undefined ? {} : { recovery_key: opts.recoveryKey }),
   })
-  if (begun.status !== 200) return begun
+  const deviceId = opts.deviceId ?? newDeviceId()
+  if (begun.status !== 200) return { ...begun, deviceId }
   const restoreToken = begun.body.restore_token as string
   const size = opts.chunk ?? 400
   const send = async (table: string, rows: unknown[]) => {
@@ -246,17 +285,17 @@ export async function restore(server: Server, backup: Backup, opts: RestoreOpts 
         table,
         rows: rows.slice(i, i + size),
       })
-      if (res.status !== 200) throw new Error(`chunk ${table} answered ${res.status}: ${JSON.stringify(res.body)}`)
+      if (res.status !== 200)
+        throw new Error(`chunk ${table} answered ${res.status}: ${JSON.stringify(res.body)}`)
     }
   }
   for (const table of BACKUP_TABLES) await send(table, backup.tables[table])
   await send('meta', backup.meta)
-  const deviceId = opts.deviceId ?? newDeviceId()
   const committed = await call(server, null, 'POST', '/api/public/restore/commit', {
     restore_token: restoreToken,
     device: { id: deviceId, name: 'Restoring phone', platform: 'android' },
   })
-  return { ...committed, deviceId, restoreToken }
+  return { ...committed, deviceId }
 }
 
 /** Sets the server clock to `instant` (give or take the real time that passes afterwards). */

@@ -1,0 +1,348 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { WIPE_TABLES } from '../src/routes/wipe'
+import {
+  call,
+  count,
+  first as server,
+  meta,
+  recordStmts,
+  type Row,
+  setMeta,
+  tableRows,
+} from './support/backup'
+import { addDevice, addUser, type Clinic, type Credentials, setupClinic, signIn } from './support/clinic'
+
+const db = server.db
+let clinic: Clinic
+
+const CATALOGUES = [
+  'payment_methods',
+  'expense_categories',
+  'service_categories',
+  'services',
+  'medication_categories',
+  'medications',
+] as const
+
+/** A catalogue's rows without the ids, which the wipe makes anew. */
+async function catalogue(table: string): Promise<Row[]> {
+  return (await tableRows(db, table)).map(({ id: _id, category_id: _cat, ...rest }) => rest)
+}
+
+let seed: Record<string, Row[]>
+let setupSettings: Row[]
+
+const wipe = (token: string, body: unknown, headers: Record<string, string> = {}) =>
+  call(server, token, 'POST', '/api/admin/wipe-data', body, headers)
+
+const confirmWith = (who: Pick<Credentials, 'username' | 'loginKey'>) => ({
+  confirm: 'DELETE_ALL',
+  username: who.username,
+  login_key: who.loginKey,
+})
+
+beforeAll(async () => {
+  clinic = await setupClinic()
+  seed = {}
+  for (const table of CATALOGUES) seed[table] = await catalogue(table)
+  setupSettings = await tableRows(db, 'settings')
+})
+
+describe('refusals, which write nothing', () => {
+  let admin: Credentials & { id: number }
+  let seq: string | null
+
+  beforeAll(async () => {
+    admin = await addUser({ isAdmin: true })
+    seq = await meta(db, 'write_seq')
+  })
+
+  it.each([
+    [
+      'the confirmation word in lower case',
+      () => ({ ...confirmWith(admin), confirm: 'delete_all' }),
+      400,
+      { field: 'confirm' },
+    ],
+    [
+      'no user name',
+      () => ({ confirm: 'DELETE_ALL', login_key: admin.loginKey }),
+      400,
+      { field: 'username' },
+    ],
+    [
+      'a user name of 61 characters',
+      () => ({ ...confirmWith(admin), username: 'a'.repeat(61) }),
+      400,
+      { field: 'username' },
+    ],
+    [
+      'an unknown user name without a key',
+      () => ({ confirm: 'DELETE_ALL', username: 'nobody-here' }),
+      401,
+      { reason: 'bad_credentials' },
+    ],
+    [
+      'an admin without a key',
+      () => ({ confirm: 'DELETE_ALL', username: admin.username }),
+      400,
+      { field: 'login_key' },
+    ],
+    [
+      'a wrong key',
+      () => ({ ...confirmWith(admin), login_key: 'wrong-key' }),
+      401,
+      { reason: 'bad_credentials' },
+    ],
+  ])('refuses %s', async (_name, body, status, details) => {
+    const res = await wipe(clinic.token, body())
+    expect([res.status, res.body.details]).toEqual([status, details])
+    expect(await meta(db, 'write_seq')).toBe(seq)
+  })
+
+  it('refuses the credentials of an admin who is not active, and of a user who is not an admin', async () => {
+    const inactive = await addUser({ isAdmin: true, active: false })
+    const staff = await addUser({ role: 'manager' })
+    for (const who of [inactive, staff]) {
+      const res = await wipe(clinic.token, confirmWith(who))
+      expect([res.status, res.body.details]).toEqual([401, { reason: 'bad_credentials' }])
+    }
+  })
+
+  it('refuses a caller without settings.manage', async () => {
+    const secretary = await addUser({ role: 'secretary' })
+    const res = await wipe(await signIn(secretary, clinic.deviceId), confirmWith(clinic.admin))
+    expect([res.status, res.body.details]).toEqual([403, { permission: 'settings.manage' }])
+  })
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await wipe(clinic.token, '{nope')
+    expect([res.status, res.body.details]).toEqual([400, { reason: 'bad_json' }])
+  })
+
+  it('counts failed confirmations like sign-ins: the user bucket fills and the account locks', async () => {
+    const target = await addUser({ isAdmin: true })
+    for (let i = 0; i < 10; i++) {
+      expect((await wipe(clinic.token, { ...confirmWith(target), login_key: `guess-${i}` })).status).toBe(401)
+    }
+    const row = await db
+      .prepare('SELECT failed_attempts, locked_until FROM users WHERE id = ?1')
+      .bind(target.id)
+      .first()
+    expect(row).toMatchObject({ failed_attempts: 10, locked_until: expect.any(String) })
+    const right = await wipe(clinic.token, confirmWith(target))
+    expect(right.status).toBe(429)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(0)
+    // The same limit stands at sign-in, whichever route spent the guesses.
+    const login = await call(server, null, 'POST', '/api/public/login', {
+      username: target.username,
+      login_key: target.loginKey,
+      device_id: clinic.deviceId,
+    })
+    expect(login.status).toBe(429)
+  })
+
+  it('counts a failure for an unknown user name too', async () => {
+    await wipe(clinic.token, { ...confirmWith(admin), username: 'Ghost-User' })
+    expect(await count(db, "SELECT count AS n FROM rate_limits WHERE bucket = 'login-user:ghost-user'")).toBe(
+      1,
+    )
+  })
+
+  it('answers 423 while a backup freezes writes and deletes nothing', async () => {
+    await db.batch(recordStmts(db, 'frozen', 2))
+    await setMeta(db, 'write_frozen', '1')
+    await setMeta(db, 'freeze_until', new Date(Date.now() + 3_600_000).toISOString())
+    try {
+      const res = await wipe(clinic.token, confirmWith(clinic.admin))
+      expect([res.status, res.body]).toEqual([423, { error: 'write_frozen' }])
+      expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
+    } finally {
+      await setMeta(db, 'write_frozen', '0')
+      await setMeta(db, 'freeze_until', null)
+    }
+  })
+})
+
+describe('a wipe started by a staff member who may manage settings', () => {
+  let confirming: Credentials & { id: number }
+  let staff: Credentials & { id: number }
+  let staffToken: string
+  let staffPhone: string
+  let keptTokens: string[]
+  let goneTokens: string[]
+  let before: { seq: number; roles: number; patients: number; invoices: number }
+  let reply: { status: number; body: any }
+  let at: string
+
+  beforeAll(async () => {
+    confirming = await addUser({ isAdmin: true, role: 'manager' })
+    staff = await addUser({ role: 'secretary', extra: ['settings.manage'] })
+    const plainStaff = await addUser({ role: 'doctor', isDoctor: true })
+    staffPhone = await addDevice()
+    const confirmingPhone = await addDevice()
+    await addDevice({ status: 'revoked' })
+    staffToken = await signIn(staff, staffPhone)
+    keptTokens = [clinic.token, await signIn(confirming, staffPhone)]
+    goneTokens = [await signIn(confirming, confirmingPhone), await signIn(plainStaff, clinic.deviceId)]
+
+    await db.batch([
+      ...recordStmts(db, 'wipe', 12),
+      db.prepare("INSERT INTO aftercare_templates (title) VALUES ('after extraction')"),
+      db.prepare("UPDATE settings SET value = '21:30' WHERE branch_id = 0 AND key = 'quiet_start'"),
+      db.prepare(
+        "INSERT INTO settings (branch_id, key, value) VALUES (0, 'backup_keep', '9') ON CONFLICT DO UPDATE SET value = '9'",
+      ),
+      db.prepare("UPDATE settings SET value = '15000' WHERE branch_id = 0 AND key = 'consultation_fee'"),
+      db.prepare("INSERT INTO settings (branch_id, key, value) VALUES (1, 'consultation_fee', '20000')"),
+      db.prepare("INSERT INTO settings (branch_id, key, value) VALUES (0, 'booking_enabled', '1')"),
+      db
+        .prepare("INSERT INTO notify_devices (device_id, user_id, updated_at) VALUES (?1, ?2, 'x')")
+        .bind(clinic.deviceId, clinic.admin.id),
+      db
+        .prepare("INSERT INTO notify_devices (device_id, user_id, updated_at) VALUES (?1, ?2, 'x')")
+        .bind(confirmingPhone, confirming.id),
+    ])
+    await setMeta(db, 'file_no_hint', '14')
+    before = {
+      seq: Number(await meta(db, 'write_seq')),
+      roles: (await db.prepare('SELECT MAX(id) AS n FROM roles').first<{ n: number }>())!.n,
+      patients: await count(db, 'SELECT COUNT(*) AS n FROM patients'),
+      invoices: await count(db, 'SELECT COUNT(*) AS n FROM invoices'),
+    }
+    reply = await wipe(staffToken, confirmWith(confirming))
+    at = (await meta(db, 'wiped_at'))!
+  })
+
+  it('answers the counts found before the wipe', () => {
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ ok: true, patients: before.patients, invoices: before.invoices })
+    expect(before.patients).toBe(14)
+  })
+
+  it.each(WIPE_TABLES.filter((t) => !['labs', 'audit_log', ...CATALOGUES].includes(t)))(
+    'empties %s',
+    async (table) => {
+      expect(await count(db, `SELECT COUNT(*) AS n FROM ${table}`)).toBe(0)
+    },
+  )
+
+  it('keeps the founder and the confirming admin, as admins on the new admin role, and deletes the caller', async () => {
+    const users = await db
+      .prepare(
+        'SELECT u.id, u.is_admin, u.active, u.failed_attempts, r.code FROM users u JOIN roles r ON r.id = u.role_id ORDER BY u.id',
+      )
+      .all()
+    expect(users.results).toEqual(
+      [clinic.admin.id, confirming.id].map((id) => ({
+        id,
+        is_admin: 1,
+        active: 1,
+        failed_attempts: 0,
+        code: 'admin',
+      })),
+    )
+    expect((await call(server, staffToken, 'GET', '/api/backup/status')).status).toBe(401)
+  })
+
+  it("keeps the caller's phone and the manager phone, with the sessions of kept people on them", async () => {
+    const phones = await db.prepare('SELECT id FROM devices ORDER BY id').all<{ id: string }>()
+    expect(phones.results.map((d) => d.id).sort()).toEqual([clinic.deviceId, staffPhone].sort())
+    for (const token of keptTokens)
+      expect((await call(server, token, 'GET', '/api/backup/status')).status).toBe(200)
+    for (const token of goneTokens)
+      expect((await call(server, token, 'GET', '/api/backup/status')).status).toBe(401)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(2)
+    const notify = await db.prepare('SELECT device_id FROM notify_devices').all()
+    expect(notify.results).toEqual([{ device_id: clinic.deviceId }])
+  })
+
+  it('rebuilds the six built-in roles with new ids', async () => {
+    const roles = await db
+      .prepare('SELECT id, code, builtin FROM roles ORDER BY id')
+      .all<{ id: number; code: string; builtin: number }>()
+    expect(roles.results.map((r) => r.code)).toEqual([
+      'admin',
+      'manager',
+      'doctor',
+      'secretary',
+      'assistant',
+      'accountant',
+    ])
+    expect(roles.results.every((r) => r.builtin === 1 && r.id > before.roles)).toBe(true)
+  })
+
+  it.each(CATALOGUES)('puts the seed %s back exactly', async (table) => {
+    expect(await catalogue(table)).toEqual(seed[table])
+  })
+
+  it('leaves the starter lab as the only lab, active, built-in and default', async () => {
+    const labs = await db.prepare('SELECT name, active, builtin, is_default, sort FROM labs').all()
+    expect(labs.results).toEqual([{ name: 'معمل Kestrum', active: 1, builtin: 1, is_default: 1, sort: 1 }])
+  })
+
+  it('resets the settings to the defaults, keeping the four kept keys', async () => {
+    const expected = setupSettings.map((r) =>
+      r.key === 'quiet_start' ? { ...r, value: '21:30' } : r.key === 'backup_keep' ? { ...r, value: '9' } : r,
+    )
+    if (!expected.some((r) => r.key === 'backup_keep'))
+      expected.push({ branch_id: 0, key: 'backup_keep', value: '9' })
+    const sort = (rows: Row[]) => [...rows].sort((a, b) => String(a.key).localeCompare(String(b.key)))
+    expect(sort(await tableRows(db, 'settings'))).toEqual(sort(expected))
+  })
+
+  it('writes its one audit entry, wiped_at, the file number hint and the write counter', async () => {
+    const audit = await tableRows(db, 'audit_log')
+    expect(audit).toHaveLength(1)
+    expect(audit[0]).toMatchObject({
+      action: 'clinic.wipe',
+      entity: 'clinic',
+      entity_id: null,
+      user_id: staff.id,
+      at,
+    })
+    expect(JSON.parse(audit[0].detail as string)).toEqual({
+      by: confirming.id,
+      kept_users: [clinic.admin.id, confirming.id],
+      patients: 14,
+      invoices: 14,
+    })
+    expect(await meta(db, 'file_no_hint')).toBe('0')
+    expect(await meta(db, 'write_seq')).toBe(String(before.seq + 1))
+    expect(await meta(db, 'clinic_id')).toBe(clinic.clinicId)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM branches')).toBe(1)
+  })
+})
+
+describe("an admin confirming with another admin's credentials", () => {
+  it('keeps the founder, the confirming admin and the caller', async () => {
+    const caller = await addUser({ isAdmin: true })
+    const other = await addUser({ isAdmin: true })
+    await addUser({ isAdmin: true })
+    const res = await wipe(await signIn(caller, clinic.deviceId), confirmWith(other))
+    expect(res.status).toBe(200)
+    const users = await db.prepare('SELECT id FROM users ORDER BY id').all<{ id: number }>()
+    expect(users.results.map((u) => u.id)).toEqual([clinic.admin.id, caller.id, other.id])
+  })
+})
+
+describe('a wipe repeated with its Idempotency-Key', () => {
+  it('replays the first reply and leaves what was recorded in between', async () => {
+    await db.batch(recordStmts(db, 'idem', 3))
+    const key = { 'Idempotency-Key': 'wipe-retry-0001' }
+    const one = await wipe(clinic.token, confirmWith(clinic.admin), key)
+    expect(one.body).toEqual({ ok: true, patients: 3, invoices: 3 })
+    await db.batch(recordStmts(db, 'between', 2))
+    const two = await wipe(clinic.token, confirmWith(clinic.admin), key)
+    expect(two.body).toEqual({ ok: true, patients: 3, invoices: 3, duplicate: true })
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
+  })
+
+  it('runs again under a new key, reporting what it found then, with one audit entry', async () => {
+    await wipe(clinic.token, confirmWith(clinic.admin))
+    const res = await wipe(clinic.token, confirmWith(clinic.admin), { 'Idempotency-Key': 'wipe-retry-0002' })
+    expect(res.body).toEqual({ ok: true, patients: 0, invoices: 0 })
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM audit_log')).toBe(1)
+    expect(await count(db, 'SELECT COUNT(*) AS n FROM idempotency')).toBe(1)
+  })
+})
