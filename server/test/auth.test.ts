@@ -308,6 +308,40 @@ describe('branches', () => {
     expect((await call('/t/me', { headers: bearer(me.token, { 'X-Branch': String(home) }) })).status).toBe(200)
   })
 
+  it.each<[string, () => Promise<{ token: string; init: RequestInit; path?: string }>, object]>([
+    [
+      'a revoked session on a revoked device: unauthorized',
+      async () => ({ ...(await signedIn({}, { status: 'revoked' }, { revoked: true })), init: {} }),
+      { status: 401, error: 'unauthorized' },
+    ],
+    [
+      'a revoked device naming no branch: device_revoked',
+      async () => ({ ...(await signedIn({}, { status: 'revoked' })), init: { headers: { 'X-Branch': '9999' } } }),
+      { status: 401, error: 'device_revoked' },
+    ],
+    [
+      'a user of a non-main branch naming no branch: not_found',
+      async () => ({
+        ...(await signedIn({ branchId: await insertBranch() })),
+        init: { headers: { 'X-Branch': '9999' } },
+      }),
+      { status: 404, error: 'not_found', details: { field: 'X-Branch' } },
+    ],
+    [
+      'a non-admin writing in a closed branch not their own: other_branch_read_only',
+      async () => ({
+        ...(await signedIn()),
+        path: '/t/write',
+        init: { method: 'POST', headers: { 'X-Branch': String(await insertBranch({ status: 'closed' })) } },
+      }),
+      { status: 403, error: 'forbidden', details: { reason: 'other_branch_read_only' } },
+    ],
+  ])('answers the first refusal that applies: %s', async (_name, arrange, expected) => {
+    const { token, init, path = '/t/me' } = await arrange()
+    const res = await call(path, { ...init, headers: { ...bearer(token), ...(init.headers as object) } })
+    expect(await errorOf(res)).toEqual(expected)
+  })
+
   it('lets an admin write in another open branch', async () => {
     const other = await insertBranch()
     const home = await insertBranch()

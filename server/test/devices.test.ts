@@ -43,6 +43,13 @@ describe('join codes', () => {
     expect(((await res.json()) as { branch_id: number }).branch_id).toBe(1)
   })
 
+  it('makes the code for the branch the request works in, not the caller home branch', async () => {
+    const opened = await api(clinic.token, 'POST', '/api/branches', { name: 'فرع الجيزة' })
+    const { branch_id: branch } = (await opened.json()) as { branch_id: number }
+    const made = await makeJoinCode(clinic.token, {}, { 'X-Branch': String(branch) })
+    expect(made.branch_id).toBe(branch)
+  })
+
   it('may make a code for a closed branch', async () => {
     expect((await makeJoinCode(clinic.token, { branch_id: closedBranch })).branch_id).toBe(closedBranch)
   })

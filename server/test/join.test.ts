@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { B32 } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { randomToken } from '@kestrum/shared/crypto'
@@ -155,6 +155,21 @@ describe('joining with a join code', () => {
     expect(await failures(`join-ip:${ip}`)).toBe(2)
   })
 
+  it.each([
+    ['takes a code arriving at its expiry instant', 0, 200],
+    ['refuses a code arriving one millisecond after it', 1, 400],
+  ])('%s', async (_when, lateMs, status) => {
+    const { code, expires_at } = await makeJoinCode(manager.token)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse(expires_at) + lateMs)
+    try {
+      const res = await publicPost('/join', { code, device: device() }, newIp())
+      expect(res.status).toBe(status)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('answers 429 to the 21st join from an address after 20 wrong codes, even with a valid code', async () => {
     const ip = newIp()
     for (let i = 0; i < 20; i++) {
@@ -172,6 +187,7 @@ describe('joining with a join code', () => {
     ['a device id of 15 characters', { code: 'ABCD-EFGH', device: device({ id: 'a'.repeat(15) }) }, 'device.id'],
     ['an empty code', { code: '  ', device: device() }, 'code'],
     ['a code of 21 characters', { code: 'A'.repeat(21), device: device() }, 'code'],
+    ['a bad device and a bad code, the device first', { code: '', device: device({ platform: 'ios' }) }, 'device.platform'],
   ])('refuses a body with %s without counting it', async (_what, body, field) => {
     const ip = newIp()
     const res = await publicPost('/join', body, ip)
@@ -247,6 +263,12 @@ describe('the manager transfer', () => {
     ['an unknown user name', async () => ({ username: 'nobody_here' })],
     ['a wrong password', async () => ({ login_key: newLoginKey() })],
     ['a wrong recovery key', async () => ({ recovery_key: newLoginKey() })],
+    // A key is looked at only once the tests before it hold, so a malformed one is no field error here.
+    ['a user who is not an admin, with a malformed login key', async () => {
+      const user = await addUser({ role: 'manager' })
+      return { username: user.username, login_key: '' }
+    }],
+    ['a wrong password and no recovery key', async () => ({ login_key: newLoginKey(), recovery_key: undefined })],
   ])('refuses %s with one answer and counts it', async (_who, over) => {
     const ip = newIp()
     const phone = device()
