@@ -3,10 +3,18 @@ import { env } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ensureMigrated } from '../src/migrate'
 import { TABLE_CATALOGUE, TABLE_NAMES } from '../src/schema'
-import { SCHEMA_MANIFEST } from './support/schema-manifest'
-import { actualShape, documentedShape, rows, schemaTables } from './support/schema'
+import { FIRST_APPOINTMENT_STATUSES, MIGRATION_HISTORY, SCHEMA_MANIFEST } from './support/schema-manifest'
+import {
+  actualShape,
+  applyMigration,
+  documentedShape,
+  metaValue,
+  rows,
+  schemaObjects,
+  schemaTables,
+} from './support/schema'
 
-const db = (env as unknown as { DB: D1Database }).DB
+const { DB: db, DB_FRESH: stepped } = env as unknown as Record<'DB' | 'DB_FRESH', D1Database>
 const NOW = '2026-03-01T08:30:00.000Z'
 
 beforeAll(async () => {
@@ -111,13 +119,80 @@ describe('rules the schema enforces', () => {
   it.each([
     ['a branch status outside the list', "UPDATE branches SET status = 'paused' WHERE id = 1"],
     ['a patient gender outside the list', "UPDATE patients SET gender = 'x' WHERE file_no = 901"],
-    ['a booking weekday of 7', "INSERT INTO booking_schedules (branch_id, user_id, weekday, start_time, end_time) VALUES (1, 1, 7, '12:00', '13:00')"],
+    [
+      'a booking weekday of 7',
+      "INSERT INTO booking_schedules (branch_id, user_id, weekday, start_time, end_time) VALUES (1, 1, 7, '12:00', '13:00')",
+    ],
   ])('refuses %s', async (_name, sql) => {
     await expect(db.prepare(sql).run()).rejects.toThrow('CHECK constraint failed')
   })
 
   it('gives a new patient the documented defaults', async () => {
-    const [p] = await rows(db, 'SELECT medical_history, title, custom_fields, birth_year FROM patients WHERE file_no = 901')
+    const [p] = await rows(
+      db,
+      'SELECT medical_history, title, custom_fields, birth_year FROM patients WHERE file_no = 901',
+    )
     expect(p).toEqual({ medical_history: '{}', title: '', custom_fields: '{}', birth_year: null })
+  })
+})
+
+describe('migration history', () => {
+  const created = new Map<string, number>()
+  for (const m of MIGRATION_HISTORY) {
+    for (const name of [...m.tables, ...m.columns, ...m.indexes]) created.set(name, m.version)
+  }
+
+  // the field lists mark each later column and index with its migration; the history must agree
+  it('matches the migration marks of the documented tables and indexes', () => {
+    const marked = new Map<string, number>()
+    for (const [table, doc] of Object.entries(SCHEMA_MANIFEST)) {
+      marked.set(table, TABLE_CATALOGUE.find((t) => t.table === table)!.migration)
+      for (const [column, , rule] of doc.columns) {
+        const m = /\bmigration (\d+)/.exec(rule)
+        if (m) marked.set(`${table}.${column}`, Number(m[1]))
+      }
+      for (const key of doc.keys) {
+        for (const m of key.matchAll(/`(\w+)` on \([^)]*\)(?: \(migration (\d+)\))?/g)) {
+          marked.set(m[1], m[2] ? Number(m[2]) : marked.get(table)!)
+        }
+      }
+    }
+    const addedLater = (map: Map<string, number>) =>
+      [...map].filter(([name, v]) => !name.includes('.') || v !== map.get(name.split('.')[0]))
+    expect(new Map(addedLater(marked))).toEqual(new Map(addedLater(created)))
+  })
+
+  describe('applied one by one to an empty database', () => {
+    let before = { tables: [] as string[], columns: [] as string[], indexes: [] as string[] }
+
+    it.each(MIGRATION_HISTORY)(
+      'migration $version adds what its history lists and removes nothing',
+      async (doc) => {
+        await applyMigration(stepped, doc.version)
+        const [was, now] = [before, await schemaObjects(stepped)]
+        // a failed step must not make every later one fail with it
+        before = now
+        const added = (k: keyof typeof now) => now[k].filter((x) => !was[k].includes(x)).sort()
+        const removed = (k: keyof typeof now) => was[k].filter((x) => !now[k].includes(x))
+        expect(added('tables')).toEqual([...doc.tables].sort())
+        expect(added('columns').filter((c) => was.tables.includes(c.split('.')[0]))).toEqual(
+          [...doc.columns].sort(),
+        )
+        expect(added('indexes')).toEqual([...doc.indexes].sort())
+        expect([...removed('tables'), ...removed('columns'), ...removed('indexes')]).toEqual([])
+        expect(await metaValue(stepped, 'schema_version')).toBe(String(doc.version))
+
+        const statuses = (await actualShape(stepped, 'appointments')).checks.find((c) =>
+          c.startsWith('status in '),
+        )
+        const rebuilt = MIGRATION_HISTORY.some(
+          (m) => m.version <= doc.version && m.rebuilds.includes('appointments'),
+        )
+        const final = documentedShape(SCHEMA_MANIFEST.appointments).checks.find((c) =>
+          c.startsWith('status in '),
+        )
+        expect(statuses).toBe(rebuilt ? final : `status in ${FIRST_APPOINTMENT_STATUSES.join(',')}`)
+      },
+    )
   })
 })

@@ -70,7 +70,10 @@ export async function assertUserGrant(c: Ctx, next: Grant, prev?: Grant): Promis
   const db = c.env.DB
   const after = await effectivePerms(db, next.roleId, next.extra, next.denied)
   const before = prev ? await effectivePerms(db, prev.roleId, prev.extra, prev.denied) : new Set<string>()
-  assertCanGrant(c, [...after].filter((k) => !before.has(k)))
+  assertCanGrant(
+    c,
+    [...after].filter((k) => !before.has(k)),
+  )
 }
 
 function grantInput(body: Record<string, unknown>): Grant {
@@ -150,13 +153,21 @@ usersApp.put('/roles/:id', async (c) => {
   await runWrite(
     c,
     [
-      c.env.DB.prepare(
-        'UPDATE roles SET name_ar = ?2, name_en = ?3, permissions = ?4 WHERE id = ?1',
-      ).bind(role.id, nameAr, nameEn, JSON.stringify(permissions)),
+      c.env.DB.prepare('UPDATE roles SET name_ar = ?2, name_en = ?3, permissions = ?4 WHERE id = ?1').bind(
+        role.id,
+        nameAr,
+        nameEn,
+        JSON.stringify(permissions),
+      ),
     ],
     {
       audit: [
-        { action: 'role.update', entity: 'role', entityId: role.id, detail: { permissions: body.permissions } },
+        {
+          action: 'role.update',
+          entity: 'role',
+          entityId: role.id,
+          detail: { permissions: body.permissions },
+        },
       ],
     },
   )
@@ -282,11 +293,7 @@ usersApp.put('/users/:id', async (c) => {
     role_id: number
     extra_permissions: string
     denied_permissions: string
-  }>(
-    db,
-    'SELECT is_admin, role_id, extra_permissions, denied_permissions FROM users WHERE id = ?1',
-    id,
-  )
+  }>(db, 'SELECT is_admin, role_id, extra_permissions, denied_permissions FROM users WHERE id = ?1', id)
   if (!target) fail('not_found', 404)
   const body = await objectBody(c)
   if ((target.is_admin === 1 || body.is_admin) && !auth.isAdmin) {

@@ -182,7 +182,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['email', 'TEXT', 'null (migration 6)'],
       ['custom_fields', 'TEXT', 'not null, default "{}" (migration 6)'],
     ],
-    keys: ['Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id)'],
+    keys: [
+      'Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id)',
+    ],
   },
   medical_alerts: {
     columns: [
@@ -205,7 +207,11 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['doctor_id', 'INTEGER', 'null, FK users'],
       ['start_at', 'TEXT', 'not null'],
       ['end_at', 'TEXT', 'not null'],
-      ['status', 'TEXT', 'not null, default "scheduled", CHECK in ("scheduled", "confirmed", "arrived", "in_treatment", "done", "no_show", "cancelled")'],
+      [
+        'status',
+        'TEXT',
+        'not null, default "scheduled", CHECK in ("scheduled", "confirmed", "arrived", "in_treatment", "done", "no_show", "cancelled")',
+      ],
       ['arrived_at', 'TEXT', 'null'],
       ['done_at', 'TEXT', 'null'],
       ['reason', 'TEXT', 'null'],
@@ -215,7 +221,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['updated_at', 'TEXT', 'not null'],
       ['status_kept', 'INTEGER', 'not null, default 0 (migration 9)'],
     ],
-    keys: ['Indexes `idx_appt_branch_start` on (branch_id, start_at), `idx_appt_doctor_start` on (doctor_id, start_at), `idx_appt_patient` on (patient_id)'],
+    keys: [
+      'Indexes `idx_appt_branch_start` on (branch_id, start_at), `idx_appt_doctor_start` on (doctor_id, start_at), `idx_appt_patient` on (patient_id)',
+    ],
   },
   diagnoses: {
     columns: [
@@ -275,7 +283,11 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['unit_price', 'INTEGER', 'not null'],
       ['discount', 'INTEGER', 'not null, default 0'],
       ['final_price', 'INTEGER', 'null'],
-      ['status', 'TEXT', 'not null, default "planned", CHECK in ("planned", "in_progress", "done", "cancelled")'],
+      [
+        'status',
+        'TEXT',
+        'not null, default "planned", CHECK in ("planned", "in_progress", "done", "cancelled")',
+      ],
       ['sort', 'INTEGER', 'not null, default 0'],
       ['exec_note', 'TEXT', 'null'],
       ['done_at', 'TEXT', 'null'],
@@ -369,7 +381,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_at', 'TEXT', 'not null'],
       ['cancelled_at', 'TEXT', 'null'],
     ],
-    keys: ['Indexes `idx_inv_patient` on (patient_id, branch_id), `idx_inv_branch_status` on (branch_id, status), and `idx_inv_branch_issued` on (branch_id, issued_on) (migration 10)'],
+    keys: [
+      'Indexes `idx_inv_patient` on (patient_id, branch_id), `idx_inv_branch_status` on (branch_id, status), and `idx_inv_branch_issued` on (branch_id, issued_on) (migration 10)',
+    ],
   },
   invoice_lines: {
     columns: [
@@ -403,7 +417,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_by', 'INTEGER', 'null; no FK'],
       ['created_at', 'TEXT', 'not null'],
     ],
-    keys: ['Indexes `idx_pay_patient` on (patient_id, branch_id), `idx_pay_invoice` on (invoice_id), `idx_pay_branch_date` on (branch_id, collected_on), `idx_pay_group` on (group_id)'],
+    keys: [
+      'Indexes `idx_pay_patient` on (patient_id, branch_id), `idx_pay_invoice` on (invoice_id), `idx_pay_branch_date` on (branch_id, collected_on), `idx_pay_group` on (group_id)',
+    ],
   },
   expense_categories: {
     columns: [
@@ -470,7 +486,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['group_key', 'TEXT', 'null (migration 5)'],
       ['hidden', 'INTEGER', 'not null, default 0 (migration 5)'],
     ],
-    keys: ['Indexes `idx_labjobs_lab` on (lab_id, branch_id) and `idx_labjobs_item` on (treatment_item_id) (migration 10)'],
+    keys: [
+      'Indexes `idx_labjobs_lab` on (lab_id, branch_id) and `idx_labjobs_item` on (treatment_item_id) (migration 10)',
+    ],
   },
   lab_payments: {
     columns: [
@@ -563,7 +581,11 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     columns: [
       ['id', 'INTEGER', 'primary key, AUTOINCREMENT'],
       ['user_id', 'INTEGER', 'not null; no FK'],
-      ['kind', 'TEXT', 'not null, CHECK in ("booking", "cancel", "reschedule", "arrival", "payment", "test")'],
+      [
+        'kind',
+        'TEXT',
+        'not null, CHECK in ("booking", "cancel", "reschedule", "arrival", "payment", "test")',
+      ],
       ['at', 'TEXT', 'null'],
       ['created_at', 'TEXT', 'not null'],
       ['patient_id', 'INTEGER', 'null; no FK (added by migration 12)'],
@@ -670,3 +692,154 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     keys: ['Index `idx_booking_rate_exp` on (exp)'],
   },
 }
+
+/** What one migration adds to the schema, as its documented history lists it. */
+export interface MigrationDoc {
+  version: number
+  tables: string[]
+  /** 'table.column' added to a table that an earlier migration made */
+  columns: string[]
+  indexes: string[]
+  /** tables made again under their own name, with their rows */
+  rebuilds: string[]
+}
+
+function step(version: number, parts: Partial<Omit<MigrationDoc, 'version'>> = {}): MigrationDoc {
+  return { version, tables: [], columns: [], indexes: [], rebuilds: [], ...parts }
+}
+
+export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
+  step(1, {
+    tables: [
+      'meta',
+      '_guard',
+      'settings',
+      'branches',
+      'roles',
+      'users',
+      'devices',
+      'join_codes',
+      'sessions',
+      'rate_limits',
+      'audit_log',
+      'idempotency',
+      'families',
+      'patients',
+      'medical_alerts',
+      'appointments',
+      'diagnoses',
+      'service_categories',
+      'services',
+      'treatment_items',
+      'payment_methods',
+      'invoices',
+      'invoice_lines',
+      'payments',
+      'expense_categories',
+      'expenses',
+      'labs',
+      'lab_jobs',
+      'lab_payments',
+      'payroll_profiles',
+      'payroll_months',
+      'payroll_entries',
+      'medication_categories',
+      'medications',
+      'aftercare_templates',
+      'prescriptions',
+      'backup_runs',
+      'notify_events',
+      'notify_devices',
+    ],
+    indexes: [
+      'idx_devices_branch',
+      'idx_sessions_user',
+      'idx_sessions_device',
+      'idx_audit_at',
+      'idx_patients_name',
+      'idx_patients_phone',
+      'idx_patients_family',
+      'idx_alerts_patient',
+      'idx_appt_branch_start',
+      'idx_appt_doctor_start',
+      'idx_appt_patient',
+      'idx_diag_patient',
+      'idx_ti_patient',
+      'idx_inv_patient',
+      'idx_inv_branch_status',
+      'idx_lines_invoice',
+      'idx_pay_patient',
+      'idx_pay_invoice',
+      'idx_pay_branch_date',
+      'idx_pay_group',
+      'idx_exp_branch_date',
+      'idx_labjobs_lab',
+      'idx_payroll_entries',
+      'idx_rx_patient',
+      'idx_notify_user',
+    ],
+  }),
+  step(2, {
+    tables: [
+      'booking_doctors',
+      'booking_schedules',
+      'booking_closures',
+      'online_bookings',
+      'booking_ops',
+      'booking_blocklist',
+      'booking_rate',
+    ],
+    indexes: [
+      'idx_booking_sched',
+      'idx_booking_closure_day',
+      'idx_online_phone',
+      'idx_online_created',
+      'idx_booking_ops_created',
+      'idx_booking_rate_exp',
+    ],
+  }),
+  step(3, { columns: ['labs.is_default', 'services.default_expense_charged_to'] }),
+  step(4),
+  step(5, {
+    columns: [
+      'labs.builtin',
+      'labs.sort',
+      'labs.deleted_bucket',
+      'lab_jobs.group_key',
+      'lab_jobs.hidden',
+      'expenses.charged_to',
+      'services.default_expense_category',
+    ],
+    rebuilds: ['appointments'],
+  }),
+  step(6, { columns: ['patients.title', 'patients.birth_year', 'patients.email', 'patients.custom_fields'] }),
+  step(7, { columns: ['lab_payments.method_id'] }),
+  step(8, {
+    columns: [
+      'prescriptions.rx_date',
+      'prescriptions.treatment_item_id',
+      'prescriptions.note',
+      'prescriptions.updated_at',
+      'prescriptions.deleted_at',
+      'medications.trade_name',
+      'medications.generic_name',
+      'medications.strength',
+    ],
+  }),
+  step(9, { columns: ['appointments.status_kept'] }),
+  step(10, { indexes: ['idx_labjobs_item', 'idx_inv_branch_issued'] }),
+  step(11, { tables: ['payroll_closed'] }),
+  step(12, {
+    columns: ['notify_events.patient_id', 'notify_devices.show_names', 'notify_devices.push_token'],
+  }),
+]
+
+/** The appointment statuses before the rebuild that adds in_treatment. */
+export const FIRST_APPOINTMENT_STATUSES = [
+  'scheduled',
+  'confirmed',
+  'arrived',
+  'done',
+  'no_show',
+  'cancelled',
+]
