@@ -110,6 +110,8 @@ export async function restoreBegin(c: Ctx, body: Obj): Promise<string> {
 
 /** The stored header of the restore that this token opened. */
 export async function restoreAuth(c: Ctx, token: unknown): Promise<RestoreHeader> {
+  // No token at all is a wrong token: the phone then knows to begin again.
+  if (typeof token !== 'string' || token.trim() === '') fail('unauthorized', 401, { reason: 'restore_token' })
   const given = str(token, 'restore_token', 1, 64)
   const db = c.env.DB
   const [stored, header] = await Promise.all([getMeta(db, 'restore_token'), getMeta(db, 'restore_header')])

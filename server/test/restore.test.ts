@@ -151,7 +151,11 @@ describe('a backup restored into a second, new server', () => {
 
   it('is set up as the backup clinic and lets its admin sign in from the restoring phone', async () => {
     const info = await call(second, null, 'GET', '/api/public/info')
-    expect(info.body).toMatchObject({ initialized: true, clinic_id: clinic.clinicId })
+    expect(info.body).toMatchObject({
+      initialized: true,
+      clinic_id: clinic.clinicId,
+      clinic_name: backup.meta.find((m) => m.key === 'clinic_name')!.value,
+    })
     const token = await signIn(clinic.admin, result.deviceId, second.fetch)
     const me = await call(second, token, 'GET', '/api/backup/status')
     expect(me.status).toBe(200)
@@ -170,9 +174,23 @@ describe('a restore into the same clinic server', () => {
       .bind(staffPhone.id)
       .run()
     const seqBefore = Number(await meta(db, 'write_seq'))
+    const own = { wiped_at: '2026-03-03T03:03:03.000Z', freeze_notice_at: '2026-03-04T04:04:04.000Z' }
+    for (const [key, value] of Object.entries(own)) await setMeta(db, key, value)
+    // A file that carries the server's own keys anyway: they are not taken over.
+    const carrying = {
+      ...backup,
+      meta: [
+        ...backup.meta,
+        { key: 'wiped_at', value: '2020-01-01T00:00:00.000Z' },
+        { key: 'write_frozen', value: '1' },
+      ],
+    }
 
-    const result = await restore(origin, backup, { token: clinic.token, deviceId: newDeviceId() })
+    const result = await restore(origin, carrying, { token: clinic.token, deviceId: newDeviceId() })
     expect(result.status).toBe(200)
+    for (const [key, value] of Object.entries(own)) expect(await meta(db, key), key).toBe(value)
+    expect(await meta(db, 'write_frozen')).toBe('0')
+    await setMeta(db, 'freeze_notice_at', null)
     for (const table of ['patients', 'invoices', 'payments', 'users', 'settings'] as const) {
       expect(await tableRows(db, table), table).toEqual(backup.tables[table])
     }
@@ -399,41 +417,67 @@ describe('restore chunks', () => {
     expect([res.status, res.body.details]).toEqual([400, details])
   })
 
-  it('refuses a missing or wrong token', async () => {
-    for (const restore_token of [undefined, 'x'.repeat(32)]) {
-      const res = await call(first, null, 'POST', '/api/public/restore/chunk', {
+  it.each([
+    ['a missing token', undefined, 401, { reason: 'restore_token' }],
+    ['an empty token', '', 401, { reason: 'restore_token' }],
+    ['a wrong token', 'x'.repeat(32), 401, { reason: 'restore_token' }],
+    ['a token over 64 characters', 'x'.repeat(65), 400, { field: 'restore_token' }],
+  ])('refuses %s', async (_name, restore_token, status, details) => {
+    for (const path of ['chunk', 'commit']) {
+      const res = await call(first, null, 'POST', `/api/public/restore/${path}`, {
         restore_token,
         table: 'families',
         rows: [],
+        device: { id: newDeviceId() },
       })
-      expect(res.status).toBe(restore_token === undefined ? 400 : 401)
+      expect([res.status, res.body.details]).toEqual([status, details])
     }
   })
 })
 
 describe('a restore commit that fails', () => {
-  it('leaves the live data, the token and the staged rows as they were when a chunk was sent twice', async () => {
-    const db = first.db
-    const before = { patients: await tableRows(db, 'patients'), seq: await meta(db, 'write_seq') }
-    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
-      .restore_token
-    for (const table of BACKUP_TABLES) {
-      for (let i = 0; i < backup.tables[table].length; i += 400) {
-        await chunk(first, token, table, backup.tables[table].slice(i, i + 400))
+  // Each case stages the whole backup with one fault; the commit must change nothing live.
+  it.each([
+    [
+      'a chunk sent twice (a key met twice at once)',
+      (t: string, rows: Row[]) => (t === 'patients' ? [...rows, ...rows.slice(0, 400)] : rows),
+      850,
+    ],
+    [
+      'an invoice whose patient is missing (a reference checked at the end)',
+      (t: string, rows: Row[]) => (t === 'patients' ? rows.slice(1) : rows),
+      449,
+    ],
+  ])(
+    'leaves the live data, the token and the staged rows as they were after %s',
+    async (_name, fault, staged) => {
+      const db = first.db
+      const before = {
+        patients: await tableRows(db, 'patients'),
+        invoices: await tableRows(db, 'invoices'),
+        seq: await meta(db, 'write_seq'),
       }
-    }
-    await chunk(first, token, 'patients', backup.tables.patients.slice(0, 400))
-    const res = await call(first, null, 'POST', '/api/public/restore/commit', {
-      restore_token: token,
-      device: { id: newDeviceId(), name: 'Phone', platform: 'android' },
-    })
-    expect([res.status, res.body]).toEqual([500, { error: 'internal' }])
-    expect(await tableRows(db, 'patients')).toEqual(before.patients)
-    expect(await meta(db, 'write_seq')).toBe(before.seq)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM rs_patients')).toBe(850)
-    expect((await call(first, clinic.token, 'GET', '/api/backup/status')).status).toBe(200)
-    expect((await chunk(first, token, 'families', [])).status).toBe(200)
-  })
+      const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
+        .restore_token
+      for (const table of BACKUP_TABLES) {
+        const rows = fault(table, backup.tables[table])
+        for (let i = 0; i < rows.length; i += 400) {
+          expect((await chunk(first, token, table, rows.slice(i, i + 400))).status).toBe(200)
+        }
+      }
+      const res = await call(first, null, 'POST', '/api/public/restore/commit', {
+        restore_token: token,
+        device: { id: newDeviceId(), name: 'Phone', platform: 'android' },
+      })
+      expect([res.status, res.body]).toEqual([500, { error: 'internal' }])
+      expect(await tableRows(db, 'patients')).toEqual(before.patients)
+      expect(await tableRows(db, 'invoices')).toEqual(before.invoices)
+      expect(await meta(db, 'write_seq')).toBe(before.seq)
+      expect(await count(db, 'SELECT COUNT(*) AS n FROM rs_patients')).toBe(staged)
+      expect((await call(first, clinic.token, 'GET', '/api/backup/status')).status).toBe(200)
+      expect((await chunk(first, token, 'families', [])).status).toBe(200)
+    },
+  )
 
   it('refuses a device id shorter than 16 characters', async () => {
     const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
