@@ -6,6 +6,7 @@ import { BUILTIN_ROLES } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/defaults'
 import type { Env } from '../src/types'
+import { usernameInput } from '../src/routes/setup'
 import { api, BASE, setupBody } from './support/clinic'
 
 const db = (env as unknown as Env).DB
@@ -104,9 +105,61 @@ describe('before setup', () => {
     expect(await res.json<any>()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
   })
 
+  it('refuses a valid setup while writes are frozen and leaves the server as it was', async () => {
+    const until = new Date(Date.now() + 10 * 60_000).toISOString()
+    await db.batch([
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('write_frozen', '1') ON CONFLICT(key) DO UPDATE SET value = '1'",
+      ),
+      db
+        .prepare(
+          "INSERT INTO meta (key, value) VALUES ('freeze_until', ?1) ON CONFLICT(key) DO UPDATE SET value = ?1",
+        )
+        .bind(until),
+    ])
+    const seq = await metaValue('write_seq')
+    try {
+      const res = await postSetup(setupBody())
+      expect(res.status).toBe(423)
+      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect(await metaValue('clinic_id')).toBeNull()
+      expect(await metaValue('write_seq')).toBe(seq)
+    } finally {
+      await db.batch([
+        db.prepare("UPDATE meta SET value = '0' WHERE key = 'write_frozen'"),
+        db.prepare("DELETE FROM meta WHERE key = 'freeze_until'"),
+      ])
+    }
+  })
+
   it('leaves the server uninitialised after every refusal', async () => {
     expect((await info()).initialized).toBe(false)
     expect(await db.prepare('SELECT COUNT(*) AS n FROM users').first('n')).toBe(0)
+  })
+})
+
+describe('user name of the first admin', () => {
+  it.each([
+    ['three Arabic letters', 'سما'],
+    ['a point, an underscore and a hyphen', 'dr.a_b-c'],
+    ['Arabic-Indic digits', 'د٣٤'],
+    ['forty characters', 'a'.repeat(40)],
+  ])('accepts %s', (_name, username) => {
+    expect(usernameInput(username, 'admin.username')).toBe(username)
+  })
+
+  it.each([
+    ['two characters', 'ab'],
+    ['forty-one characters', 'a'.repeat(41)],
+    ['an inner blank', 'dr admin'],
+    ['an at sign', 'dr@admin'],
+    ['a slash', 'dr/admin'],
+    ['an apostrophe', "dr'admin"],
+    ['a number, not text', 12345],
+  ])('refuses %s', (_name, username) => {
+    expect(() => usernameInput(username, 'admin.username')).toThrow(
+      expect.objectContaining({ code: 'validation', details: { field: 'admin.username' } }),
+    )
   })
 })
 

@@ -206,6 +206,25 @@ describe('PUT /api/settings accepted values', () => {
   })
 })
 
+describe('while writes are frozen', () => {
+  it('refuses a change and stores nothing', async () => {
+    const until = new Date(Date.now() + 10 * 60_000).toISOString()
+    const upsert = (k: string, v: string) =>
+      db
+        .prepare('INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = ?2')
+        .bind(k, v)
+    await db.batch([upsert('write_frozen', '1'), upsert('freeze_until', until)])
+    try {
+      const res = await put({ rx_header: 'frozen head' })
+      expect(res.status).toBe(423)
+      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect(await stored('rx_header')).toBeNull()
+    } finally {
+      await db.batch([upsert('write_frozen', '0'), db.prepare("DELETE FROM meta WHERE key = 'freeze_until'")])
+    }
+  })
+})
+
 describe('first file number', () => {
   it('is set once: the second answers 409 file_no_locked', async () => {
     await db
@@ -263,6 +282,27 @@ describe('currency decimals', () => {
     expect((await put({ consultation_fee: '500', currency: 'BHD' })).status).toBe(200)
     expect(await stored('consultation_fee')).toBe('500')
     await put({ currency: 'EGP', consultation_fee: '15000' })
+  })
+
+  it('is not locked by a treatment item priced 0', async () => {
+    const now = '2024-01-01T00:00:00.000Z'
+    const patient = await db
+      .prepare(
+        `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
+         VALUES (900002, 'مريض بلا سعر', 1, '2024-01-01', ?1, ?1) RETURNING id`,
+      )
+      .bind(now)
+      .first<{ id: number }>()
+    await db
+      .prepare(
+        `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, created_at, updated_at)
+         VALUES (?1, 1, 'كشف', 0, ?2, ?2)`,
+      )
+      .bind(patient!.id, now)
+      .run()
+    expect((await put({ currency: 'JOD' })).status).toBe(200)
+    expect((await put({ currency: 'EGP' })).status).toBe(200)
+    expect(await service()).toMatchObject({ price: 1234 })
   })
 
   it('is locked by one priced treatment item, while a change of the same decimals stays free', async () => {

@@ -237,6 +237,38 @@ describe('sign-in', () => {
     expect((await userRow(user.id))!.failed_attempts).toBe(0)
   })
 
+  describe('with the address bucket already full', () => {
+    async function fullAddress(): Promise<Record<string, string>> {
+      const ip = freshIp()
+      await db
+        .prepare('INSERT INTO rate_limits (bucket, count, window_start) VALUES (?1, 30, ?2)')
+        .bind(`login-ip:${ip['CF-Connecting-IP']}`, new Date().toISOString())
+        .run()
+      return ip
+    }
+
+    it('checks the fields first: a short login key answers 400, not 429', async () => {
+      const { status, body } = await login('admin', 'k'.repeat(39), phone, await fullAddress())
+      expect(status).toBe(400)
+      expect(body).toEqual({ error: 'validation', details: { field: 'login_key' } })
+    })
+
+    it.each([
+      ['a device that never joined', async () => 'never-joined-device-2'],
+      ['a revoked device', () => addDevice({ status: 'revoked' })],
+      ['a good device', async () => phone],
+    ])('answers 429 before looking at %s', async (_name, device) => {
+      const { status, body } = await login(
+        'admin',
+        clinic.admin.loginKey,
+        await device(),
+        await fullAddress(),
+      )
+      expect(status).toBe(429)
+      expect(body).toEqual({ error: 'rate_limited' })
+    })
+  })
+
   it('refuses the 31st attempt from one address even with the right key', async () => {
     const ip = freshIp()
     for (let i = 0; i < 30; i++) await login(`ghost${i}`, newLoginKey(), phone, ip)
@@ -306,6 +338,40 @@ describe('session reply', () => {
       await setMeta({ freeze_notice_at: '2030-01-01T00:00:00.000Z', freeze_expected_sec: sec })
       const body = await (await api(clinic.token, 'GET', '/api/session')).json<any>()
       expect(body.freeze_notice).toEqual({ at: '2030-01-01T00:00:00.000Z', expected_sec: expected })
+    })
+
+    const freeze = () =>
+      setMeta({
+        write_frozen: '1',
+        freeze_reason: 'backup',
+        freeze_until: new Date(Date.now() + 10 * MIN).toISOString(),
+      })
+
+    it('signs out while writes are frozen, without an audit row or a raised write counter', async () => {
+      const user = await addUser()
+      const token = await signIn(user, phone)
+      await freeze()
+      const seq = await meta('write_seq')
+      const audits = await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')
+      expect(await (await api(token, 'POST', '/api/auth/logout')).json<any>()).toEqual({ ok: true })
+      expect(await meta('write_seq')).toBe(seq)
+      expect(await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')).toBe(audits)
+      expect((await api(token, 'GET', '/api/session')).status).toBe(401)
+    })
+
+    it('refuses a password change while writes are frozen and keeps the old password', async () => {
+      const user = await addUser()
+      const token = await signIn(user, phone)
+      await freeze()
+      const res = await api(token, 'POST', '/api/auth/change-password', {
+        old_login_key: user.loginKey,
+        salt: randomToken(16),
+        login_key: newLoginKey(),
+      })
+      expect(res.status).toBe(423)
+      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect((await userRow(user.id))!.pass_salt).toBe(user.salt)
+      expect((await api(token, 'GET', '/api/session')).status).toBe(200)
     })
 
     it('signs in while writes are frozen, without raising the write counter', async () => {
@@ -380,6 +446,7 @@ describe('password change', () => {
   it('refuses a wrong old key, changes nothing, and counts it like a failed sign-in', async () => {
     const user = await addUser()
     const token = await signIn(user, phone)
+    const elsewhere = await signIn(user, await addDevice())
     const res = await change(token, {
       old_login_key: newLoginKey(),
       salt: randomToken(16),
@@ -389,6 +456,8 @@ describe('password change', () => {
     expect(await res.json<any>()).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
     expect(await userRow(user.id)).toMatchObject({ pass_salt: user.salt, failed_attempts: 1 })
     expect(await bucket(`login-user:${user.username}`)).toBe(1)
+    expect((await api(elsewhere, 'GET', '/api/session')).status).toBe(200)
+    expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
   })
 
   it('stops guessing through a session once the user bucket is full', async () => {
@@ -405,6 +474,37 @@ describe('password change', () => {
     })
     expect(res.status).toBe(429)
     expect((await userRow(user.id))!.pass_salt).toBe(user.salt)
+  })
+})
+
+describe('in a closed branch', () => {
+  let closedUser: Awaited<ReturnType<typeof addUser>>
+
+  beforeAll(async () => {
+    await db
+      .prepare(
+        "INSERT INTO branches (id, name, is_main, status, created_at) VALUES (7, 'Closed', 0, 'closed', '2024-01-01T00:00:00.000Z')",
+      )
+      .run()
+    closedUser = await addUser({ branchId: 7 })
+  })
+
+  it('still signs out', async () => {
+    const token = await signIn(closedUser, phone)
+    expect(await (await api(token, 'POST', '/api/auth/logout')).json<any>()).toEqual({ ok: true })
+    expect((await api(token, 'GET', '/api/session')).status).toBe(401)
+  })
+
+  it('refuses a password change as read-only', async () => {
+    const token = await signIn(closedUser, phone)
+    const res = await api(token, 'POST', '/api/auth/change-password', {
+      old_login_key: closedUser.loginKey,
+      salt: randomToken(16),
+      login_key: newLoginKey(),
+    })
+    expect(res.status).toBe(403)
+    expect(await res.json<any>()).toEqual({ error: 'read_only', details: { reason: 'branch_closed' } })
+    expect((await userRow(closedUser.id))!.pass_salt).toBe(closedUser.salt)
   })
 })
 
