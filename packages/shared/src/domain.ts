@@ -59,10 +59,17 @@ const MINUTE_MS = 60_000
 
 // ISO-8601 date-time with a zone designator. Parsed by hand: engines disagree on what Date.parse accepts
 // beyond this form (V8 rolls 30 February over into March, others refuse it), and the app and server must agree.
-const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/
 
 const daysInMonth = (y: number, mo: number): number =>
-  mo === 2 ? (y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28) : [4, 6, 9, 11].includes(mo) ? 30 : 31
+  mo === 2
+    ? y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0)
+      ? 29
+      : 28
+    : [4, 6, 9, 11].includes(mo)
+      ? 30
+      : 31
 
 /** Epoch milliseconds of an instant, or NaN when it cannot be read. */
 function instantMs(instant: Instant): number {
@@ -165,9 +172,7 @@ export function normalizeNameSql(column: string): string {
  * @example normalizePhone('+20 (10) 555') // '+2010555'
  */
 export function normalizePhone(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[^0-9+]/g, '')
+  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[^0-9+]/g, '')
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()

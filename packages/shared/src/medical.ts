@@ -145,12 +145,16 @@ export function normalizeAlertSchema(input: unknown): AlertDef[] {
   list.slice(0, 80).forEach((entry: unknown, i) => {
     if (!isRecord(entry)) return
     const number = i + 1
-    const ar = text(firstPresent(entry, ['ar', 'label_ar', 'label'])).trim().slice(0, 60)
+    const ar = text(firstPresent(entry, ['ar', 'label_ar', 'label']))
+      .trim()
+      .slice(0, 60)
     if (!ar) return
     let key = alertKey(entry.key) || `alert_${number}`
     while (taken.has(key)) key = `${key}_${number}`
     taken.add(key)
-    const en = text(firstPresent(entry, ['en', 'label_en']) ?? ar).trim().slice(0, 80)
+    const en = text(firstPresent(entry, ['en', 'label_en']) ?? ar)
+      .trim()
+      .slice(0, 80)
     out.push({ key, ar, en: en || ar })
   })
   return out.length ? out : standardAlerts()

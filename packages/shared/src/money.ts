@@ -30,7 +30,8 @@ function mustBeSafe(value: bigint, what: string): number {
 /** An input amount cut to a whole number, refused when a number cannot hold it exactly. */
 function whole(value: number, what: string): bigint {
   const n = Math.trunc(value)
-  if (!Number.isSafeInteger(n)) throw new RangeError(`${what} is not an amount within the exact integer range`)
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`${what} is not an amount within the exact integer range`)
   return BigInt(n)
 }
 
@@ -101,7 +102,8 @@ export interface FormatAmountOptions {
  * formatAmount(150000, { label: 'EGP' }) === '1,500 EGP'.
  */
 export function formatAmount(minor: number, options: FormatAmountOptions = {}): string {
-  if (!Number.isSafeInteger(minor)) throw new RangeError('amount is not a whole number within the exact range')
+  if (!Number.isSafeInteger(minor))
+    throw new RangeError('amount is not a whole number within the exact range')
   const places = decimalsOf(options.decimals ?? 2)
   const scale = scaleOf(places)
   const value = BigInt(minor)
@@ -207,7 +209,8 @@ export interface PayFigures {
 }
 
 function integerInput(value: number, what: string): bigint {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} is not a whole number within the exact range`)
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`${what} is not a whole number within the exact range`)
   return BigInt(value)
 }
 

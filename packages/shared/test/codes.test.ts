@@ -2,11 +2,12 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { ARABIC_KEYS, B32, normalizeHumanCode, randomHumanCode } from '../src/codes'
 
-// What the same keys give with the Arabic layout switched on; B carries lam-alef, digits may come out
-// as Arabic-Indic digits.
-const LATIN_TO_ARABIC = new Map([
-  ...Object.entries(ARABIC_KEYS).map(([arabic, key]) => [key, arabic] as const),
-  ['B', '\u0644\u0627'],
+// What the same keys give with the Arabic layout switched on, written out from the keyboard itself (not from
+// the table under test); B carries lam-alef, digits may come out as Arabic-Indic digits.
+const LATIN_ROWS = ['QWERTYUIOP', 'ASDFGHJKL', 'ZXCVBNM']
+const ARABIC_ROWS = ['ضصثقفغعهخح', 'شسيبلاتنم', ['ئ', 'ء', 'ؤ', 'ر', 'لا', 'ى', 'ة']]
+const LATIN_TO_ARABIC = new Map<string, string>([
+  ...LATIN_ROWS.flatMap((row, r) => [...row].map((key, i) => [key, [...ARABIC_ROWS[r]][i]] as const)),
   ...[...'0123456789'].map((d) => [d, String.fromCharCode(0x0660 + Number(d))] as const),
 ])
 const typedArabic = (code: string) => [...code].map((c) => LATIN_TO_ARABIC.get(c) ?? c).join('')
@@ -28,7 +29,11 @@ describe('randomHumanCode', () => {
   })
 
   it('uses every symbol of the alphabet and no look-alikes', () => {
-    const seen = new Set(Array.from({ length: 200 }, () => randomHumanCode(4)).join('').replaceAll('-', ''))
+    const seen = new Set(
+      Array.from({ length: 200 }, () => randomHumanCode(4))
+        .join('')
+        .replaceAll('-', ''),
+    )
     expect([...seen].sort().join('')).toBe([...B32].sort().join(''))
   })
 
@@ -70,6 +75,18 @@ describe('normalizeHumanCode', () => {
     ['', '', 'the empty text'],
   ])('folds %j to %j (%s)', (typed, folded) => {
     expect(normalizeHumanCode(typed)).toBe(folded)
+  })
+
+  it.each([...LATIN_TO_ARABIC].filter(([key]) => /[A-Z]/.test(key)))(
+    'folds the Arabic letter on the %s key back to that key',
+    (key, arabic) => {
+      expect(normalizeHumanCode(arabic)).toBe(key)
+    },
+  )
+
+  it('knows 25 letter keys, B being lam-alef', () => {
+    expect(Object.keys(ARABIC_KEYS)).toHaveLength(25)
+    expect(Object.values(ARABIC_KEYS)).not.toContain('B')
   })
 
   it('folds a code typed with the Arabic layout on, or in lower case with spaces, like the code itself', () => {

@@ -82,6 +82,25 @@ describe('teeth', () => {
     expect(new Set(ADULT_TEETH).size).toBe(32)
     expect(new Set(CHILD_TEETH).size).toBe(20)
   })
+
+  // Chart order: upper right (towards the midline), upper left (away from it), lower right, lower left.
+  it.each([
+    ['permanent', ADULT_TEETH, [1, 2, 4, 3], 8],
+    ['primary', CHILD_TEETH, [5, 6, 8, 7], 5],
+  ])(
+    'charts the %s teeth quadrant by quadrant, right side towards the midline',
+    (_, teeth, quadrants, size) => {
+      const rows = quadrants.map((q, i) => teeth.slice(i * size, (i + 1) * size))
+      rows.forEach((row, i) => {
+        const towardsMidline = i % 2 === 0
+        const expected = Array.from(
+          { length: size },
+          (_, k) => quadrants[i] * 10 + (towardsMidline ? size - k : k + 1),
+        )
+        expect(row).toEqual(expected)
+      })
+    },
+  )
 })
 
 describe('normalizeName', () => {
@@ -165,7 +184,7 @@ describe('normalizeNameSql', () => {
     expect(normalizeNameSql(column)).toContain(`lower(${column})`)
   })
 
-  it.each(["p.full_name) OR 1=1 --", "full_name'", 'a.b.c', 'p full_name', '', '1col', 'lower(x)'])(
+  it.each(['p.full_name) OR 1=1 --', "full_name'", 'a.b.c', 'p full_name', '', '1col', 'lower(x)'])(
     'refuses %j, which is not a plain column',
     (column) => {
       expect(() => normalizeNameSql(column)).toThrow()
@@ -232,6 +251,13 @@ describe('localDate and localMinutes', () => {
     ['2024-03-09T22:30:00Z', 'Asia/Riyadh', '2024-03-10', 90],
     ['2024-03-09T02:30:00Z', 'America/New_York', '2024-03-08', 1290],
     ['2024-03-09T12:00:00Z', 'Asia/Kathmandu', '2024-03-09', 1065],
+    ['2024-03-10T06:59:00Z', 'America/New_York', '2024-03-10', 119],
+    ['2024-03-10T07:00:00Z', 'America/New_York', '2024-03-10', 180],
+    ['2024-11-03T05:30:00Z', 'America/New_York', '2024-11-03', 90],
+    ['2024-11-03T06:30:00Z', 'America/New_York', '2024-11-03', 90],
+    ['2024-06-30T13:59:00Z', 'Australia/Sydney', '2024-06-30', 1439],
+    ['2024-03-20T20:29:00Z', 'Asia/Tehran', '2024-03-20', 1439],
+    ['2024-03-20T20:30:00Z', 'Asia/Tehran', '2024-03-21', 0],
   ])('%s in %s is %s, minute %i', (instant, zone, day, minutes) => {
     expect(localDate(instant, zone)).toBe(day)
     expect(localMinutes(instant, zone)).toBe(minutes)
@@ -260,6 +286,29 @@ describe('localDate and localMinutes', () => {
     expect(() => localDate(instant, CAIRO)).toThrow(RangeError)
     expect(() => localMinutes(instant, CAIRO)).toThrow(RangeError)
   })
+
+  it.each(['Pacific/Kiritimati', 'America/Los_Angeles', 'UTC'])(
+    'gives the same days and minutes whatever the device zone (%s)',
+    (deviceZone) => {
+      const saved = process.env.TZ
+      process.env.TZ = deviceZone
+      try {
+        expect(new Date(Date.UTC(2024, 0, 1)).getTimezoneOffset()).toBe(
+          deviceZone === 'UTC' ? 0 : deviceZone === 'Pacific/Kiritimati' ? -840 : 480,
+        )
+        expect(localDate('2024-03-09T22:30:00Z', CAIRO)).toBe('2024-03-10')
+        expect(localMinutes('2024-03-10T00:30:00+02:00', CAIRO)).toBe(30)
+        expect(localDate('2024-07-09T20:59:00.000Z', CAIRO)).toBe('2024-07-09')
+        expect(inQuietWindow('2024-01-15T21:30:00.000Z', CAIRO, '23:00', '07:00')).toBe(true)
+        expect(effectiveAppointmentStatus('scheduled', START, Date.parse('2024-05-01T10:15:00Z'))).toBe(
+          'no_show',
+        )
+      } finally {
+        if (saved === undefined) delete process.env.TZ
+        else process.env.TZ = saved
+      }
+    },
+  )
 
   it('fails on an invalid Date and a non-finite number', () => {
     expect(() => localDate(new Date(NaN), CAIRO)).toThrow(RangeError)

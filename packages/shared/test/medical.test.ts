@@ -17,7 +17,10 @@ describe('normalizeAlertSchema', () => {
     ['an object', { key: 'x', ar: 'س' }],
     ['JSON of an object', '{"key":"x","ar":"س"}'],
     ['an empty list', []],
-    ['a list without Arabic labels', [{ key: 'a', en: 'A' }, { key: 'b', ar: '   ' }, 'diabetes', null, ['x']]],
+    [
+      'a list without Arabic labels',
+      [{ key: 'a', en: 'A' }, { key: 'b', ar: '   ' }, 'diabetes', null, ['x']],
+    ],
     ['nothing', undefined],
   ])('falls back to the 19 standard alerts for %s', (_, input) => {
     const list = normalizeAlertSchema(input)
@@ -33,20 +36,43 @@ describe('normalizeAlertSchema', () => {
   it.each([
     ['folds a key to small letters and "_"', [{ key: 'Heart Valve!', ar: 'صمام' }], ['heart_valve']],
     ['keeps digits, "_" and "-"', [{ key: ' a-1_b ', ar: 'س' }], ['a-1_b']],
-    ['numbers an entry without a key by its place', [{ ar: '1' }, { ar: '2' }, { ar: '3' }, { ar: '4' }, { ar: '5' }], ['alert_1', 'alert_2', 'alert_3', 'alert_4', 'alert_5']],
+    [
+      'numbers an entry without a key by its place',
+      [{ ar: '1' }, { ar: '2' }, { ar: '3' }, { ar: '4' }, { ar: '5' }],
+      ['alert_1', 'alert_2', 'alert_3', 'alert_4', 'alert_5'],
+    ],
     ['numbers a key of only symbols', [{ key: '!!!', ar: 'س' }], ['alert_1']],
-    ['suffixes a repeated key with its place', [{ key: 'latex', ar: 'أ' }, { key: 'latex', ar: 'ب' }], ['latex', 'latex_2']],
+    [
+      'suffixes a repeated key with its place',
+      [
+        { key: 'latex', ar: 'أ' },
+        { key: 'latex', ar: 'ب' },
+      ],
+      ['latex', 'latex_2'],
+    ],
     [
       'checks a suffixed key again until it is unique',
-      [{ key: 'latex', ar: 'أ' }, { key: 'latex_3', ar: 'ب' }, { key: 'latex', ar: 'ج' }],
+      [
+        { key: 'latex', ar: 'أ' },
+        { key: 'latex_3', ar: 'ب' },
+        { key: 'latex', ar: 'ج' },
+      ],
       ['latex', 'latex_3', 'latex_3_3'],
     ],
     [
       'keeps an explicit key apart from an earlier suffixed one',
-      [{ key: 'latex', ar: 'أ' }, { key: 'latex', ar: 'ب' }, { key: 'latex_2', ar: 'ج' }],
+      [
+        { key: 'latex', ar: 'أ' },
+        { key: 'latex', ar: 'ب' },
+        { key: 'latex_2', ar: 'ج' },
+      ],
       ['latex', 'latex_2', 'latex_2_3'],
     ],
-    ['keeps a numbered key apart from a given one', [{ key: 'alert_2', ar: 'أ' }, { ar: 'ب' }], ['alert_2', 'alert_2_2']],
+    [
+      'keeps a numbered key apart from a given one',
+      [{ key: 'alert_2', ar: 'أ' }, { ar: 'ب' }],
+      ['alert_2', 'alert_2_2'],
+    ],
     ['counts places across skipped entries', [{ ar: '' }, 'x', { ar: 'ج' }], ['alert_3']],
   ])('%s', (_, input, expected) => {
     expect(keys(normalizeAlertSchema(input))).toEqual(expected)
@@ -98,25 +124,49 @@ describe('drugAllergyValue', () => {
     ['the empty text', '', { enabled: false, medications: [], other: '' }],
     ['nothing', undefined, { enabled: false, medications: [], other: '' }],
     ['a list of medicines', ['penicillins'], { enabled: true, medications: ['penicillins'], other: '' }],
-    ['a list holding empty texts', ['', 'aspirin', ''], { enabled: true, medications: ['aspirin'], other: '' }],
+    [
+      'a list holding empty texts',
+      ['', 'aspirin', ''],
+      { enabled: true, medications: ['aspirin'], other: '' },
+    ],
     ['an empty list', [], { enabled: false, medications: [], other: '' }],
-    ['an object without enabled', { medications: ['aspirin'] }, { enabled: true, medications: ['aspirin'], other: '' }],
+    [
+      'an object without enabled',
+      { medications: ['aspirin'] },
+      { enabled: true, medications: ['aspirin'], other: '' },
+    ],
     [
       'an object switched off that keeps its medicines',
       { enabled: false, medications: ['aspirin'], other: ' x ' },
       { enabled: false, medications: ['aspirin'], other: 'x' },
     ],
-    ['an object with enabled 0 (only false switches off)', { enabled: 0 }, { enabled: true, medications: [], other: '' }],
-    ['medications that are no list', { medications: 'aspirin' }, { enabled: true, medications: [], other: '' }],
-    ['medicines given as numbers', { medications: [5, null, ''] }, { enabled: true, medications: ['5'], other: '' }],
+    [
+      'an object with enabled 0 (only false switches off)',
+      { enabled: 0 },
+      { enabled: true, medications: [], other: '' },
+    ],
+    [
+      'medications that are no list',
+      { medications: 'aspirin' },
+      { enabled: true, medications: [], other: '' },
+    ],
+    [
+      'medicines given as numbers',
+      { medications: [5, null, ''] },
+      { enabled: true, medications: ['5'], other: '' },
+    ],
   ])('reads %s', (_, value, expected) => {
     expect(drugAllergyValue(value)).toEqual(expected)
   })
 })
 
 describe('activeMedicalAlerts', () => {
-  const penicillinsAr = DRUG_ALLERGY_OPTIONS[0].ar
-  const values = { diabetes: true, asthma: false, drug_allergy: { enabled: true, medications: ['penicillins'], other: 'x' } }
+  const penicillinsAr = 'البنسلين ومشتقاته (أموكسيسيلين/أمبيسيلين)'
+  const values = {
+    diabetes: true,
+    asthma: false,
+    drug_allergy: { enabled: true, medications: ['penicillins'], other: 'x' },
+  }
 
   it.each([
     ['ar', ['سكري', `حساسية أدوية: ${penicillinsAr}، x`]],
@@ -126,6 +176,41 @@ describe('activeMedicalAlerts', () => {
     expect(activeMedicalAlerts(MEDICAL_ALERTS, values, lang)).toEqual(lines)
   })
 
+  it.each([
+    ['ibuprofen_nsaids', 'إيبوبروفين ومضادات الالتهاب غير الستيرويدية', 'Ibuprofen and other NSAIDs'],
+    ['paracetamol', 'باراسيتامول', 'Paracetamol / acetaminophen'],
+    [
+      'local_anesthetics',
+      'مخدرات الأسنان الموضعية (ليدوكايين/أرتيكايين وغيرها)',
+      'Dental local anesthetics (lidocaine/articaine, etc.)',
+    ],
+  ])('names the drug class %s by its label in each language', (value, ar, en) => {
+    const answers = { drug_allergy: [value, 'aspirin'] }
+    expect(activeMedicalAlerts(MEDICAL_ALERTS, answers, 'ar')).toEqual([`حساسية أدوية: ${ar}، أسبرين`])
+    expect(activeMedicalAlerts(MEDICAL_ALERTS, answers, 'en')).toEqual([`Drug allergy: ${en}, Aspirin`])
+  })
+
+  it('offers 14 drug classes, every one shown by its label rather than its value', () => {
+    expect(DRUG_ALLERGY_OPTIONS).toHaveLength(14)
+    for (const option of DRUG_ALLERGY_OPTIONS) {
+      expect(activeMedicalAlerts(MEDICAL_ALERTS, { drug_allergy: [option.value] }, 'en')).toEqual([
+        `Drug allergy: ${option.en}`,
+      ])
+    }
+  })
+
+  it('lists the standard alerts in display order', () => {
+    const everything = Object.fromEntries(MEDICAL_ALERTS.map((alert) => [alert.key, true]))
+    const lines = activeMedicalAlerts(MEDICAL_ALERTS, { ...everything, drug_allergy: true }, 'en')
+    expect(lines).toHaveLength(19)
+    expect([lines[0], lines[3], lines[14], lines[18]]).toEqual([
+      'Diabetes',
+      'Valve disease / rheumatic history',
+      'Drug allergy',
+      'Cancer / chemotherapy',
+    ])
+  })
+
   it('defaults to Arabic', () => {
     expect(activeMedicalAlerts(MEDICAL_ALERTS, { latex: true })).toEqual(['حساسية لاتكس'])
   })
@@ -133,11 +218,23 @@ describe('activeMedicalAlerts', () => {
   it.each([
     ['a drug allergy naming nothing shows the label alone', { drug_allergy: true }, ['Drug allergy']],
     ['an unknown medicine shows as written', { drug_allergy: ['gum resin'] }, ['Drug allergy: gum resin']],
-    ['a switched-off allergy gives no line', { drug_allergy: { enabled: false, medications: ['aspirin'] } }, []],
-    ['a number or text counts as ticked', { diabetes: 1, asthma: 'yes', epilepsy: 0, stroke: '' }, ['Diabetes', 'Asthma']],
+    [
+      'a switched-off allergy gives no line',
+      { drug_allergy: { enabled: false, medications: ['aspirin'] } },
+      [],
+    ],
+    [
+      'a number or text counts as ticked',
+      { diabetes: 1, asthma: 'yes', epilepsy: 0, stroke: '' },
+      ['Diabetes', 'Asthma'],
+    ],
     ['the free text of other conditions is no alert', { other: 'migraine' }, []],
     ['keys outside the list give no line', { gout: true }, []],
-    ['lines follow the list order, not the answers', { latex: true, diabetes: true }, ['Diabetes', 'Latex allergy']],
+    [
+      'lines follow the list order, not the answers',
+      { latex: true, diabetes: true },
+      ['Diabetes', 'Latex allergy'],
+    ],
   ])('%s', (_, answers, lines) => {
     expect(activeMedicalAlerts(MEDICAL_ALERTS, answers, 'en')).toEqual(lines)
   })
@@ -155,7 +252,11 @@ describe('activeMedicalAlerts', () => {
 
 describe('medicalAlertsError', () => {
   it.each([
-    ['an allergy naming no medicine', { drug_allergy: { enabled: true, medications: [], other: '' } }, 'drug_allergy_needs_medicine'],
+    [
+      'an allergy naming no medicine',
+      { drug_allergy: { enabled: true, medications: [], other: '' } },
+      'drug_allergy_needs_medicine',
+    ],
     ['a plain yes to a drug allergy', { drug_allergy: true }, 'drug_allergy_needs_medicine'],
     ['an allergy with blank other text', { drug_allergy: { other: '   ' } }, 'drug_allergy_needs_medicine'],
     ['an allergy with other text', { drug_allergy: { enabled: true, medications: [], other: 'x' } }, null],

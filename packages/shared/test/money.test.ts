@@ -40,6 +40,10 @@ describe('parseAmount', () => {
     ['1,000', 3, 1000],
     ['12.5', 3, 12500],
     ['٣٫٠٠٥', 3, 3005],
+    ['1٢.5', 2, 1250],
+    ['۱۲,۵', 2, 1250],
+    ['\u00a012.5\t', 2, 1250],
+    ['007', 2, 700],
   ])('reads the text %j with %i decimals as %i', (text, decimals, minor) => {
     expect(parseAmount(text, decimals)).toBe(minor)
   })
@@ -58,6 +62,12 @@ describe('parseAmount', () => {
     ['12.3456', 3],
     ['abc', 2],
     ['1e3', 2],
+    ['١٬٠٠٠', 2],
+    ['1,000', 2],
+    ['12 .5', 2],
+    ['１２', 2],
+    ['Infinity', 2],
+    ['0x10', 2],
   ])('refuses the text %j with %i decimals', (text, decimals) => {
     expect(parseAmount(text, decimals)).toBeNull()
   })
@@ -140,7 +150,12 @@ describe('lineDues', () => {
     ['ignores a negative discount', [100, 200], -50, [100, 200]],
     ['cuts fractional amounts toward zero', [100.9, 200.2], 0.7, [100, 200]],
     ['keeps the discount out of the default', [10, 20], undefined, [10, 20]],
-    ['stays exact where floats would round', [1585165477010, 1733052944000], 90939, [1585165433566, 1733052896505]],
+    [
+      'stays exact where floats would round',
+      [1585165477010, 1733052944000],
+      90939,
+      [1585165433566, 1733052896505],
+    ],
   ])('%s', (_, amounts, discount, dues) => {
     expect(lineDues(amounts, discount)).toEqual(dues)
   })
@@ -240,7 +255,8 @@ describe('allocateInvoicePaid', () => {
           expect(allocation.reduce((sum, line) => sum + BigInt(line.paid), 0n)).toBe(capped)
           allocation.forEach((line, i) => {
             expect(line.paid + line.remaining).toBe(line.due)
-            if (line.paid > 0) expect(allocation.slice(0, i).every((earlier) => earlier.remaining === 0)).toBe(true)
+            if (line.paid > 0)
+              expect(allocation.slice(0, i).every((earlier) => earlier.remaining === 0)).toBe(true)
           })
         },
       ),
@@ -292,7 +308,14 @@ describe('computePayroll', () => {
     ],
     [
       'passes a negative month in full, rounding toward zero',
-      { ...zero, collections: -12345, target: 1000, commissionBp: 1234, doctorExpenses: 500, deductExpenses: true },
+      {
+        ...zero,
+        collections: -12345,
+        target: 1000,
+        commissionBp: 1234,
+        doctorExpenses: 500,
+        deductExpenses: true,
+      },
       [500, -12345, -1523, -1523, -1523, 0, -1523],
     ],
     [
@@ -324,15 +347,20 @@ describe('computePayroll', () => {
       [0, 0, 0, 1200, -300, 100, -400],
     ],
   ])('%s', (_, input, expected) => {
-    const { expenseDeduction, commissionBase, commission, grossDue, netDue, paid, remaining } = computePayroll(input)
-    expect([expenseDeduction, commissionBase, commission, grossDue, netDue, paid, remaining]).toEqual(expected)
+    const { expenseDeduction, commissionBase, commission, grossDue, netDue, paid, remaining } =
+      computePayroll(input)
+    expect([expenseDeduction, commissionBase, commission, grossDue, netDue, paid, remaining]).toEqual(
+      expected,
+    )
   })
 
   it.each([
     ['at full rate', 10000, 8999999999999999],
     ['at a rate where a float product would round', 9999, 8999099999999999],
   ])('computes the commission product exactly %s', (_, commissionBp, commission) => {
-    expect(computePayroll({ ...zero, collections: 8999999999999999, commissionBp }).commission).toBe(commission)
+    expect(computePayroll({ ...zero, collections: 8999999999999999, commissionBp }).commission).toBe(
+      commission,
+    )
   })
 
   it.each([

@@ -50,15 +50,19 @@ describe('normalizeFieldSchema', () => {
   })
 
   it('reads JSON text of a list', () => {
-    const [only] = normalizeFieldSchema('[{"id":"ref","name":"Referred by","type":"select","options":["A","B"]}]')
+    const [only] = normalizeFieldSchema(
+      '[{"id":"ref","name":"Referred by","type":"select","options":["A","B"]}]',
+    )
     expect(only).toMatchObject({ id: 'ref', type: 'select', options: ['A', 'B'] })
   })
 
-  it.each([
-    ['national_id'],
-    ['occupation'],
-  ])('drops the legacy system field %s', (id) => {
-    expect(normalizeFieldSchema([{ id, name: 'Old' }, { id: 'kept', name: 'Kept' }]).map((f) => f.id)).toEqual(['kept'])
+  it.each([['national_id'], ['occupation']])('drops the legacy system field %s', (id) => {
+    expect(
+      normalizeFieldSchema([
+        { id, name: 'Old' },
+        { id: 'kept', name: 'Kept' },
+      ]).map((f) => f.id),
+    ).toEqual(['kept'])
   })
 
   it.each([
@@ -102,7 +106,9 @@ describe('normalizeFieldSchema', () => {
     ['zero', 0, true],
     ['the text "false"', 'false', true],
   ])('switches a flag off only for exactly false: %s', (_, flag, expected) => {
-    const [only] = normalizeFieldSchema([{ name: 'X', enabled: flag, show_in_form: flag, show_in_card: flag }])
+    const [only] = normalizeFieldSchema([
+      { name: 'X', enabled: flag, show_in_form: flag, show_in_card: flag },
+    ])
     expect([only.enabled, only.show_in_form, only.show_in_card]).toEqual([expected, expected, expected])
   })
 
@@ -124,7 +130,11 @@ describe('normalizeFieldSchema', () => {
     ['absence', undefined, 2],
     ['a boolean', true, 2],
   ])('reads the order from %s', (_, order, expected) => {
-    const fields = normalizeFieldSchema([{ name: 'A', order: 100 }, { name: 'B', order: 100 }, { name: 'X', order }])
+    const fields = normalizeFieldSchema([
+      { name: 'A', order: 100 },
+      { name: 'B', order: 100 },
+      { name: 'X', order },
+    ])
     expect(fields.find((f) => f.name === 'X')?.order).toBe(expected)
   })
 

@@ -23,6 +23,20 @@ describe('normalizeDosageForm', () => {
   })
 
   it.each([
+    ['mixed', 'متنوع', 'Mixed', 'Mixed'],
+    ['tablet', 'أقراص', 'Tablet', 'Tab'],
+    ['capsule', 'كبسولات', 'Capsule', 'Cap'],
+    ['syrup', 'شراب', 'Syrup', 'Syr'],
+    ['suspension', 'معلق', 'Suspension', 'Susp'],
+    ['mouthwash', 'مضمضة', 'Mouthwash', 'Mwash'],
+    ['gel', 'جل', 'Gel', 'Gel'],
+    ['drop', 'قطرات', 'Drops', 'Drops'],
+  ] as const)('labels %s as %s / %s and names it %s after a medicine', (form, ar, en, short) => {
+    expect(DOSAGE_FORMS[form]).toEqual({ ar, en, short })
+    expect(formatDrugDisplayName({ trade_name: 'X', strength: '1 g', form })).toBe(`X 1 g ${short}`)
+  })
+
+  it.each([
     [' Tablet ', 'tablet'],
     ['GEL', 'gel'],
     ['drop', 'drop'],
@@ -68,7 +82,12 @@ describe('formatDrugDisplayName', () => {
     ['gives the empty text for a form alone', { form: 'tablet' }, ''],
     [
       'collapses inner spaces in every part',
-      { trade_name: '  Denta   cil ', generic_name: ' amoxi\t cillin ', strength: '500   mg', form: 'capsule' },
+      {
+        trade_name: '  Denta   cil ',
+        generic_name: ' amoxi\t cillin ',
+        strength: '500   mg',
+        form: 'capsule',
+      },
       'Denta cil 500 mg Cap (amoxi cillin)',
     ],
     [
@@ -81,7 +100,11 @@ describe('formatDrugDisplayName', () => {
       { trade_name: 'Combo', generic_name: 'mg', strength: '5 mg', form: 'gel' },
       'Combo 5 mg Gel',
     ],
-    ['treats null parts as absent', { trade_name: null, generic_name: 'x', strength: null, form: null }, 'x Mixed'],
+    [
+      'treats null parts as absent',
+      { trade_name: null, generic_name: 'x', strength: null, form: null },
+      'x Mixed',
+    ],
   ])('%s', (_, drug, line) => {
     expect(formatDrugDisplayName(drug)).toBe(line)
   })
