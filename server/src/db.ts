@@ -31,6 +31,28 @@ export function nowIso(c: Ctx): string {
   return c.get('now').toISOString()
 }
 
+// ---- request bodies ----
+
+/** A plain JSON object: not null, not a list. */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The JSON body as an object; valid JSON that is not an object reads as {}. Text that is not JSON reaches
+ * the error hook as "bad_json"; with `allowEmpty`, no body at all reads as {} (routes the app calls bare).
+ */
+export async function objectBody(c: Ctx, allowEmpty = false): Promise<Record<string, unknown>> {
+  if (allowEmpty) {
+    const text = await c.req.text()
+    if (text.trim() === '') return {}
+    const v: unknown = JSON.parse(text)
+    return isObject(v) ? v : {}
+  }
+  const v: unknown = await c.req.json()
+  return isObject(v) ? v : {}
+}
+
 // ---- database access ----
 
 type Row = Record<string, unknown>

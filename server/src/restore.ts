@@ -3,7 +3,7 @@
 // every session. The routes are public; their credential is a restore token made by `begin`.
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { BACKUP_TABLES, type BackupTable, isBackupTable, META_EXCLUDED } from './backup'
-import { all, type Ctx, fail, first, getMeta, nowIso, setMetaStmt, str } from './db'
+import { all, type Ctx, fail, first, getMeta, isObject, nowIso, setMetaStmt, str } from './db'
 import { ensureDefaultLabStmts } from './doctors'
 import { restoreDataSql, SCHEMA_VERSION } from './migrate'
 import { bucketHitStmt, checkBucket, clientIp } from './ratelimit'
@@ -31,10 +31,6 @@ const stageOf = (table: BackupTable) => `rs_${table}`
 
 // Column names come from the database's own description; this keeps anything odd out of SQL text anyway.
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
-
-function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A version as the header gives it: a number, or a numeric text; anything else is none. */
 function versionOf(v: unknown): number | null {

@@ -2,6 +2,7 @@
 // or a search or duplicate check misses a file.
 import { normalizeName, normalizeNameSql } from '@kestrum/shared/domain'
 import { describe, expect, it } from 'vitest'
+import { NAME_SAMPLES } from '../../packages/shared/test/name-samples'
 import { testEnv } from './support/write'
 
 // Stored the way patient names are: inner blanks collapsed, trimmed.
@@ -35,6 +36,10 @@ async function sqlFolds(values: string[]): Promise<string[]> {
 describe('name folding in code and in SQL', () => {
   it('folds every stored name alike', async () => {
     expect(await sqlFolds(NAMES)).toEqual(NAMES.map(normalizeName))
+  })
+
+  it('gives the folded form of every shared sample in SQL too', async () => {
+    expect(await sqlFolds(NAME_SAMPLES.map(([name]) => name))).toEqual(NAME_SAMPLES.map(([, folded]) => folded))
   })
 
   it.each([

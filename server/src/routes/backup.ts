@@ -16,7 +16,7 @@ import {
   RECENT_RUNS,
   tableCounts,
 } from '../backup'
-import { all, type Ctx, fail, first, int, nowIso, setMetaStmt, str } from '../db'
+import { all, type Ctx, fail, first, int, nowIso, objectBody, setMetaStmt, str } from '../db'
 import { SCHEMA_VERSION } from '../migrate'
 import { restoreBegin, restoreChunk, restoreCommit } from '../restore'
 import type { AppEnv } from '../types'
@@ -43,12 +43,7 @@ export interface BackupRun {
 type Body = Record<string, unknown>
 
 /** The JSON body as an object; no body at all reads as an empty one (announce and abort may send none). */
-export async function bodyOf(c: Ctx): Promise<Body> {
-  const text = await c.req.text()
-  if (text.trim() === '') return {}
-  const v: unknown = JSON.parse(text)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {}
-}
+export const bodyOf = (c: Ctx): Promise<Body> => objectBody(c, true)
 
 function later(c: Ctx, ms: number): string {
   return new Date(c.get('now').getTime() + ms).toISOString()

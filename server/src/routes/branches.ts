@@ -1,18 +1,12 @@
 // Branches (list, opening, rename, close and reopen) and the clock offset of non-production servers.
 import { Hono } from 'hono'
 import { getState, requirePerm } from '../auth'
-import { type Ctx, fail, int, nowIso, runWrite, setMetaStmt, str } from '../db'
+import { type Ctx, fail, int, nowIso, objectBody, runWrite, setMetaStmt, str } from '../db'
 import type { AppEnv } from '../types'
 import { requireManagerDevice } from './devices'
 
 const MAX_OFFSET_DAYS = 4000
 const DAY_MS = 86_400_000
-
-async function objectBody(c: Ctx): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json()
-  const isObject = body !== null && typeof body === 'object' && !Array.isArray(body)
-  return isObject ? (body as Record<string, unknown>) : {}
-}
 
 /** offset_days as a number: a numeric text counts, absent or null is 0; anything else is NaN. */
 function offsetDays(v: unknown): number {

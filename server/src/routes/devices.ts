@@ -3,7 +3,7 @@ import { normalizeHumanCode, randomHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
 import { requirePerm } from '../auth'
-import { all, type Ctx, fail, int, nowIso, runWrite } from '../db'
+import { all, type Ctx, fail, int, nowIso, objectBody, runWrite } from '../db'
 import type { AppEnv } from '../types'
 
 /** How long a join code admits a phone. */
@@ -20,8 +20,7 @@ export const devicesApp = new Hono<AppEnv>()
 devicesApp.post('/devices/join-code', async (c) => {
   requireManagerDevice(c)
   // The app sends no body when the code is for the active branch.
-  const body: unknown = await c.req.json().catch(() => ({}))
-  const raw = body !== null && typeof body === 'object' ? (body as { branch_id?: unknown }).branch_id : null
+  const raw = (await objectBody(c, true)).branch_id
   const given = raw == null || raw === '' ? 0 : int(raw, 'branch_id')
   if (given < 0) fail('validation', 400, { field: 'branch_id' })
   const branchId = given === 0 ? c.get('auth').activeBranchId : given

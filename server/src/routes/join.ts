@@ -2,17 +2,11 @@
 import { normalizeHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { type Ctx, fail, first, getMeta, guard, nowIso, runWrite, str } from '../db'
+import { type Ctx, fail, first, getMeta, guard, nowIso, objectBody, runWrite, str } from '../db'
 import { type BucketKind, bucketHitStmt, checkBucket, clientIp } from '../ratelimit'
 import type { AppEnv } from '../types'
 import { deviceInput } from './setup'
 import { newSessionStmts } from './signin'
-
-async function objectBody(c: Ctx): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json()
-  const isObject = body !== null && typeof body === 'object' && !Array.isArray(body)
-  return isObject ? (body as Record<string, unknown>) : {}
-}
 
 /** A failed guess counts outside the write batch, so it is counted also while writes are frozen. */
 async function countFailure(c: Ctx, kind: BucketKind): Promise<void> {

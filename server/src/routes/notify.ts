@@ -3,7 +3,7 @@
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
 import { computePerms } from '../auth'
-import { fail, first, nowIso, type Ctx } from '../db'
+import { type Ctx, fail, first, isObject, nowIso, objectBody } from '../db'
 import {
   KEEP_DAYS,
   NOTIFY_KINDS,
@@ -29,15 +29,6 @@ export const notifyPollApp = new Hono<AppEnv>()
 const PUSH_TOKEN = /^[A-Za-z0-9_:.-]{20,4096}$/
 const MIN_KEY_LENGTH = 20
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  const body = await c.req.json()
-  return isObject(body) ? body : {}
-}
-
 notifyApp.get('/', async (c) => {
   const auth = c.get('auth')
   const db = c.env.DB
@@ -60,7 +51,7 @@ notifyApp.get('/', async (c) => {
 notifyApp.put('/', async (c) => {
   requireEligible(c)
   const auth = c.get('auth')
-  const body = await jsonBody(c)
+  const body = await objectBody(c)
   if (!isObject(body.prefs)) fail('validation', 400, { field: 'prefs' })
   const prefs = body.prefs as Partial<KindFlags>
   const db = c.env.DB
@@ -103,7 +94,7 @@ notifyApp.delete('/key', async (c) => {
 notifyApp.put('/push', async (c) => {
   requireEligible(c)
   const auth = c.get('auth')
-  const body = await jsonBody(c)
+  const body = await objectBody(c)
   const token = body.token
   if (token !== null && (typeof token !== 'string' || !PUSH_TOKEN.test(token))) {
     fail('validation', 400, { field: 'token' })

@@ -5,7 +5,7 @@ import { currencyDecimals } from '@kestrum/shared/money'
 import { normalizeFieldSchema } from '@kestrum/shared/patient-fields'
 import { normalizeRxPrint } from '@kestrum/shared/rx'
 import { getState, requirePerm } from '../auth'
-import { type Ctx, fail, first, getSetting, runWrite, setMetaStmt, str } from '../db'
+import { type Ctx, fail, first, getSetting, isObject, runWrite, setMetaStmt, str } from '../db'
 import type { AppEnv } from '../types'
 import { timeZoneInput } from './setup'
 
@@ -192,9 +192,7 @@ settingsApp.get('/settings', async (c) => {
 settingsApp.put('/settings', async (c) => {
   requirePerm(c, 'settings.manage')
   const body: unknown = await c.req.json()
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    fail('validation', 400, { reason: 'bad_json' })
-  }
+  if (!isObject(body)) fail('validation', 400, { reason: 'bad_json' })
   const db = c.env.DB
   const head: D1PreparedStatement[] = []
   const stmts: D1PreparedStatement[] = []

@@ -3,7 +3,7 @@ import { Hono } from 'hono'
 import { API_VERSION } from '@kestrum/shared/api-types'
 import { randomBytes, randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { localDate } from '@kestrum/shared/domain'
-import { all, fail, getMeta, nowIso, runWrite, setMetaStmt, str } from '../db'
+import { all, fail, getMeta, isObject, nowIso, runWrite, setMetaStmt, str } from '../db'
 import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../defaults'
 import type { AppEnv } from '../types'
 import { SESSION_DAYS } from './signin'
@@ -21,10 +21,6 @@ export interface DeviceInfo {
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/
 const PLATFORMS: readonly string[] = ['android', 'ios-pwa', 'web']
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The device part of setup, join and manager transfer, checked field by field in a fixed order. */
 export function deviceInput(v: unknown): DeviceInfo {

@@ -4,7 +4,7 @@ import { API_VERSION } from '@kestrum/shared/api-types'
 import { LOGIN_KDF_ITERATIONS, randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { bytesToB64url, utf8 } from '@kestrum/shared/encoding'
 import { getState } from '../auth'
-import { type Ctx, fail, first, getMeta, nowIso, runWrite, str } from '../db'
+import { type Ctx, fail, first, getMeta, nowIso, objectBody, runWrite, str } from '../db'
 import {
   bucketHitStmt,
   checkBucket,
@@ -22,13 +22,6 @@ export const SESSION_DAYS = 30
 
 export const signinPublicApp = new Hono<AppEnv>()
 export const sessionApp = new Hono<AppEnv>()
-
-async function objectBody(c: Ctx): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json()
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {}
-}
 
 /** A new session for the caller's batch; the token is returned once and only its hash is stored. */
 export async function newSessionStmts(

@@ -4,7 +4,7 @@ import { sha256Hex } from '@kestrum/shared/crypto'
 import { FULL_ACCESS, isPermissionKey, PERMISSION_CATALOG } from '@kestrum/shared/permissions.generated'
 import { Hono } from 'hono'
 import { getState, hasPerm, requirePerm } from '../auth'
-import { all, type Ctx, fail, first, guard, int, nowIso, optStr, runWrite, str } from '../db'
+import { all, type Ctx, fail, first, guard, int, nowIso, objectBody, optStr, runWrite, str } from '../db'
 import type { AppEnv } from '../types'
 import { usernameInput } from './setup'
 
@@ -12,12 +12,6 @@ interface Grant {
   roleId: number
   extra: string[]
   denied: string[]
-}
-
-async function objectBody(c: Ctx): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json()
-  const isObject = body !== null && typeof body === 'object' && !Array.isArray(body)
-  return isObject ? (body as Record<string, unknown>) : {}
 }
 
 function keyList(text: unknown): string[] {

@@ -3,7 +3,7 @@
 import { Hono } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { requirePerm } from '../auth'
-import { type Ctx, fail, first, nowIso, runWrite, setMetaStmt, str } from '../db'
+import { type Ctx, fail, first, nowIso, objectBody, runWrite, setMetaStmt, str } from '../db'
 import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../defaults'
 import { ensureDefaultLabStmts } from '../doctors'
 import { idemKeyFrom } from '../idem'
@@ -99,9 +99,7 @@ function keptDevices(param: '?1' | '?2'): string {
 
 wipeApp.post('/admin/wipe-data', async (c) => {
   requirePerm(c, 'settings.manage')
-  const raw: unknown = await c.req.json()
-  const body =
-    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  const body = await objectBody(c)
   if (body.confirm !== 'DELETE_ALL') fail('validation', 400, { field: 'confirm' })
   const confirmedBy = await confirmingAdmin(c, body)
 
