@@ -7,6 +7,16 @@ const port = process.env.PORT || '8787'
 const dataDir = resolve(root, process.env.DATA_DIR || '.data')
 run(
   join(root, 'node_modules', '.bin', 'wrangler'),
-  ['dev', '--ip', '127.0.0.1', '--port', port, '--persist-to', dataDir, '--test-scheduled', '--show-interactive-dev-session=false'],
+  [
+    'dev',
+    '--ip',
+    '127.0.0.1',
+    '--port',
+    port,
+    '--persist-to',
+    dataDir,
+    '--test-scheduled',
+    '--show-interactive-dev-session=false',
+  ],
   { cwd: join(root, 'server') },
 )

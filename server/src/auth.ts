@@ -221,7 +221,8 @@ export const requireAuth: MiddlewareHandler<AppEnv> = async function requireAuth
   const perms = computePerms(isAdmin, row.role_permissions, row.extra_permissions, row.denied_permissions)
   const mainBranch = state.branches.find((b) => b.is_main === 1)
   const atHome = branchId === row.branch_id
-  if (!atHome && !isAdmin && row.branch_id !== mainBranch?.id) fail('forbidden', 403, { reason: 'branch_scope' })
+  if (!atHome && !isAdmin && row.branch_id !== mainBranch?.id)
+    fail('forbidden', 403, { reason: 'branch_scope' })
 
   c.set('auth', {
     userId: row.user_id,

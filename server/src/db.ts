@@ -81,7 +81,9 @@ export async function getMeta(db: D1Database, key: string): Promise<string | nul
 
 export function setMetaStmt(db: D1Database, key: string, value: string): D1PreparedStatement {
   return db
-    .prepare('INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .prepare(
+      'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
     .bind(key, value)
 }
 
@@ -147,7 +149,8 @@ export function isoDate(v: unknown, field: string): string {
 export function moneyDate(v: unknown, field: string, today: string): string {
   const day = isoDate(v, field)
   const t = Date.parse(`${day}T00:00:00.000Z`)
-  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day) fail('validation', 400, { field })
+  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day)
+    fail('validation', 400, { field })
   if (day > today) fail('validation', 400, { field, reason: 'future_date' })
   if (day < '2000-01-01') fail('validation', 400, { field })
   return day
@@ -219,7 +222,13 @@ export const GUARD_ERRORS = {
 /** The reason words `_guard` refuses, one per constraint. */
 export type GuardReason = 'frozen' | 'overpay' | 'state' | 'overlap' | 'credit'
 
-const GUARD_REASONS: ReadonlySet<string> = new Set<GuardReason>(['frozen', 'overpay', 'state', 'overlap', 'credit'])
+const GUARD_REASONS: ReadonlySet<string> = new Set<GuardReason>([
+  'frozen',
+  'overpay',
+  'state',
+  'overlap',
+  'credit',
+])
 
 /**
  * Selects a row while writes are frozen; ?1 is the request's now. A freeze without `freeze_until` has
@@ -337,13 +346,11 @@ export async function runWrite(c: Ctx, stmts: D1PreparedStatement[], opts: Write
     throw writeFailure(err)
   }
   if (replyText !== null && key !== null) repliesInBatch.set(c, key)
-  return results.slice(head.length, head.length + stmts.length).map(
-    (r): WriteResult => ({
-      id: r.meta.last_row_id,
-      changes: r.meta.changes,
-      results: r.results ?? [],
-    }),
-  )
+  return results.slice(head.length, head.length + stmts.length).map((r): WriteResult => ({
+    id: r.meta.last_row_id,
+    changes: r.meta.changes,
+    results: r.results ?? [],
+  }))
 }
 
 const UNIQUE_MARK = 'UNIQUE constraint failed: '
@@ -359,7 +366,10 @@ export function writeFailure(err: unknown): unknown {
   const at = text.indexOf(UNIQUE_MARK)
   if (at >= 0) {
     // D1 appends its own ": SQLITE_CONSTRAINT..." to the database's text.
-    const message = text.slice(at + UNIQUE_MARK.length).replace(/: SQLITE_[A-Z_]+.*$/s, '').trim()
+    const message = text
+      .slice(at + UNIQUE_MARK.length)
+      .replace(/: SQLITE_[A-Z_]+.*$/s, '')
+      .trim()
     return new ApiErr('conflict', 409, { message })
   }
   if (text.includes('FOREIGN KEY constraint failed')) {

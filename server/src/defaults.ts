@@ -22,7 +22,9 @@ export function seedCatalogStmts(db: D1Database, seed: SeedData): D1PreparedStat
   seed.service_categories.forEach((cat, i) => {
     stmts.push(
       db
-        .prepare('INSERT INTO service_categories (code, name_ar, color, sort, active) VALUES (?1, ?2, ?3, ?4, 1)')
+        .prepare(
+          'INSERT INTO service_categories (code, name_ar, color, sort, active) VALUES (?1, ?2, ?3, ?4, 1)',
+        )
         .bind(cat.value, cat.label, cat.color, (i + 1) * 10),
     )
   })
@@ -37,7 +39,9 @@ export function seedCatalogStmts(db: D1Database, seed: SeedData): D1PreparedStat
   }
   for (const g of seed.medication_categories) {
     stmts.push(
-      db.prepare('INSERT INTO medication_categories (name_ar, name_en) VALUES (?1, ?2)').bind(g.name_ar, g.name_en),
+      db
+        .prepare('INSERT INTO medication_categories (name_ar, name_en) VALUES (?1, ?2)')
+        .bind(g.name_ar, g.name_en),
     )
   }
   const groupName = new Map(seed.medication_categories.map((g) => [g.code, g.name_ar]))

@@ -7,7 +7,8 @@ export const STARTER_LAB_NOTES = 'معمل افتراضي مبدئي — عدّ�
 function doctorIdOf(given: unknown): number | null {
   if (given === undefined || given === null || given === '') return null
   if (typeof given === 'number' && Number.isSafeInteger(given)) return given
-  if (typeof given === 'string' && /^\d+$/.test(given) && Number.isSafeInteger(Number(given))) return Number(given)
+  if (typeof given === 'string' && /^\d+$/.test(given) && Number.isSafeInteger(Number(given)))
+    return Number(given)
   return fail('validation', 400, { field: 'doctor_id' })
 }
 

@@ -55,7 +55,9 @@ let migratedDb: D1Database | null = null
 
 async function readVersion(db: D1Database): Promise<number> {
   try {
-    const row = await db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").first<{ value: string }>()
+    const row = await db
+      .prepare("SELECT value FROM meta WHERE key = 'schema_version'")
+      .first<{ value: string }>()
     const n = Number(row?.value)
     return row && Number.isFinite(n) ? n : 0
   } catch {

@@ -47,7 +47,12 @@ export async function rateLimit(
 }
 
 /** One atomic upsert that counts a failure, starting a new window when the old one has run out. */
-export function rateHitStmt(db: D1Database, bucket: string, windowMs: number, now: Date): D1PreparedStatement {
+export function rateHitStmt(
+  db: D1Database,
+  bucket: string,
+  windowMs: number,
+  now: Date,
+): D1PreparedStatement {
   const nowText = now.toISOString()
   const staleBefore = new Date(now.getTime() - windowMs).toISOString()
   return db

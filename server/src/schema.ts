@@ -64,4 +64,3 @@ export const TABLE_CATALOGUE: readonly TableEntry[] = [
 ]
 
 export const TABLE_NAMES: readonly string[] = TABLE_CATALOGUE.map((e) => e.table)
-

@@ -67,7 +67,11 @@ async function sessionRow(token: string) {
 /** A caller whose session is due for renewal (one day left) on a device never seen. */
 async function due(user: Parameters<typeof signedIn>[0] = {}, device: Parameters<typeof signedIn>[1] = {}) {
   const expiresAt = new Date(Date.now() + DAY).toISOString()
-  return signedIn(user, { lastSeenAt: null, ...device }, { expiresAt, lastSeenAt: '2026-01-01T00:00:00.000Z' })
+  return signedIn(
+    user,
+    { lastSeenAt: null, ...device },
+    { expiresAt, lastSeenAt: '2026-01-01T00:00:00.000Z' },
+  )
 }
 
 describe('who is calling', () => {
@@ -93,12 +97,18 @@ describe('who is calling', () => {
     ['a revoked device', {}, { status: 'revoked' as const }, {}, 'device_revoked'],
   ])('refuses %s', async (_name, user, device, session, code) => {
     const me = await signedIn(user, device, session)
-    expect(await errorOf(await call('/t/me', { headers: bearer(me.token) }))).toEqual({ status: 401, error: code })
+    expect(await errorOf(await call('/t/me', { headers: bearer(me.token) }))).toEqual({
+      status: 401,
+      error: code,
+    })
   })
 
   it('knows the caller, the home branch and the manager device', async () => {
     const me = await signedIn({ isDoctor: true, displayName: 'د. سارة' }, { isManager: true })
-    const body = (await (await call('/t/me', { headers: bearer(me.token) })).json()) as Record<string, unknown>
+    const body = (await (await call('/t/me', { headers: bearer(me.token) })).json()) as Record<
+      string,
+      unknown
+    >
     expect(body).toMatchObject({
       userId: me.userId,
       username: me.username,
@@ -127,7 +137,11 @@ describe('who is calling', () => {
 describe('session renewal and device stamp after the reply', () => {
   it('renews a session with 24 days left to 30 days from now and stamps its last_seen_at', async () => {
     const now = new Date()
-    const me = await signedIn({}, {}, { expiresAt: new Date(now.getTime() + 24 * DAY).toISOString(), lastSeenAt: null })
+    const me = await signedIn(
+      {},
+      {},
+      { expiresAt: new Date(now.getTime() + 24 * DAY).toISOString(), lastSeenAt: null },
+    )
     expect((await atClock(now)(me.token)).status).toBe(200)
     expect(await sessionRow(me.token)).toEqual({
       expires_at: new Date(now.getTime() + 30 * DAY).toISOString(),
@@ -140,7 +154,10 @@ describe('session renewal and device stamp after the reply', () => {
     const expiresAt = new Date(now.getTime() + 26 * DAY).toISOString()
     const me = await signedIn({}, {}, { expiresAt, lastSeenAt: '2026-01-01T00:00:00.000Z' })
     expect((await atClock(now)(me.token)).status).toBe(200)
-    expect(await sessionRow(me.token)).toEqual({ expires_at: expiresAt, last_seen_at: '2026-01-01T00:00:00.000Z' })
+    expect(await sessionRow(me.token)).toEqual({
+      expires_at: expiresAt,
+      last_seen_at: '2026-01-01T00:00:00.000Z',
+    })
   })
 
   it.each([
@@ -152,7 +169,9 @@ describe('session renewal and device stamp after the reply', () => {
     const lastSeenAt = agoMs === null ? null : new Date(now.getTime() - agoMs).toISOString()
     const me = await signedIn({}, { lastSeenAt })
     await atClock(now)(me.token)
-    const row = await (await db())
+    const row = await (
+      await db()
+    )
       .prepare('SELECT last_seen_at FROM devices WHERE id = ?1')
       .bind(me.deviceId)
       .first<{ last_seen_at: string | null }>()
@@ -160,7 +179,9 @@ describe('session renewal and device stamp after the reply', () => {
   })
 
   // Each refusal comes before the upkeep: a session due for renewal and a device never seen stay as they were.
-  it.each<[string, () => Promise<{ token: string; deviceId: string; path: string; init: RequestInit }>, number]>([
+  it.each<
+    [string, () => Promise<{ token: string; deviceId: string; path: string; init: RequestInit }>, number]
+  >([
     [
       'a revoked device',
       async () => ({ ...(await due({}, { status: 'revoked' })), path: '/t/me', init: {} }),
@@ -204,7 +225,9 @@ describe('session renewal and device stamp after the reply', () => {
     const res = await call(path, { ...init, headers: { ...bearer(token), ...(init.headers as object) } })
     expect(res.status).toBe(status)
     expect(await sessionRow(token)).toEqual(before)
-    const device = await (await db())
+    const device = await (
+      await db()
+    )
       .prepare('SELECT last_seen_at FROM devices WHERE id = ?1')
       .bind(deviceId)
       .first<{ last_seen_at: string | null }>()
@@ -217,10 +240,14 @@ describe('session renewal and device stamp after the reply', () => {
     try {
       const now = new Date()
       const me = await signedIn({}, {}, { expiresAt: new Date(now.getTime() + DAY).toISOString() })
-      const before = await d.prepare("SELECT value FROM meta WHERE key = 'write_seq'").first<{ value: string }>()
+      const before = await d
+        .prepare("SELECT value FROM meta WHERE key = 'write_seq'")
+        .first<{ value: string }>()
       expect((await atClock(now)(me.token)).status).toBe(200)
       expect((await sessionRow(me.token))!.expires_at).toBe(new Date(now.getTime() + 30 * DAY).toISOString())
-      const after = await d.prepare("SELECT value FROM meta WHERE key = 'write_seq'").first<{ value: string }>()
+      const after = await d
+        .prepare("SELECT value FROM meta WHERE key = 'write_seq'")
+        .first<{ value: string }>()
       expect(after).toEqual(before)
     } finally {
       await d.prepare("UPDATE meta SET value = '0' WHERE key = 'write_frozen'").run()
@@ -285,7 +312,10 @@ describe('branches', () => {
     const other = await insertBranch()
     const me = await signedIn()
     const headers = bearer(me.token, { 'X-Branch': String(other) })
-    const read = (await (await call('/t/me', { headers })).json()) as { activeBranchId: number; branchId: number }
+    const read = (await (await call('/t/me', { headers })).json()) as {
+      activeBranchId: number
+      branchId: number
+    }
     expect(read).toMatchObject({ activeBranchId: other, branchId: 1 })
     expect(await errorOf(await call('/t/write', { method: 'POST', headers }))).toEqual({
       status: 403,
@@ -305,7 +335,9 @@ describe('branches', () => {
       error: 'forbidden',
       details: { reason: 'branch_scope' },
     })
-    expect((await call('/t/me', { headers: bearer(me.token, { 'X-Branch': String(home) }) })).status).toBe(200)
+    expect((await call('/t/me', { headers: bearer(me.token, { 'X-Branch': String(home) }) })).status).toBe(
+      200,
+    )
   })
 
   it.each<[string, () => Promise<{ token: string; init: RequestInit; path?: string }>, object]>([
@@ -316,7 +348,10 @@ describe('branches', () => {
     ],
     [
       'a revoked device naming no branch: device_revoked',
-      async () => ({ ...(await signedIn({}, { status: 'revoked' })), init: { headers: { 'X-Branch': '9999' } } }),
+      async () => ({
+        ...(await signedIn({}, { status: 'revoked' })),
+        init: { headers: { 'X-Branch': '9999' } },
+      }),
       { status: 401, error: 'device_revoked' },
     ],
     [
@@ -346,7 +381,10 @@ describe('branches', () => {
     const other = await insertBranch()
     const home = await insertBranch()
     const me = await signedIn({ isAdmin: true, branchId: home })
-    const res = await call('/t/write', { method: 'POST', headers: bearer(me.token, { 'X-Branch': String(other) }) })
+    const res = await call('/t/write', {
+      method: 'POST',
+      headers: bearer(me.token, { 'X-Branch': String(other) }),
+    })
     expect(res.status).toBe(200)
   })
 

@@ -28,7 +28,11 @@ function put(id: number | string, body: unknown) {
 /** The whole chain on a server deployed as production. */
 async function onProduction(path: string, init: RequestInit = {}): Promise<Response> {
   const ctx = createExecutionContext()
-  const res = await app.fetch(new Request(`http://x${path}`, init), { ...(env as unknown as Env), ENVIRONMENT: 'prod' }, ctx)
+  const res = await app.fetch(
+    new Request(`http://x${path}`, init),
+    { ...(env as unknown as Env), ENVIRONMENT: 'prod' },
+    ctx,
+  )
   await waitOnExecutionContext(ctx)
   return res
 }
@@ -40,12 +44,21 @@ describe('branches', () => {
     expect(third).toBe(second + 1)
     expect((await put(third, { name: 'فرع ٣', status: 'closed' })).status).toBe(200)
     expect(await open('فرع ٤')).toBe(third + 1)
-    expect(await lastAudit('branch.create')).toMatchObject({ entity: 'branch', entity_id: String(third + 1), detail: null })
+    expect(await lastAudit('branch.create')).toMatchObject({
+      entity: 'branch',
+      entity_id: String(third + 1),
+      detail: null,
+    })
 
     const anyone = await staffWith([])
     const list = (await (await api(anyone.token, 'GET', '/api/branches')).json()) as any[]
     expect(list[0]).toEqual({ id: 1, name: 'الفرع الرئيسي', is_main: 1, status: 'active' })
-    expect(list.find((b) => b.id === third)).toEqual({ id: third, name: 'فرع ٣', is_main: 0, status: 'closed' })
+    expect(list.find((b) => b.id === third)).toEqual({
+      id: third,
+      name: 'فرع ٣',
+      is_main: 0,
+      status: 'closed',
+    })
     expect(list.map((b) => b.id)).toEqual([...list.map((b) => b.id)].sort((a, b) => a - b))
   })
 
@@ -55,7 +68,10 @@ describe('branches', () => {
     expect(await json(await put(id, { name: 'فرع يفتح' }))).toEqual({ status: 200, body: { ok: true } })
     const row = await db().prepare('SELECT name, status FROM branches WHERE id = ?1').bind(id).first()
     expect(row).toEqual({ name: 'فرع يفتح', status: 'active' })
-    expect(await lastAudit('branch.update')).toMatchObject({ entity_id: String(id), detail: JSON.stringify({ status: 'active' }) })
+    expect(await lastAudit('branch.update')).toMatchObject({
+      entity_id: String(id),
+      detail: JSON.stringify({ status: 'active' }),
+    })
   })
 
   it('never closes the main branch, but renames it', async () => {
@@ -64,7 +80,10 @@ describe('branches', () => {
       body: { error: 'validation', details: { reason: 'main_branch_cannot_close' } },
     })
     expect((await put(1, { name: 'الرئيسي', status: 'active' })).status).toBe(200)
-    expect(await db().prepare('SELECT name, status FROM branches WHERE id = 1').first()).toEqual({ name: 'الرئيسي', status: 'active' })
+    expect(await db().prepare('SELECT name, status FROM branches WHERE id = 1').first()).toEqual({
+      name: 'الرئيسي',
+      status: 'active',
+    })
   })
 
   it('answers ok for an update of no branch', async () => {
@@ -73,19 +92,32 @@ describe('branches', () => {
 
   it.each([
     ['POST without a name', () => api(clinic.token, 'POST', '/api/branches', {}), 'name'],
-    ['POST with a name of 81 characters', () => api(clinic.token, 'POST', '/api/branches', { name: 'ن'.repeat(81) }), 'name'],
+    [
+      'POST with a name of 81 characters',
+      () => api(clinic.token, 'POST', '/api/branches', { name: 'ن'.repeat(81) }),
+      'name',
+    ],
     ['PUT without a name', () => put(1, { status: 'active' }), 'name'],
     ['PUT with an id that is not a number', () => put('x', { name: 'فرع' }), 'id'],
   ])('refuses %s', async (_what, call, field) => {
-    expect(await json(await call())).toEqual({ status: 400, body: { error: 'validation', details: { field } } })
+    expect(await json(await call())).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field } },
+    })
   })
 
   it.each([
     ['an admin on another phone', async () => signIn(await addUser({ isAdmin: true }), await addDevice())],
-    ['a branch manager who is not an admin', async () => (await staffWith(['enterprise.branches.manage'])).token],
+    [
+      'a branch manager who is not an admin',
+      async () => (await staffWith(['enterprise.branches.manage'])).token,
+    ],
   ])('refuses an opening by %s', async (_who, caller) => {
     const res = await api(await caller(), 'POST', '/api/branches', { name: 'فرع' })
-    expect(await json(res)).toEqual({ status: 403, body: { error: 'forbidden', details: { reason: 'manager_device_only' } } })
+    expect(await json(res)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { reason: 'manager_device_only' } },
+    })
   })
 
   it.each([
@@ -108,7 +140,9 @@ describe('the clock offset', () => {
   }
 
   async function storedOffset(): Promise<string | null> {
-    const row = await db().prepare("SELECT value FROM meta WHERE key = 'dev_clock_offset_ms'").first<{ value: string }>()
+    const row = await db()
+      .prepare("SELECT value FROM meta WHERE key = 'dev_clock_offset_ms'")
+      .first<{ value: string }>()
     return row?.value ?? null
   }
 
@@ -130,7 +164,10 @@ describe('the clock offset', () => {
   })
 
   it.each([[4000.5], [-4001], ['soon'], [true]])('refuses offset_days %s', async (days) => {
-    expect(await json(await setOffset(days))).toEqual({ status: 400, body: { error: 'validation', details: { field: 'offset_days' } } })
+    expect(await json(await setOffset(days))).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'offset_days' } },
+    })
   })
 
   it('refuses a caller who is not an admin, without details', async () => {
@@ -144,7 +181,10 @@ describe('the clock offset', () => {
     const info = (await (await api(null, 'GET', '/api/public/info')).json()) as { server_time: string }
     expect(Date.parse(info.server_time)).toBeGreaterThan(Date.now() + DAY - 3_600_000)
     const id = await open('فرع الغد')
-    const stamp = await db().prepare('SELECT created_at FROM branches WHERE id = ?1').bind(id).first<{ created_at: string }>()
+    const stamp = await db()
+      .prepare('SELECT created_at FROM branches WHERE id = ?1')
+      .bind(id)
+      .first<{ created_at: string }>()
     expect(Date.parse(stamp!.created_at)).toBeGreaterThan(Date.now() + DAY - 3_600_000)
     const audit = await db()
       .prepare("SELECT at FROM audit_log WHERE action = 'branch.create' ORDER BY id DESC LIMIT 1")
@@ -224,7 +264,18 @@ describe('the audit log', () => {
     expect(typeof byAdmin.detail).toBe('string')
     expect(rows.find((r) => r.user_id === 99999).user_name).toBeNull()
     expect(Object.keys(byAdmin).sort()).toEqual(
-      ['action', 'at', 'branch_id', 'detail', 'device_id', 'entity', 'entity_id', 'id', 'user_id', 'user_name'].sort(),
+      [
+        'action',
+        'at',
+        'branch_id',
+        'detail',
+        'device_id',
+        'entity',
+        'entity_id',
+        'id',
+        'user_id',
+        'user_name',
+      ].sort(),
     )
   })
 

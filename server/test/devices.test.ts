@@ -17,19 +17,39 @@ beforeAll(async () => {
 /** Callers refused by the manager-device rule. */
 const notOnManagerPhone: [string, () => Promise<string>][] = [
   ['an admin on another phone', async () => signIn(await addUser({ isAdmin: true }), await addDevice())],
-  ['a non-admin on the manager phone', async () => signIn(await addUser({ role: 'manager' }), clinic.deviceId)],
+  [
+    'a non-admin on the manager phone',
+    async () => signIn(await addUser({ role: 'manager' }), clinic.deviceId),
+  ],
 ]
 
 describe('join codes', () => {
   it('makes a code of two groups, stored only as the hash of its folded form, valid for 15 minutes', async () => {
     const made = await makeJoinCode(clinic.token)
     const row = await db()
-      .prepare('SELECT branch_id, created_by, created_at, expires_at, used_at FROM join_codes WHERE code_hash = ?1')
+      .prepare(
+        'SELECT branch_id, created_by, created_at, expires_at, used_at FROM join_codes WHERE code_hash = ?1',
+      )
       .bind(await sha256Hex(normalizeHumanCode(made.code)))
-      .first<{ branch_id: number; created_by: number; created_at: string; expires_at: string; used_at: null }>()
-    expect(row).toMatchObject({ branch_id: 1, created_by: clinic.admin.id, used_at: null, expires_at: made.expires_at })
+      .first<{
+        branch_id: number
+        created_by: number
+        created_at: string
+        expires_at: string
+        used_at: null
+      }>()
+    expect(row).toMatchObject({
+      branch_id: 1,
+      created_by: clinic.admin.id,
+      used_at: null,
+      expires_at: made.expires_at,
+    })
     expect(Date.parse(row!.expires_at) - Date.parse(row!.created_at)).toBe(15 * 60_000)
-    expect(await lastAudit('device.join_code')).toMatchObject({ entity: 'branch', entity_id: '1', detail: null })
+    expect(await lastAudit('device.join_code')).toMatchObject({
+      entity: 'branch',
+      entity_id: '1',
+      detail: null,
+    })
   })
 
   it.each([
@@ -72,7 +92,13 @@ describe('join codes', () => {
   })
 
   it('refuses while the active branch is closed, and while writes are frozen', async () => {
-    const closed = await api(clinic.token, 'POST', '/api/devices/join-code', {}, { 'X-Branch': String(closedBranch) })
+    const closed = await api(
+      clinic.token,
+      'POST',
+      '/api/devices/join-code',
+      {},
+      { 'X-Branch': String(closedBranch) },
+    )
     expect(closed.status).toBe(403)
     expect(await closed.json()).toEqual({ error: 'read_only', details: { reason: 'branch_closed' } })
     const frozen = await whileFrozen(() => api(clinic.token, 'POST', '/api/devices/join-code', {}))
@@ -80,11 +106,16 @@ describe('join codes', () => {
   })
 
   it('answers a repeat with the same Idempotency-Key with the first code and stores no second one', async () => {
-    const count = async () => (await db().prepare('SELECT COUNT(*) AS n FROM join_codes').first<{ n: number }>())!.n
+    const count = async () =>
+      (await db().prepare('SELECT COUNT(*) AS n FROM join_codes').first<{ n: number }>())!.n
     const before = await count()
     const headers = { 'Idempotency-Key': 'join-code-repeat-1' }
-    const first = (await (await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)).json()) as any
-    const second = (await (await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)).json()) as any
+    const first = (await (
+      await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)
+    ).json()) as any
+    const second = (await (
+      await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)
+    ).json()) as any
     expect(second).toEqual({ ...first, duplicate: true })
     expect(await count()).toBe(before + 1)
   })
@@ -92,23 +123,41 @@ describe('join codes', () => {
 
 describe('the device list', () => {
   it('shows active devices first, latest seen first and never seen last, then revoked ones', async () => {
-    const seen = [await addDevice(), await addDevice(), await addDevice(), await addDevice({ status: 'revoked' })]
+    const seen = [
+      await addDevice(),
+      await addDevice(),
+      await addDevice(),
+      await addDevice({ status: 'revoked' }),
+    ]
     const stamps = ['2024-05-01T10:00:00.000Z', '2024-05-03T10:00:00.000Z', null, '2024-06-01T10:00:00.000Z']
     for (const [i, id] of seen.entries()) {
       await db().prepare('UPDATE devices SET last_seen_at = ?2 WHERE id = ?1').bind(id, stamps[i]).run()
     }
     const res = await api(clinic.token, 'GET', '/api/devices')
-    const { devices } = (await res.json()) as { devices: { id: string; status: string; last_seen_at: string | null }[] }
+    const { devices } = (await res.json()) as {
+      devices: { id: string; status: string; last_seen_at: string | null }[]
+    }
     const mine = devices.filter((d) => seen.includes(d.id)).map((d) => d.id)
     expect(mine).toEqual([seen[1], seen[0], seen[2], seen[3]])
-    const key = (d: (typeof devices)[number]) => `${d.status}|${d.last_seen_at === null ? '0' : `1${d.last_seen_at}`}`
+    const key = (d: (typeof devices)[number]) =>
+      `${d.status}|${d.last_seen_at === null ? '0' : `1${d.last_seen_at}`}`
     for (let i = 1; i < devices.length; i++) {
       const [a, b] = [devices[i - 1], devices[i]]
       if (a.status === b.status) expect(key(a) >= key(b)).toBe(true)
       else expect(a.status < b.status).toBe(true)
     }
     expect(Object.keys(devices[0]).sort()).toEqual(
-      ['branch_id', 'created_at', 'id', 'is_manager', 'last_seen_at', 'last_user', 'name', 'platform', 'status'].sort(),
+      [
+        'branch_id',
+        'created_at',
+        'id',
+        'is_manager',
+        'last_seen_at',
+        'last_user',
+        'name',
+        'platform',
+        'status',
+      ].sort(),
     )
   })
 
@@ -120,7 +169,9 @@ describe('the device list', () => {
     await signIn(early, phone)
     const lateToken = await signIn(late, phone)
     await db()
-      .prepare("UPDATE sessions SET last_seen_at = '2030-01-01T00:00:00.000Z' WHERE user_id = ?1 AND device_id = ?2")
+      .prepare(
+        "UPDATE sessions SET last_seen_at = '2030-01-01T00:00:00.000Z' WHERE user_id = ?1 AND device_id = ?2",
+      )
       .bind(late.id, phone)
       .run()
     await api(lateToken, 'POST', '/api/auth/logout')
@@ -152,7 +203,10 @@ describe('revoking a device', () => {
       status: 401,
       body: { error: 'device_revoked' },
     })
-    const row = await db().prepare('SELECT status, revoked_at FROM devices WHERE id = ?1').bind(used.phone).first<any>()
+    const row = await db()
+      .prepare('SELECT status, revoked_at FROM devices WHERE id = ?1')
+      .bind(used.phone)
+      .first<any>()
     expect(row.status).toBe('revoked')
     expect(row.revoked_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
   }
@@ -162,12 +216,22 @@ describe('revoking a device', () => {
     const res = await api(clinic.token, 'POST', `/api/devices/${used.phone}/revoke`)
     expect(await res.json()).toEqual({ ok: true })
     await expectShutOut(used)
-    expect(await lastAudit('device.revoke')).toMatchObject({ entity: 'device', entity_id: used.phone, detail: null })
+    expect(await lastAudit('device.revoke')).toMatchObject({
+      entity: 'device',
+      entity_id: used.phone,
+      detail: null,
+    })
   })
 
   it.each([
-    ['while a backup holds the write freeze', (path: string) => whileFrozen(() => api(clinic.token, 'POST', path))],
-    ['from a closed active branch', (path: string) => api(clinic.token, 'POST', path, undefined, { 'X-Branch': String(closedBranch) })],
+    [
+      'while a backup holds the write freeze',
+      (path: string) => whileFrozen(() => api(clinic.token, 'POST', path)),
+    ],
+    [
+      'from a closed active branch',
+      (path: string) => api(clinic.token, 'POST', path, undefined, { 'X-Branch': String(closedBranch) }),
+    ],
   ])('works %s', async (_when, revoke) => {
     const used = await phoneInUse()
     const res = await revoke(`/api/devices/${used.phone}/revoke`)

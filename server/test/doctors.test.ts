@@ -1,7 +1,13 @@
 import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_LAB_ID_SQL, STARTER_LAB_NAME, ensureDefaultLabStmts, isLabCategory, resolveDoctor } from '../src/doctors'
+import {
+  DEFAULT_LAB_ID_SQL,
+  STARTER_LAB_NAME,
+  ensureDefaultLabStmts,
+  isLabCategory,
+  resolveDoctor,
+} from '../src/doctors'
 import { createApp } from '../src/index'
 import type { AppEnv } from '../src/types'
 import { bearer, db, insertBranch, insertUser, signedIn } from './support/fixtures'
@@ -33,8 +39,14 @@ async function noDoctors(): Promise<void> {
   await (await db()).prepare('UPDATE users SET active = 0 WHERE is_doctor = 1').run()
 }
 
-const notADoctor = { status: 400, body: { error: 'validation', details: { field: 'doctor_id', reason: 'not_a_doctor' } } }
-const required = { status: 400, body: { error: 'validation', details: { field: 'doctor_id', reason: 'doctor_required' } } }
+const notADoctor = {
+  status: 400,
+  body: { error: 'validation', details: { field: 'doctor_id', reason: 'not_a_doctor' } },
+}
+const required = {
+  status: 400,
+  body: { error: 'validation', details: { field: 'doctor_id', reason: 'doctor_required' } },
+}
 
 describe('resolveDoctor', () => {
   it('gives a receptionist the only active doctor when none is named', async () => {
@@ -54,7 +66,10 @@ describe('resolveDoctor', () => {
     expect(await ask(desk.token, {})).toEqual(required)
     expect(await ask(doc.token, {})).toEqual({ status: 200, body: { doctor: doc.userId } })
     expect(await ask(doc.token, { doctor_id: other.id })).toEqual({ status: 200, body: { doctor: other.id } })
-    expect(await ask(desk.token, { doctor_id: String(other.id) })).toEqual({ status: 200, body: { doctor: other.id } })
+    expect(await ask(desk.token, { doctor_id: String(other.id) })).toEqual({
+      status: 200,
+      body: { doctor: other.id },
+    })
   })
 
   it('refuses a deactivated doctor and a user who is not a doctor', async () => {
@@ -143,7 +158,13 @@ describe('starter lab and default lab', () => {
     const d = await db()
     const before = await d.prepare('SELECT * FROM labs ORDER BY id').all()
     expect(before.results).toHaveLength(1)
-    expect(before.results[0]).toMatchObject({ id: 1, name: STARTER_LAB_NAME, active: 1, is_default: 1, builtin: 1 })
+    expect(before.results[0]).toMatchObject({
+      id: 1,
+      name: STARTER_LAB_NAME,
+      active: 1,
+      is_default: 1,
+      builtin: 1,
+    })
     await ensure()
     expect((await d.prepare('SELECT * FROM labs ORDER BY id').all()).results).toEqual(before.results)
   })
@@ -152,7 +173,14 @@ describe('starter lab and default lab', () => {
     await labs([])
     const [only, ...rest] = await ensure()
     expect(rest).toEqual([])
-    expect(only).toMatchObject({ name: STARTER_LAB_NAME, active: 1, is_default: 1, builtin: 1, sort: 1, deleted_bucket: 0 })
+    expect(only).toMatchObject({
+      name: STARTER_LAB_NAME,
+      active: 1,
+      is_default: 1,
+      builtin: 1,
+      sort: 1,
+      deleted_bucket: 0,
+    })
     const notes = await (await db()).prepare('SELECT phone, notes FROM labs').first()
     expect(notes).toEqual({ phone: null, notes: 'معمل افتراضي مبدئي — عدّل اسمه أو أضف معاملك الفعلية.' })
   })
@@ -192,17 +220,35 @@ describe('starter lab and default lab', () => {
     [
       'switches the built-in lab on when no lab takes work',
       [{ builtin: 1, active: 0 }, { active: 0 }, bucket],
-      [{ id: 1, active: 1, is_default: 1 }, { id: 2, active: 0 }, { id: 3, active: 0 }],
+      [
+        { id: 1, active: 1, is_default: 1 },
+        { id: 2, active: 0 },
+        { id: 3, active: 0 },
+      ],
     ],
     [
       'marks the lowest lab named like the starter lab as built-in instead of inserting one',
-      [{ ...bucket, name: STARTER_LAB_NAME }, { is_default: 1 }, { name: STARTER_LAB_NAME }, { name: STARTER_LAB_NAME }],
-      [{ id: 1, builtin: 0 }, { id: 2, is_default: 1 }, { id: 3, builtin: 1 }, { id: 4, builtin: 0 }],
+      [
+        { ...bucket, name: STARTER_LAB_NAME },
+        { is_default: 1 },
+        { name: STARTER_LAB_NAME },
+        { name: STARTER_LAB_NAME },
+      ],
+      [
+        { id: 1, builtin: 0 },
+        { id: 2, is_default: 1 },
+        { id: 3, builtin: 1 },
+        { id: 4, builtin: 0 },
+      ],
     ],
     [
       'inserts the starter lab after the highest sort of all labs when none is built-in',
       [{ is_default: 1, sort: 4 }, bucket],
-      [{ id: 1, is_default: 1 }, { id: 2 }, { name: STARTER_LAB_NAME, builtin: 1, is_default: 0, sort: 100001 }],
+      [
+        { id: 1, is_default: 1 },
+        { id: 2 },
+        { name: STARTER_LAB_NAME, builtin: 1, is_default: 0, sort: 100001 },
+      ],
     ],
   ])('%s', async (_name, before, after) => {
     await labs(before)
@@ -212,14 +258,23 @@ describe('starter lab and default lab', () => {
   })
 
   it('sends new lab work to the first active lab by sort, then id, when no lab is default', async () => {
-    await labs([{ builtin: 1, active: 0, is_default: 1 }, { sort: 5 }, { sort: 2 }, { sort: 2 }, { ...bucket, sort: 0 }])
+    await labs([
+      { builtin: 1, active: 0, is_default: 1 },
+      { sort: 5 },
+      { sort: 2 },
+      { sort: 2 },
+      { ...bucket, sort: 0 },
+    ])
     const rows = await ensure()
     expect(rows.filter((l) => l.is_default === 1)).toEqual([])
     expect(await defaultLabId()).toBe(3)
   })
 
   it('sends new lab work to the default lab first', async () => {
-    await labs([{ builtin: 1, sort: 1 }, { sort: 9, is_default: 1 }])
+    await labs([
+      { builtin: 1, sort: 1 },
+      { sort: 9, is_default: 1 },
+    ])
     await ensure()
     expect(await defaultLabId()).toBe(2)
   })

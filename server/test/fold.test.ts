@@ -39,7 +39,9 @@ describe('name folding in code and in SQL', () => {
   })
 
   it('gives the folded form of every shared sample in SQL too', async () => {
-    expect(await sqlFolds(NAME_SAMPLES.map(([name]) => name))).toEqual(NAME_SAMPLES.map(([, folded]) => folded))
+    expect(await sqlFolds(NAME_SAMPLES.map(([name]) => name))).toEqual(
+      NAME_SAMPLES.map(([, folded]) => folded),
+    )
   })
 
   it.each([

@@ -86,7 +86,7 @@ describe('the request clock', () => {
 
   it('keeps one instant for every stamp of one request', async () => {
     const token = await signIn(clinic.admin, clinic.deviceId)
-      const row = await testEnv.DB.prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?1')
+    const row = await testEnv.DB.prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?1')
       .bind(await sha256Hex(token))
       .first<{ created_at: string; expires_at: string }>()
     expect(Date.parse(row!.expires_at) - Date.parse(row!.created_at)).toBe(30 * DAY)

@@ -37,7 +37,10 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('preflight and CORS', () => {
   it('answers OPTIONS on any /api path with 204, the CORS headers and no body', async () => {
-    const res = await SELF.fetch('http://x/api/anything', { method: 'OPTIONS', headers: { Origin: 'https://a.example' } })
+    const res = await SELF.fetch('http://x/api/anything', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://a.example' },
+    })
     expect(res.status).toBe(204)
     expect(await res.text()).toBe('')
     expect(Object.fromEntries(res.headers)).toMatchObject({
@@ -102,7 +105,11 @@ describe('error hook', () => {
     ['a body cut off inside an object', '{"amount": 5'],
     ['an empty body', ''],
   ])('answers %s as bad_json', async (_name, body) => {
-    const res = await callFailing('/api/echo', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
+    const res = await callFailing('/api/echo', {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
   })

@@ -90,7 +90,11 @@ describe('replay of ordinary writes', () => {
   })
 
   it.each([
-    ['the stored members, with its own duplicate overridden', '{"id":7,"duplicate":false}', { id: 7, duplicate: true }],
+    [
+      'the stored members, with its own duplicate overridden',
+      '{"id":7,"duplicate":false}',
+      { id: 7, duplicate: true },
+    ],
     ['ok and duplicate alone for a row without a reply', null, { ok: true, duplicate: true }],
   ])('replays a recorded key as %s, without running the route', async (_name, response, expected) => {
     const key = unique('recorded-')
@@ -181,7 +185,10 @@ describe('replay of ordinary writes', () => {
     const winners = bodies.filter((b) => b.duplicate === undefined)
     expect(winners).toHaveLength(1)
     for (const b of bodies.filter((x) => x.duplicate !== undefined)) {
-      expect([{ ...winners[0], duplicate: true }, { ok: true, duplicate: true }]).toContainEqual(b)
+      expect([
+        { ...winners[0], duplicate: true },
+        { ok: true, duplicate: true },
+      ]).toContainEqual(b)
     }
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })

@@ -2,7 +2,16 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { B32 } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { randomToken } from '@kestrum/shared/crypto'
-import { addDevice, addUser, api, type Clinic, login, newLoginKey, setupClinic, signIn } from './support/clinic'
+import {
+  addDevice,
+  addUser,
+  api,
+  type Clinic,
+  login,
+  newLoginKey,
+  setupClinic,
+  signIn,
+} from './support/clinic'
 import {
   db,
   device,
@@ -25,12 +34,17 @@ beforeAll(async () => {
 })
 
 async function failures(bucket: string): Promise<number> {
-  const row = await db().prepare('SELECT count FROM rate_limits WHERE bucket = ?1').bind(bucket).first<{ count: number }>()
+  const row = await db()
+    .prepare('SELECT count FROM rate_limits WHERE bucket = ?1')
+    .bind(bucket)
+    .first<{ count: number }>()
   return row?.count ?? 0
 }
 
 async function activeManagers(): Promise<string[]> {
-  const rows = await db().prepare("SELECT id FROM devices WHERE is_manager = 1 AND status = 'active'").all<{ id: string }>()
+  const rows = await db()
+    .prepare("SELECT id FROM devices WHERE is_manager = 1 AND status = 'active'")
+    .all<{ id: string }>()
   return rows.results.map((r) => r.id)
 }
 
@@ -55,13 +69,18 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
     expect(joined.status).toBe(200)
     expect(await joined.json()).toEqual({ ok: true, branch_id: 1 })
 
-    const secretary = await db().prepare("SELECT id FROM roles WHERE code = 'secretary'").first<{ id: number }>()
+    const secretary = await db()
+      .prepare("SELECT id FROM roles WHERE code = 'secretary'")
+      .first<{ id: number }>()
     const body = userBody(secretary!.id)
     expect((await api(manager.token, 'POST', '/api/users', body)).status).toBe(200)
 
     const salt = await publicPost('/salt', { username: body.username })
     expect(((await salt.json()) as { salt: string }).salt).toBe(body.salt)
-    const token = await signIn({ username: body.username as string, loginKey: body.login_key as string }, phone.id)
+    const token = await signIn(
+      { username: body.username as string, loginKey: body.login_key as string },
+      phone.id,
+    )
     const session = (await (await api(token, 'GET', '/api/session')).json()) as any
     expect(session.user.username).toBe(body.username)
     expect(session.device).toEqual({ id: phone.id, is_manager: false })
@@ -74,7 +93,9 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
       login_key: newKey,
     })
     expect(changed.status).toBe(200)
-    expect(((await (await publicPost('/salt', { username: body.username })).json()) as any).salt).toBe(newSalt)
+    expect(((await (await publicPost('/salt', { username: body.username })).json()) as any).salt).toBe(
+      newSalt,
+    )
 
     expect((await api(token, 'POST', '/api/auth/logout')).status).toBe(200)
     expect((await api(token, 'GET', '/api/session')).status).toBe(401)
@@ -105,21 +126,31 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
       detail: JSON.stringify({ branch: 1, platform: 'android' }),
       user_id: null,
     })
-    expect(await lastAudit('device.manager_transfer')).toMatchObject({ entity_id: newPhone.id, detail: null, user_id: null })
+    expect(await lastAudit('device.manager_transfer')).toMatchObject({
+      entity_id: newPhone.id,
+      detail: null,
+      user_id: null,
+    })
   })
 })
 
 describe('joining with a join code', () => {
   it.each([
     ['in lower case', (code: string) => code.toLowerCase()],
-    ['with blanks and no hyphen', (code: string) => ` ${code.slice(0, 2)} ${code.slice(2, 4)}  ${code.slice(5)} `],
+    [
+      'with blanks and no hyphen',
+      (code: string) => ` ${code.slice(0, 2)} ${code.slice(2, 4)}  ${code.slice(5)} `,
+    ],
     ['on the Arabic keyboard layout', typedOnArabicLayout],
   ])('accepts a code typed %s', async (_how, type) => {
     const { code } = await makeJoinCode(manager.token)
     const phone = device()
     const res = await publicPost('/join', { code: type(code), device: phone }, newIp())
     expect(res.status).toBe(200)
-    const row = await db().prepare('SELECT status, is_manager, branch_id FROM devices WHERE id = ?1').bind(phone.id).first()
+    const row = await db()
+      .prepare('SELECT status, is_manager, branch_id FROM devices WHERE id = ?1')
+      .bind(phone.id)
+      .first()
     expect(row).toEqual({ status: 'active', is_manager: 0, branch_id: 1 })
   })
 
@@ -184,10 +215,18 @@ describe('joining with a join code', () => {
 
   it.each([
     ['no device', { code: 'ABCD-EFGH' }, 'device'],
-    ['a device id of 15 characters', { code: 'ABCD-EFGH', device: device({ id: 'a'.repeat(15) }) }, 'device.id'],
+    [
+      'a device id of 15 characters',
+      { code: 'ABCD-EFGH', device: device({ id: 'a'.repeat(15) }) },
+      'device.id',
+    ],
     ['an empty code', { code: '  ', device: device() }, 'code'],
     ['a code of 21 characters', { code: 'A'.repeat(21), device: device() }, 'code'],
-    ['a bad device and a bad code, the device first', { code: '', device: device({ platform: 'ios' }) }, 'device.platform'],
+    [
+      'a bad device and a bad code, the device first',
+      { code: '', device: device({ platform: 'ios' }) },
+      'device.platform',
+    ],
   ])('refuses a body with %s without counting it', async (_what, body, field) => {
     const ip = newIp()
     const res = await publicPost('/join', body, ip)
@@ -216,24 +255,38 @@ describe('joining with a join code', () => {
     const before = await db().prepare('SELECT created_at FROM devices WHERE id = ?1').bind(phone.id).first()
 
     const { code } = await makeJoinCode(manager.token, { branch_id: branch })
-    const res = await publicPost('/join', { code, device: { ...phone, name: 'Renamed', platform: 'web' } }, newIp())
+    const res = await publicPost(
+      '/join',
+      { code, device: { ...phone, name: 'Renamed', platform: 'web' } },
+      newIp(),
+    )
     expect(await res.json()).toEqual({ ok: true, branch_id: branch })
     const row = await db()
       .prepare('SELECT branch_id, name, platform, created_at FROM devices WHERE id = ?1')
       .bind(phone.id)
       .first()
-    expect(row).toEqual({ branch_id: branch, name: 'Renamed', platform: 'android', created_at: before!.created_at })
+    expect(row).toEqual({
+      branch_id: branch,
+      name: 'Renamed',
+      platform: 'android',
+      created_at: before!.created_at,
+    })
 
     const { code: forManager } = await makeJoinCode(manager.token, { branch_id: branch })
     const own = { id: manager.deviceId, name: 'Owner phone', platform: 'android' }
     expect((await publicPost('/join', { code: forManager, device: own }, newIp())).status).toBe(200)
-    const mgr = await db().prepare('SELECT is_manager, branch_id FROM devices WHERE id = ?1').bind(manager.deviceId).first()
+    const mgr = await db()
+      .prepare('SELECT is_manager, branch_id FROM devices WHERE id = ?1')
+      .bind(manager.deviceId)
+      .first()
     expect(mgr).toEqual({ is_manager: 1, branch_id: branch })
   })
 
   it('lets only one of two phones racing with one code join', async () => {
     const { code } = await makeJoinCode(manager.token)
-    const replies = await Promise.all([device(), device()].map((d) => publicPost('/join', { code, device: d }, newIp())))
+    const replies = await Promise.all(
+      [device(), device()].map((d) => publicPost('/join', { code, device: d }, newIp())),
+    )
     const statuses = replies.map((r) => r.status).sort()
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     expect([400, 409]).toContain(statuses[1])
@@ -252,29 +305,44 @@ describe('joining with a join code', () => {
 
 describe('the manager transfer', () => {
   it.each([
-    ['a user who is not an admin', async () => {
-      const user = await addUser({ role: 'manager' })
-      return { username: user.username, login_key: user.loginKey }
-    }],
-    ['an inactive admin', async () => {
-      const user = await addUser({ isAdmin: true, active: false })
-      return { username: user.username, login_key: user.loginKey }
-    }],
+    [
+      'a user who is not an admin',
+      async () => {
+        const user = await addUser({ role: 'manager' })
+        return { username: user.username, login_key: user.loginKey }
+      },
+    ],
+    [
+      'an inactive admin',
+      async () => {
+        const user = await addUser({ isAdmin: true, active: false })
+        return { username: user.username, login_key: user.loginKey }
+      },
+    ],
     ['an unknown user name', async () => ({ username: 'nobody_here' })],
     ['a wrong password', async () => ({ login_key: newLoginKey() })],
     ['a wrong recovery key', async () => ({ recovery_key: newLoginKey() })],
     // A key is looked at only once the tests before it hold, so a malformed one is no field error here.
-    ['a user who is not an admin, with a malformed login key', async () => {
-      const user = await addUser({ role: 'manager' })
-      return { username: user.username, login_key: '' }
-    }],
-    ['a wrong password and no recovery key', async () => ({ login_key: newLoginKey(), recovery_key: undefined })],
+    [
+      'a user who is not an admin, with a malformed login key',
+      async () => {
+        const user = await addUser({ role: 'manager' })
+        return { username: user.username, login_key: '' }
+      },
+    ],
+    [
+      'a wrong password and no recovery key',
+      async () => ({ login_key: newLoginKey(), recovery_key: undefined }),
+    ],
   ])('refuses %s with one answer and counts it', async (_who, over) => {
     const ip = newIp()
     const phone = device()
     const res = await publicPost('/manager-transfer', transferBody({ ...(await over()), device: phone }), ip)
     expect(res.status).toBe(401)
-    expect(await res.json()).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials_or_recovery' } })
+    expect(await res.json()).toEqual({
+      error: 'unauthorized',
+      details: { reason: 'bad_credentials_or_recovery' },
+    })
     expect(await failures(`mgr-ip:${ip}`)).toBe(1)
     expect(await db().prepare('SELECT 1 FROM devices WHERE id = ?1').bind(phone.id).first()).toBeNull()
   })
@@ -282,7 +350,9 @@ describe('the manager transfer', () => {
   it('answers 429 to the sixth attempt within the hour, even with the right proof', async () => {
     const ip = newIp()
     for (let i = 0; i < 5; i++) {
-      expect((await publicPost('/manager-transfer', transferBody({ login_key: newLoginKey() }), ip)).status).toBe(401)
+      expect(
+        (await publicPost('/manager-transfer', transferBody({ login_key: newLoginKey() }), ip)).status,
+      ).toBe(401)
     }
     const res = await publicPost('/manager-transfer', transferBody(), ip)
     expect(res.status).toBe(429)
@@ -310,7 +380,14 @@ describe('the manager transfer', () => {
       .prepare('SELECT status, is_manager, revoked_at, name, platform, branch_id FROM devices WHERE id = ?1')
       .bind(revoked)
       .first()
-    expect(row).toEqual({ status: 'active', is_manager: 1, revoked_at: null, name: 'Back again', platform: 'android', branch_id: 1 })
+    expect(row).toEqual({
+      status: 'active',
+      is_manager: 1,
+      revoked_at: null,
+      name: 'Back again',
+      platform: 'android',
+      branch_id: 1,
+    })
     expect(await activeManagers()).toEqual([revoked])
     manager = { token: ((await res.json()) as { token: string }).token, deviceId: revoked }
     expect((await api(manager.token, 'POST', '/api/devices/join-code', {})).status).toBe(200)

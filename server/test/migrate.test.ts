@@ -29,8 +29,16 @@ describe('splitStatements', () => {
       ['CREATE TABLE t (\n  a INTEGER,\n  b TEXT\n);', 'SELECT 1;'],
     ],
     ['cuts after a ";" followed by blanks only', 'SELECT 1;   \nSELECT 2;\t', ['SELECT 1;', 'SELECT 2;']],
-    ['does not cut at a ";" with more text on its line', "SELECT ';' AS a; SELECT 2;\nSELECT 3;", ["SELECT ';' AS a; SELECT 2;", 'SELECT 3;']],
-    ['keeps a comment after code on its line', 'SELECT 1; -- trailing\nSELECT 2;', ['SELECT 1; -- trailing\nSELECT 2;']],
+    [
+      'does not cut at a ";" with more text on its line',
+      "SELECT ';' AS a; SELECT 2;\nSELECT 3;",
+      ["SELECT ';' AS a; SELECT 2;", 'SELECT 3;'],
+    ],
+    [
+      'keeps a comment after code on its line',
+      'SELECT 1; -- trailing\nSELECT 2;',
+      ['SELECT 1; -- trailing\nSELECT 2;'],
+    ],
     ['keeps the last statement without a ";"', 'SELECT 1;\nSELECT 2', ['SELECT 1;', 'SELECT 2']],
     ['drops empty pieces', '\n\n;\n\n', [';']],
     ['gives nothing for comments and blanks only', '-- a\n\n   \n-- b', []],
@@ -99,13 +107,24 @@ function itemStmt(db: D1Database, id: number, patientId: number) {
     .bind(id, patientId, NOW)
 }
 
-function expenseStmt(db: D1Database, id: number, opts: { doctor?: number; item?: number; auto?: boolean; reversedBy?: number }) {
+function expenseStmt(
+  db: D1Database,
+  id: number,
+  opts: { doctor?: number; item?: number; auto?: boolean; reversedBy?: number },
+) {
   return db
     .prepare(
       `INSERT INTO expenses (id, branch_id, label, amount, doctor_id, treatment_item_id, spent_on, auto_source, reversed_by, created_at)
        VALUES (?1, 1, 'Cost', 300, ?2, ?3, '2026-03-01', ?4, ?5, ?6)`,
     )
-    .bind(id, opts.doctor ?? null, opts.item ?? null, opts.auto ? 'service_default' : null, opts.reversedBy ?? null, NOW)
+    .bind(
+      id,
+      opts.doctor ?? null,
+      opts.item ?? null,
+      opts.auto ? 'service_default' : null,
+      opts.reversedBy ?? null,
+      NOW,
+    )
 }
 
 function labJobStmt(db: D1Database, labId: number, itemId: number) {
@@ -123,7 +142,9 @@ describe('a new database', () => {
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name = 'meta'")).toEqual([])
     await SELF.fetch('http://x/api/public/info')
     expect(await metaValue(db, 'schema_version')).toBe('12')
-    expect(await rows(db, 'SELECT id, builtin, is_default FROM labs')).toEqual([{ id: 1, builtin: 1, is_default: 1 }])
+    expect(await rows(db, 'SELECT id, builtin, is_default FROM labs')).toEqual([
+      { id: 1, builtin: 1, is_default: 1 },
+    ])
   })
 
   it('is migrated in twelve batches to version 12 with the write counters and the starter lab only', async () => {
@@ -174,7 +195,9 @@ describe('migration 4 from a version-3 database', () => {
     await migrateTo(db, 3)
     await db.batch([
       db.prepare('DELETE FROM labs'),
-      db.prepare("INSERT INTO labs (id, name, is_default) VALUES (2, 'Lab X', 0), (3, ?1, 0), (4, ?1, 0)").bind(STARTER),
+      db
+        .prepare("INSERT INTO labs (id, name, is_default) VALUES (2, 'Lab X', 0), (3, ?1, 0), (4, ?1, 0)")
+        .bind(STARTER),
     ])
     await ensureMigrated(db)
     expect(await rows(db, 'SELECT id, is_default, builtin, sort FROM labs ORDER BY id')).toEqual([
@@ -189,7 +212,9 @@ describe('migration 4 from a version-3 database', () => {
     await migrateTo(db, 3)
     await db.batch([db.prepare('DELETE FROM labs'), db.prepare("INSERT INTO labs (name) VALUES ('Lab X')")])
     await ensureMigrated(db)
-    expect(await rows(db, 'SELECT name, is_default, builtin, sort = id AS own_sort FROM labs ORDER BY id')).toEqual([
+    expect(
+      await rows(db, 'SELECT name, is_default, builtin, sort = id AS own_sort FROM labs ORDER BY id'),
+    ).toEqual([
       { name: 'Lab X', is_default: 0, builtin: 0, own_sort: 1 },
       { name: STARTER, is_default: 1, builtin: 1, own_sort: 1 },
     ])
@@ -203,7 +228,12 @@ describe('upgrading a version-4 database', () => {
     await migrateTo(db, 4)
     await baseRows(db)
     await db.batch([
-      patientStmt(db, 1, '{"heart":true,"ischemic_heart":false,"bleeding":null,"hepatitis":{"type":"b"},"diabetes":true}', '1985-03-02'),
+      patientStmt(
+        db,
+        1,
+        '{"heart":true,"ischemic_heart":false,"bleeding":null,"hepatitis":{"type":"b"},"diabetes":true}',
+        '1985-03-02',
+      ),
       patientStmt(db, 2, 'not json', ''),
       patientStmt(db, 3, '{}', null),
       db.prepare("INSERT INTO labs (name) VALUES ('Lab Y')"),
@@ -236,7 +266,9 @@ describe('upgrading a version-4 database', () => {
     expect(h.batches).toBe(8)
     expect(await metaValue(db, 'schema_version')).toBe('12')
 
-    expect(await rows(db, 'SELECT id, name, is_default, builtin, sort, deleted_bucket FROM labs ORDER BY id')).toEqual([
+    expect(
+      await rows(db, 'SELECT id, name, is_default, builtin, sort, deleted_bucket FROM labs ORDER BY id'),
+    ).toEqual([
       { id: 1, name: STARTER, is_default: 1, builtin: 1, sort: 1, deleted_bucket: 0 },
       { id: 2, name: 'Lab Y', is_default: 0, builtin: 0, sort: 2, deleted_bucket: 0 },
     ])
@@ -248,10 +280,16 @@ describe('upgrading a version-4 database', () => {
       { id: 5, charged_to: 'doctor' },
       { id: 6, charged_to: 'clinic' },
     ])
-    expect(await rows(db, 'SELECT id, medical_history, birth_year, title, custom_fields FROM patients ORDER BY id')).toEqual([
+    expect(
+      await rows(
+        db,
+        'SELECT id, medical_history, birth_year, title, custom_fields FROM patients ORDER BY id',
+      ),
+    ).toEqual([
       {
         id: 1,
-        medical_history: '{"ischemic_heart":true,"bleeding":null,"diabetes":true,"liver_disease":{"type":"b"}}',
+        medical_history:
+          '{"ischemic_heart":true,"bleeding":null,"diabetes":true,"liver_disease":{"type":"b"}}',
         birth_year: 1985,
         title: '',
         custom_fields: '{}',
@@ -260,12 +298,18 @@ describe('upgrading a version-4 database', () => {
       { id: 3, medical_history: '{}', birth_year: null, title: '', custom_fields: '{}' },
     ])
     expect(await rows(db, 'SELECT group_key, hidden FROM lab_jobs')).toEqual([{ group_key: null, hidden: 0 }])
-    expect(await rows(db, 'SELECT default_expense_charged_to, default_expense_category FROM services')).toEqual([])
+    expect(
+      await rows(db, 'SELECT default_expense_charged_to, default_expense_category FROM services'),
+    ).toEqual([])
   })
 
   it('keeps the rebuilt appointments with their ids, the booking that names one, and the id counter', async () => {
-    expect(await rows(db, 'SELECT id, status, status_kept FROM appointments')).toEqual([{ id: 7, status: 'done', status_kept: 0 }])
-    expect(await rows(db, 'SELECT a.id FROM online_bookings b JOIN appointments a ON a.id = b.appointment_id')).toEqual([{ id: 7 }])
+    expect(await rows(db, 'SELECT id, status, status_kept FROM appointments')).toEqual([
+      { id: 7, status: 'done', status_kept: 0 },
+    ])
+    expect(
+      await rows(db, 'SELECT a.id FROM online_bookings b JOIN appointments a ON a.id = b.appointment_id'),
+    ).toEqual([{ id: 7 }])
     await db.prepare("UPDATE appointments SET status = 'in_treatment' WHERE id = 7").run()
     const res = await db
       .prepare(
@@ -276,7 +320,9 @@ describe('upgrading a version-4 database', () => {
       .run()
     // 9 was deleted before the rebuild and is never handed out again
     expect(res.meta.last_row_id).toBe(10)
-    expect(await rows(db, "SELECT name FROM sqlite_master WHERE name LIKE 'appointments%'")).toEqual([{ name: 'appointments' }])
+    expect(await rows(db, "SELECT name FROM sqlite_master WHERE name LIKE 'appointments%'")).toEqual([
+      { name: 'appointments' },
+    ])
   })
 
   it.each(Object.keys(SCHEMA_MANIFEST))('leaves %s as a new database has it', async (table) => {
@@ -291,7 +337,9 @@ describe('upgrading a version-9 database', () => {
     await migrateTo(db, 9)
     await baseRows(db)
     await db
-      .prepare("INSERT INTO notify_devices (device_id, user_id, updated_at) VALUES ('device-0000000001', 5, ?1)")
+      .prepare(
+        "INSERT INTO notify_devices (device_id, user_id, updated_at) VALUES ('device-0000000001', 5, ?1)",
+      )
       .bind(NOW)
       .run()
     const h = countingDb(db)
@@ -301,7 +349,9 @@ describe('upgrading a version-9 database', () => {
     expect(await indexNames(db, 'lab_jobs')).toContain('idx_labjobs_item')
     expect(await indexNames(db, 'invoices')).toContain('idx_inv_branch_issued')
     expect(await columnNames(db, 'payroll_closed')).toHaveLength(8)
-    expect(await rows(db, 'SELECT show_names, push_token FROM notify_devices')).toEqual([{ show_names: 0, push_token: null }])
+    expect(await rows(db, 'SELECT show_names, push_token FROM notify_devices')).toEqual([
+      { show_names: 0, push_token: null },
+    ])
   })
 
   it('runs nothing on a database newer than the server', async () => {
@@ -326,7 +376,9 @@ describe('contention and failure', () => {
     await Promise.all([firstDone, secondRun])
     expect([first.failedBatches, second.failedBatches]).toEqual([0, 1])
     expect(await metaValue(db, 'schema_version')).toBe('12')
-    expect(await columnNames(db, 'notify_devices')).toEqual(SCHEMA_MANIFEST.notify_devices.columns.map((c) => c[0]))
+    expect(await columnNames(db, 'notify_devices')).toEqual(
+      SCHEMA_MANIFEST.notify_devices.columns.map((c) => c[0]),
+    )
     // both instances count as migrated now
     await ensureMigrated(second.db)
     expect(second.batches).toBe(1)
@@ -357,7 +409,7 @@ describe('fix-ups on rows restored from an old backup', () => {
   it('brings rows of a version-4 backup into the current shape and leaves current ones alone', async () => {
     await baseRows(db)
     await db.batch([
-      db.prepare("UPDATE labs SET builtin = 0, sort = 0 WHERE id = 1"),
+      db.prepare('UPDATE labs SET builtin = 0, sort = 0 WHERE id = 1'),
       db.prepare("INSERT INTO labs (id, name, sort) VALUES (2, 'Lab Z', 7)"),
       patientStmt(db, 1, '{"heart":true,"ischemic_heart":false}', '1985-03-02'),
       patientStmt(db, 2, '{"bleeding":null,"hepatitis":"c"}', '1990-01-01'),

@@ -1,10 +1,6 @@
 // Phone notifications over HTTP: the phone's settings, key and push token, the feed and poll, who gets a
 // notice, and the scheduled pruning.
-import {
-  createExecutionContext,
-  createScheduledController,
-  waitOnExecutionContext,
-} from 'cloudflare:test'
+import { createExecutionContext, createScheduledController, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runWrite } from '../src/db'
@@ -40,7 +36,9 @@ async function json(res: Response | Promise<Response>): Promise<any> {
   return { status: r.status, body: await r.json() }
 }
 
-async function eventsOf(userId: number): Promise<{ kind: string; at: string | null; patient_id: number | null }[]> {
+async function eventsOf(
+  userId: number,
+): Promise<{ kind: string; at: string | null; patient_id: number | null }[]> {
   const { results } = await db()
     .prepare('SELECT kind, at, patient_id FROM notify_events WHERE user_id = ?1 ORDER BY id')
     .bind(userId)
@@ -70,7 +68,10 @@ describe('who may change notification settings', () => {
     expect(settings.status).toBe(200)
     expect(settings.body.eligible).toBe(false)
     expect((await api(secretary.token, 'GET', '/api/notify/feed')).status).toBe(200)
-    expect(await json(api(secretary.token, 'DELETE', '/api/notify/key'))).toEqual({ status: 200, body: { ok: true } })
+    expect(await json(api(secretary.token, 'DELETE', '/api/notify/key'))).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
   })
 
   it('lets an admin who is not a doctor turn notices on', async () => {
@@ -172,7 +173,8 @@ describe('the notification key and the poll', () => {
     ['the session was signed out', ({ phone }) => api(phone.token, 'POST', '/api/auth/logout')],
     [
       'the session was revoked',
-      ({ phone }) => db().prepare('UPDATE sessions SET revoked = 1 WHERE device_id = ?1').bind(phone.deviceId).run(),
+      ({ phone }) =>
+        db().prepare('UPDATE sessions SET revoked = 1 WHERE device_id = ?1').bind(phone.deviceId).run(),
     ],
     [
       'the session expired',
@@ -184,9 +186,13 @@ describe('the notification key and the poll', () => {
     ],
     [
       'the device was revoked',
-      ({ phone }) => db().prepare("UPDATE devices SET status = 'revoked' WHERE id = ?1").bind(phone.deviceId).run(),
+      ({ phone }) =>
+        db().prepare("UPDATE devices SET status = 'revoked' WHERE id = ?1").bind(phone.deviceId).run(),
     ],
-    ['the user was deactivated', ({ userId }) => db().prepare('UPDATE users SET active = 0 WHERE id = ?1').bind(userId).run()],
+    [
+      'the user was deactivated',
+      ({ userId }) => db().prepare('UPDATE users SET active = 0 WHERE id = ?1').bind(userId).run(),
+    ],
     [
       'the user lost the doctor flag',
       ({ userId }) => db().prepare('UPDATE users SET is_doctor = 0 WHERE id = ?1').bind(userId).run(),
@@ -239,7 +245,9 @@ describe('the notification key and the poll', () => {
     ])
     expect((await poll(key)).status).toBe(200)
     const row = await db()
-      .prepare('SELECT s.expires_at, d.last_seen_at FROM sessions s JOIN devices d ON d.id = s.device_id WHERE s.device_id = ?1')
+      .prepare(
+        'SELECT s.expires_at, d.last_seen_at FROM sessions s JOIN devices d ON d.id = s.device_id WHERE s.device_id = ?1',
+      )
       .bind(phone.deviceId)
       .first()
     expect(row).toEqual({ expires_at: soon, last_seen_at: null })
@@ -268,7 +276,10 @@ describe('the feed', () => {
     await api(phone.token, 'PUT', '/api/notify', { prefs: { payment: false } })
     const [booking] = await addNotices(me.id, 'booking')
     const [payment] = await addNotices(me.id, 'payment')
-    expect(await pollFeed(key, last)).toEqual({ events: [{ id: booking, kind: 'booking', at: null }], last: payment })
+    expect(await pollFeed(key, last)).toEqual({
+      events: [{ id: booking, kind: 'booking', at: null }],
+      last: payment,
+    })
     await api(phone.token, 'PUT', '/api/notify', { prefs: { payment: true } })
     expect((await pollFeed(key, payment)).events).toEqual([])
   })
@@ -279,7 +290,10 @@ describe('the feed', () => {
     const { key, last } = await turnOn(phone)
     await api(phone.token, 'PUT', '/api/notify', { prefs: Object.fromEntries(KINDS.map((k) => [k, false])) })
     await addNotices(me.id, 'booking')
-    expect(await json(api(phone.token, 'POST', '/api/notify/test'))).toEqual({ status: 200, body: { ok: true } })
+    expect(await json(api(phone.token, 'POST', '/api/notify/test'))).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
     const { events } = await pollFeed(key, last)
     expect(events.map((e) => e.kind)).toEqual(['test'])
     expect(await eventsOf(me.id)).toContainEqual({ kind: 'test', at: null, patient_id: null })
@@ -296,7 +310,12 @@ describe('the feed', () => {
 
   it.each([
     { names: 'show_names off', perms: STAFF_PERMS, showNames: false, shown: false },
-    { names: 'show_names on but no patients.view', perms: ['appointments.view'], showNames: true, shown: false },
+    {
+      names: 'show_names on but no patients.view',
+      perms: ['appointments.view'],
+      showNames: true,
+      shown: false,
+    },
     { names: 'show_names on and patients.view', perms: STAFF_PERMS, showNames: true, shown: true },
   ])('with $names, names shown: $shown', async ({ perms, showNames, shown }) => {
     const me = await staff({ perms })
@@ -442,13 +461,18 @@ describe('who gets a notice', () => {
     const caller = await phoneOf(await staff({ isDoctor: false }))
     const { body } = await send(caller.token, '/t-notify/appointment', { doctor: doctor.id, patient: 7 })
     expect(body.wake).toEqual([{ u: doctor.id, k: 'booking' }])
-    expect(await eventsOf(doctor.id)).toEqual([{ kind: 'booking', at: '2030-03-04T10:00:00.000Z', patient_id: 7 }])
+    expect(await eventsOf(doctor.id)).toEqual([
+      { kind: 'booking', at: '2030-03-04T10:00:00.000Z', patient_id: 7 },
+    ])
   })
 
   it('gives a doctor who books for themselves no notice and no wake entry', async () => {
     const doctor = await staff()
     const phone = await phoneOf(doctor)
-    const { status, body } = await send(phone.token, '/t-notify/appointment', { doctor: doctor.id, patient: 7 })
+    const { status, body } = await send(phone.token, '/t-notify/appointment', {
+      doctor: doctor.id,
+      patient: 7,
+    })
     expect(status).toBe(200)
     expect(body.wake).toEqual([])
     expect(await eventsOf(doctor.id)).toEqual([])

@@ -145,7 +145,8 @@ describe('sign-in limits and lockout', () => {
   it('locks an account after ten wrong keys; the eleventh attempt meets the full user bucket', async () => {
     const ip = unique('10.5.0.')
     const u = await account()
-    for (let i = 0; i < 10; i++) expect(await post('/signin', { username: u.username, key: 'wrong' }, ip)).toBe(401)
+    for (let i = 0; i < 10; i++)
+      expect(await post('/signin', { username: u.username, key: 'wrong' }, ip)).toBe(401)
     const locked = await lockRow(u.id)
     expect(locked!.failed_attempts).toBe(10)
     expect(locked!.locked_until).not.toBeNull()

@@ -3,7 +3,14 @@ import { defaultCatalogStmts, seedCatalogStmts } from '../src/defaults'
 import { SEED_DATA } from '../src/seed-data'
 import { db } from './support/fixtures'
 
-const CATALOGUE = ['medications', 'medication_categories', 'services', 'service_categories', 'expense_categories', 'payment_methods']
+const CATALOGUE = [
+  'medications',
+  'medication_categories',
+  'services',
+  'service_categories',
+  'expense_categories',
+  'payment_methods',
+]
 
 async function emptyCatalogue(): Promise<D1Database> {
   const d = await db()
@@ -41,10 +48,17 @@ describe('seed catalogue in D1', () => {
   it('starts the payment methods with cash at sort 0, in order', async () => {
     await seeded()
     expect(await rows('SELECT name, sort, active FROM payment_methods ORDER BY sort')).toEqual(
-      ['نقدي', 'InstaPay', 'فودافون كاش', 'تحويل بنكي', 'فيزا'].map((name, sort) => ({ name, sort, active: 1 })),
+      ['نقدي', 'InstaPay', 'فودافون كاش', 'تحويل بنكي', 'فيزا'].map((name, sort) => ({
+        name,
+        sort,
+        active: 1,
+      })),
     )
     expect(await rows('SELECT name, active FROM expense_categories ORDER BY id')).toEqual(
-      ['إيجار', 'كهرباء ومياه', 'خامات ومستهلكات', 'معامل', 'رواتب', 'صيانة', 'أخرى'].map((name) => ({ name, active: 1 })),
+      ['إيجار', 'كهرباء ومياه', 'خامات ومستهلكات', 'معامل', 'رواتب', 'صيانة', 'أخرى'].map((name) => ({
+        name,
+        active: 1,
+      })),
     )
   })
 
@@ -81,7 +95,12 @@ describe('seed catalogue in D1', () => {
     ['EMR-REPAIR', 40000, 1350],
   ])('prices %s at %i with sort %i', async (code, price, sort) => {
     await seeded()
-    const found = await (await db()).prepare('SELECT price, sort FROM services WHERE code = ?1').bind(code).all()
+    const found = await (
+      await db()
+    )
+      .prepare('SELECT price, sort FROM services WHERE code = ?1')
+      .bind(code)
+      .all()
     expect(found.results).toEqual([{ price, sort }])
   })
 
@@ -95,21 +114,51 @@ LEFT JOIN medication_categories g ON g.id = m.category_id ORDER BY m.sort`,
     expect(meds.every((m) => m.group_en !== null)).toBe(true)
     expect(meds[0]).toMatchObject({ name: 'أوجمنتين 1 جم', group_en: 'Adult antibiotics' })
     expect(meds[119]).toMatchObject({ name: 'فيروجلوبين', group_en: 'Supplements and supportive care' })
-    const perGroup = await rows('SELECT category_id, COUNT(*) AS n, MIN(sort) AS lo, MAX(sort) AS hi FROM medications GROUP BY category_id ORDER BY lo')
+    const perGroup = await rows(
+      'SELECT category_id, COUNT(*) AS n, MIN(sort) AS lo, MAX(sort) AS hi FROM medications GROUP BY category_id ORDER BY lo',
+    )
     expect(perGroup.map((g) => (g as { n: number }).n)).toEqual(Array(12).fill(10))
   })
 
   it.each([
-    ['أوجمنتين 1 جم', 'tablet', 'قرص كل 12 ساعة بعد الأكل لمدة 5 أيام', 'بعد تقييم الطبيب، ويُراجع تاريخ حساسية البنسلين.'],
-    ['بروفين أطفال', 'syrup', 'الجرعة تُحدد بالوزن، غالبًا كل 8 ساعات بعد الأكل عند اللزوم', 'لا يُكرر مع أي شراب آخر يحتوي على إيبوبروفين.'],
-    ['هيكسيتول 0.12%', 'mouthwash', 'مضمضة 10–15 مل لمدة 30 ثانية مرتين يوميًا لمدة 7 أيام', 'يُفضل عدم الأكل أو الشرب 30 دقيقة بعد الاستعمال.'],
+    [
+      'أوجمنتين 1 جم',
+      'tablet',
+      'قرص كل 12 ساعة بعد الأكل لمدة 5 أيام',
+      'بعد تقييم الطبيب، ويُراجع تاريخ حساسية البنسلين.',
+    ],
+    [
+      'بروفين أطفال',
+      'syrup',
+      'الجرعة تُحدد بالوزن، غالبًا كل 8 ساعات بعد الأكل عند اللزوم',
+      'لا يُكرر مع أي شراب آخر يحتوي على إيبوبروفين.',
+    ],
+    [
+      'هيكسيتول 0.12%',
+      'mouthwash',
+      'مضمضة 10–15 مل لمدة 30 ثانية مرتين يوميًا لمدة 7 أيام',
+      'يُفضل عدم الأكل أو الشرب 30 دقيقة بعد الاستعمال.',
+    ],
   ])('stores %s as written', async (name, form, dose_ar, note) => {
     await seeded()
-    const found = await (await db())
-      .prepare('SELECT form, dose_ar, note, dose_en, trade_name, generic_name, strength, active FROM medications WHERE name = ?1 ORDER BY id LIMIT 1')
+    const found = await (
+      await db()
+    )
+      .prepare(
+        'SELECT form, dose_ar, note, dose_en, trade_name, generic_name, strength, active FROM medications WHERE name = ?1 ORDER BY id LIMIT 1',
+      )
       .bind(name)
       .first()
-    expect(found).toEqual({ form, dose_ar, note, dose_en: null, trade_name: null, generic_name: null, strength: null, active: 1 })
+    expect(found).toEqual({
+      form,
+      dose_ar,
+      note,
+      dose_en: null,
+      trade_name: null,
+      generic_name: null,
+      strength: null,
+      active: 1,
+    })
   })
 
   it('inserts both copies of the fifteen doubled names, each under its own group', async () => {
@@ -159,7 +208,16 @@ describe('seed document', () => {
   it('has the dosage forms in their counts', () => {
     const forms: Record<string, number> = {}
     for (const m of medications) forms[m.form] = (forms[m.form] ?? 0) + 1
-    expect(forms).toEqual({ tablet: 44, gel: 24, suspension: 16, capsule: 15, mouthwash: 10, syrup: 5, mixed: 4, drop: 2 })
+    expect(forms).toEqual({
+      tablet: 44,
+      gel: 24,
+      suspension: 16,
+      capsule: 15,
+      mouthwash: 10,
+      syrup: 5,
+      mixed: 4,
+      drop: 2,
+    })
   })
 
   it('keeps doses within 73 and notes within 59 characters, none empty', () => {

@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
-import { addDevice, addUser, api, type Clinic, login, newLoginKey, setupClinic, signIn } from './support/clinic'
+import {
+  addDevice,
+  addUser,
+  api,
+  type Clinic,
+  login,
+  newLoginKey,
+  setupClinic,
+  signIn,
+} from './support/clinic'
 import { db, lastAudit, roleWith, staffWith, userBody, userId } from './support/access'
 
 let clinic: Clinic
@@ -28,7 +37,13 @@ describe('the permission catalogue', () => {
     expect(cat.groups).toHaveLength(12)
     expect(cat.permissions).toHaveLength(171)
     expect(cat.sensitive).toHaveLength(28)
-    expect(cat.presets.map((p: any) => p.key)).toEqual(['Manager', 'Secretary', 'Doctor', 'Assistant', 'Accountant'])
+    expect(cat.presets.map((p: any) => p.key)).toEqual([
+      'Manager',
+      'Secretary',
+      'Doctor',
+      'Assistant',
+      'Accountant',
+    ])
   })
 })
 
@@ -49,9 +64,19 @@ describe('roles', () => {
       permissions: ['appointments.view', 'patients.view', 'appointments.view'],
     })
     expect(await res.json()).toEqual({ ok: true })
-    const row = await db().prepare("SELECT name_en, permissions, builtin FROM roles WHERE code = 'front_desk'").first()
-    expect(row).toEqual({ name_en: 'الاستقبال', permissions: '["appointments.view","patients.view"]', builtin: 0 })
-    expect(await lastAudit('role.create')).toMatchObject({ entity: 'role', entity_id: 'front_desk', detail: null })
+    const row = await db()
+      .prepare("SELECT name_en, permissions, builtin FROM roles WHERE code = 'front_desk'")
+      .first()
+    expect(row).toEqual({
+      name_en: 'الاستقبال',
+      permissions: '["appointments.view","patients.view"]',
+      builtin: 0,
+    })
+    expect(await lastAudit('role.create')).toMatchObject({
+      entity: 'role',
+      entity_id: 'front_desk',
+      detail: null,
+    })
   })
 
   it.each([
@@ -59,11 +84,22 @@ describe('roles', () => {
     ['a code with a blank', { code: 'front desk' }, { field: 'code' }],
     ['a code of 41 characters', { code: 'a'.repeat(41) }, { field: 'code' }],
     ['permissions that are not a list', { permissions: 'patients.view' }, { field: 'permissions' }],
-    ['an unknown key', { permissions: ['patients.view', 'no.such_key'] }, { field: 'permissions', unknown: ['no.such_key'] }],
+    [
+      'an unknown key',
+      { permissions: ['patients.view', 'no.such_key'] },
+      { field: 'permissions', unknown: ['no.such_key'] },
+    ],
     ['no Arabic name', { name_ar: undefined }, { field: 'name_ar' }],
     ['an English name of 61 characters', { name_en: 'n'.repeat(61) }, { field: 'name_en' }],
   ])('refuses %s', async (_what, over, details) => {
-    const body = { code: `r${randomToken(6).toLowerCase().replace(/[^a-z0-9]/g, '')}`, name_ar: 'دور', permissions: [], ...over }
+    const body = {
+      code: `r${randomToken(6)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '')}`,
+      name_ar: 'دور',
+      permissions: [],
+      ...over,
+    }
     expect(await json(await api(clinic.token, 'POST', '/api/roles', body))).toEqual({
       status: 400,
       body: { error: 'validation', details },
@@ -71,13 +107,21 @@ describe('roles', () => {
   })
 
   it('refuses a code that exists', async () => {
-    const res = await api(clinic.token, 'POST', '/api/roles', { code: 'doctor', name_ar: 'طبيب', permissions: [] })
+    const res = await api(clinic.token, 'POST', '/api/roles', {
+      code: 'doctor',
+      name_ar: 'طبيب',
+      permissions: [],
+    })
     expect(res.status).toBe(409)
     expect(((await res.json()) as any).error).toBe('conflict')
   })
 
   it('lets a non-admin make a role only of keys they hold', async () => {
-    const ok = await api(clerk.token, 'POST', '/api/roles', { code: 'clerk_made', name_ar: 'دور', permissions: ['appointments.view'] })
+    const ok = await api(clerk.token, 'POST', '/api/roles', {
+      code: 'clerk_made',
+      name_ar: 'دور',
+      permissions: ['appointments.view'],
+    })
     expect(ok.status).toBe(200)
     const refused = await api(clerk.token, 'POST', '/api/roles', {
       code: 'clerk_more',
@@ -86,25 +130,51 @@ describe('roles', () => {
     })
     expect(await json(refused)).toEqual({
       status: 403,
-      body: { error: 'forbidden', details: { reason: 'cannot_grant', permissions: ['payments.record', 'labs.view'] } },
+      body: {
+        error: 'forbidden',
+        details: { reason: 'cannot_grant', permissions: ['payments.record', 'labs.view'] },
+      },
     })
   })
 
   it('updates names and keys, auditing the list as sent, and refuses a non-admin any key they lack, also one held before', async () => {
     const id = await roleWith(['appointments.view', 'payments.record'])
     const sent = ['appointments.view', 'appointments.view']
-    expect((await api(clinic.token, 'PUT', `/api/roles/${id}`, { name_ar: 'جديد', name_en: 'New', permissions: sent })).status).toBe(200)
-    const row = await db().prepare('SELECT name_ar, name_en, permissions FROM roles WHERE id = ?1').bind(id).first()
+    expect(
+      (
+        await api(clinic.token, 'PUT', `/api/roles/${id}`, {
+          name_ar: 'جديد',
+          name_en: 'New',
+          permissions: sent,
+        })
+      ).status,
+    ).toBe(200)
+    const row = await db()
+      .prepare('SELECT name_ar, name_en, permissions FROM roles WHERE id = ?1')
+      .bind(id)
+      .first()
     expect(row).toEqual({ name_ar: 'جديد', name_en: 'New', permissions: '["appointments.view"]' })
-    expect(await lastAudit('role.update')).toMatchObject({ entity_id: String(id), detail: JSON.stringify({ permissions: sent }) })
+    expect(await lastAudit('role.update')).toMatchObject({
+      entity_id: String(id),
+      detail: JSON.stringify({ permissions: sent }),
+    })
 
     const other = await roleWith(['payments.record'])
-    const res = await api(clerk.token, 'PUT', `/api/roles/${other}`, { name_ar: 'دور', permissions: ['payments.record'] })
-    expect(((await res.json()) as any).details).toEqual({ reason: 'cannot_grant', permissions: ['payments.record'] })
+    const res = await api(clerk.token, 'PUT', `/api/roles/${other}`, {
+      name_ar: 'دور',
+      permissions: ['payments.record'],
+    })
+    expect(((await res.json()) as any).details).toEqual({
+      reason: 'cannot_grant',
+      permissions: ['payments.record'],
+    })
   })
 
   it.each([
-    ['PUT', (id: number) => api(clinic.token, 'PUT', `/api/roles/${id}`, { name_ar: 'أدمن', permissions: [] })],
+    [
+      'PUT',
+      (id: number) => api(clinic.token, 'PUT', `/api/roles/${id}`, { name_ar: 'أدمن', permissions: [] }),
+    ],
     ['DELETE', (id: number) => api(clinic.token, 'DELETE', `/api/roles/${id}`)],
   ])('%s refuses the admin role as fixed and an unknown role as not found', async (_method, call) => {
     expect(await json(await call(await roleCode('admin')))).toEqual({
@@ -116,12 +186,21 @@ describe('roles', () => {
 
   it('deletes an unused built-in role and refuses one in use, also by an inactive user', async () => {
     const unused = await roleCode('accountant')
-    expect(await json(await api(clinic.token, 'DELETE', `/api/roles/${unused}`))).toEqual({ status: 200, body: { ok: true } })
-    expect(await lastAudit('role.delete')).toMatchObject({ entity_id: String(unused), detail: JSON.stringify({ code: 'accountant' }) })
+    expect(await json(await api(clinic.token, 'DELETE', `/api/roles/${unused}`))).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
+    expect(await lastAudit('role.delete')).toMatchObject({
+      entity_id: String(unused),
+      detail: JSON.stringify({ code: 'accountant' }),
+    })
 
     await addUser({ role: 'assistant', active: false })
     const inUse = await api(clinic.token, 'DELETE', `/api/roles/${await roleCode('assistant')}`)
-    expect(await json(inUse)).toEqual({ status: 409, body: { error: 'conflict', details: { reason: 'role_in_use' } } })
+    expect(await json(inUse)).toEqual({
+      status: 409,
+      body: { error: 'conflict', details: { reason: 'role_in_use' } },
+    })
   })
 
   it.each([
@@ -141,9 +220,14 @@ describe('roles', () => {
 describe('creating users', () => {
   it('creates a user with a hashed key, audited without salt or key', async () => {
     const body = userBody(await roleCode('doctor'), { is_doctor: true, phone: '' })
-    expect(await json(await api(clinic.token, 'POST', '/api/users', body))).toEqual({ status: 200, body: { ok: true } })
+    expect(await json(await api(clinic.token, 'POST', '/api/users', body))).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
     const row = await db()
-      .prepare('SELECT pass_salt, pass_hash, is_doctor, is_admin, phone, branch_id, active FROM users WHERE username = ?1')
+      .prepare(
+        'SELECT pass_salt, pass_hash, is_doctor, is_admin, phone, branch_id, active FROM users WHERE username = ?1',
+      )
       .bind(body.username)
       .first()
     expect(row).toEqual({
@@ -161,7 +245,12 @@ describe('creating users', () => {
   })
 
   it('accepts an Arabic user name', async () => {
-    const res = await api(clinic.token, 'POST', '/api/users', userBody(await roleCode('doctor'), { username: 'سمير' }))
+    const res = await api(
+      clinic.token,
+      'POST',
+      '/api/users',
+      userBody(await roleCode('doctor'), { username: 'سمير' }),
+    )
     expect(res.status).toBe(200)
   })
 
@@ -191,26 +280,59 @@ describe('creating users', () => {
   })
 
   it('refuses a non-admin who asks for an admin', async () => {
-    const res = await api(clerk.token, 'POST', '/api/users', userBody(await roleCode('admin'), { is_admin: true }))
-    expect(await json(res)).toEqual({ status: 403, body: { error: 'forbidden', details: { reason: 'only_admin_creates_admin' } } })
+    const res = await api(
+      clerk.token,
+      'POST',
+      '/api/users',
+      userBody(await roleCode('admin'), { is_admin: true }),
+    )
+    expect(await json(res)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { reason: 'only_admin_creates_admin' } },
+    })
   })
 
   it.each([
     ['a role of only keys the clerk holds', ['appointments.view'], {}, null],
-    ['a role adding a key the clerk lacks', ['appointments.view', 'payments.record'], {}, ['payments.record']],
-    ['a role whose key the clerk lacks is denied', ['appointments.view', 'payments.record'], { denied_permissions: ['payments.record'] }, null],
-    ['an extra key the clerk lacks', ['appointments.view'], { extra_permissions: ['labs.view'] }, ['labs.view']],
+    [
+      'a role adding a key the clerk lacks',
+      ['appointments.view', 'payments.record'],
+      {},
+      ['payments.record'],
+    ],
+    [
+      'a role whose key the clerk lacks is denied',
+      ['appointments.view', 'payments.record'],
+      { denied_permissions: ['payments.record'] },
+      null,
+    ],
+    [
+      'an extra key the clerk lacks',
+      ['appointments.view'],
+      { extra_permissions: ['labs.view'] },
+      ['labs.view'],
+    ],
     ['the admin role', null, {}, ['admin.full_access']],
-  ])('lets the clerk create a user with %s only when nothing is added beyond the clerk keys', async (_what, keys, over, missing) => {
-    const roleId = keys ? await roleWith(keys) : await roleCode('admin')
-    const res = await api(clerk.token, 'POST', '/api/users', userBody(roleId, over))
-    if (missing === null) expect(res.status).toBe(200)
-    else expect(await json(res)).toEqual({ status: 403, body: { error: 'forbidden', details: { reason: 'cannot_grant', permissions: missing } } })
-  })
+  ])(
+    'lets the clerk create a user with %s only when nothing is added beyond the clerk keys',
+    async (_what, keys, over, missing) => {
+      const roleId = keys ? await roleWith(keys) : await roleCode('admin')
+      const res = await api(clerk.token, 'POST', '/api/users', userBody(roleId, over))
+      if (missing === null) expect(res.status).toBe(200)
+      else
+        expect(await json(res)).toEqual({
+          status: 403,
+          body: { error: 'forbidden', details: { reason: 'cannot_grant', permissions: missing } },
+        })
+    },
+  )
 
   it('refuses a non-admin a role of no role as a bad role id', async () => {
     const res = await api(clerk.token, 'POST', '/api/users', userBody(99_999))
-    expect(await json(res)).toEqual({ status: 400, body: { error: 'validation', details: { field: 'role_id' } } })
+    expect(await json(res)).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'role_id' } },
+    })
   })
 })
 
@@ -222,18 +344,32 @@ describe('editing users', () => {
   it('replaces the whole record: absent flags clear is_doctor and is_admin and set active', async () => {
     const user = await addUser({ isDoctor: true, active: false })
     const role = await roleCode('doctor')
-    expect((await api(clinic.token, 'PUT', `/api/users/${user.id}`, record(role, { phone: '0100' }))).status).toBe(200)
+    expect(
+      (await api(clinic.token, 'PUT', `/api/users/${user.id}`, record(role, { phone: '0100' }))).status,
+    ).toBe(200)
     const row = await db()
       .prepare('SELECT display_name, role_id, is_doctor, is_admin, active, phone FROM users WHERE id = ?1')
       .bind(user.id)
       .first()
-    expect(row).toEqual({ display_name: 'Edited', role_id: role, is_doctor: 0, is_admin: 0, active: 1, phone: '0100' })
+    expect(row).toEqual({
+      display_name: 'Edited',
+      role_id: role,
+      is_doctor: 0,
+      is_admin: 0,
+      active: 1,
+      phone: '0100',
+    })
   })
 
   it('ends the sessions of a user set inactive', async () => {
     const user = await addUser()
     const token = await signIn(user, await addDevice())
-    await api(clinic.token, 'PUT', `/api/users/${user.id}`, record(await roleCode('secretary'), { active: false }))
+    await api(
+      clinic.token,
+      'PUT',
+      `/api/users/${user.id}`,
+      record(await roleCode('secretary'), { active: false }),
+    )
     expect((await api(token, 'GET', '/api/session')).status).toBe(401)
   })
 
@@ -241,24 +377,41 @@ describe('editing users', () => {
     const user = await addUser()
     const phone = await addDevice()
     const token = await signIn(user, phone)
-    await db().prepare("UPDATE users SET failed_attempts = 7, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = ?1").bind(user.id).run()
+    await db()
+      .prepare(
+        "UPDATE users SET failed_attempts = 7, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = ?1",
+      )
+      .bind(user.id)
+      .run()
     const salt = randomToken(16)
     const loginKey = newLoginKey()
     const body = record(await roleCode('secretary'), { salt, login_key: loginKey })
     expect((await api(clinic.token, 'PUT', `/api/users/${user.id}`, body)).status).toBe(200)
     expect((await api(token, 'GET', '/api/session')).status).toBe(401)
-    const row = await db().prepare('SELECT pass_salt, failed_attempts, locked_until FROM users WHERE id = ?1').bind(user.id).first()
+    const row = await db()
+      .prepare('SELECT pass_salt, failed_attempts, locked_until FROM users WHERE id = ?1')
+      .bind(user.id)
+      .first()
     expect(row).toEqual({ pass_salt: salt, failed_attempts: 0, locked_until: null })
     expect((await login(user.username, loginKey, phone)).status).toBe(200)
     const audit = await lastAudit('user.update')
     expect(audit!.detail).not.toContain(salt)
     expect(audit!.detail).not.toContain(loginKey)
-    expect(JSON.parse(audit!.detail!)).toEqual({ display_name: 'Edited', role_id: body.role_id, branch_id: 1 })
+    expect(JSON.parse(audit!.detail!)).toEqual({
+      display_name: 'Edited',
+      role_id: body.role_id,
+      branch_id: 1,
+    })
   })
 
   it('keeps the password when only one of salt and key is given', async () => {
     const user = await addUser()
-    await api(clinic.token, 'PUT', `/api/users/${user.id}`, record(await roleCode('secretary'), { salt: randomToken(16) }))
+    await api(
+      clinic.token,
+      'PUT',
+      `/api/users/${user.id}`,
+      record(await roleCode('secretary'), { salt: randomToken(16) }),
+    )
     const row = await db().prepare('SELECT pass_salt FROM users WHERE id = ?1').bind(user.id).first()
     expect(row).toEqual({ pass_salt: user.salt })
   })
@@ -267,9 +420,17 @@ describe('editing users', () => {
     ['deactivating the last active admin', { active: false }],
     ['leaving is_admin out for the last active admin', { is_admin: undefined }],
   ])('refuses %s and changes nothing', async (_what, over) => {
-    const res = await api(clinic.token, 'PUT', `/api/users/${clinic.admin.id}`, record(await roleCode('admin'), { is_admin: true, ...over }))
+    const res = await api(
+      clinic.token,
+      'PUT',
+      `/api/users/${clinic.admin.id}`,
+      record(await roleCode('admin'), { is_admin: true, ...over }),
+    )
     expect(await json(res)).toEqual({ status: 409, body: { error: 'conflict' } })
-    const row = await db().prepare('SELECT is_admin, active, display_name FROM users WHERE id = ?1').bind(clinic.admin.id).first()
+    const row = await db()
+      .prepare('SELECT is_admin, active, display_name FROM users WHERE id = ?1')
+      .bind(clinic.admin.id)
+      .first()
     expect(row).toEqual({ is_admin: 1, active: 1, display_name: 'Dr Admin' })
   })
 
@@ -277,8 +438,16 @@ describe('editing users', () => {
     ['editing an admin', async () => clinic.admin.id, {}],
     ['promoting a user to admin', async () => (await addUser()).id, { is_admin: true }],
   ])('refuses a non-admin %s', async (_what, target, over) => {
-    const res = await api(clerk.token, 'PUT', `/api/users/${await target()}`, record(await roleCode('secretary'), over))
-    expect(await json(res)).toEqual({ status: 403, body: { error: 'forbidden', details: { reason: 'admin_protected' } } })
+    const res = await api(
+      clerk.token,
+      'PUT',
+      `/api/users/${await target()}`,
+      record(await roleCode('secretary'), over),
+    )
+    expect(await json(res)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { reason: 'admin_protected' } },
+    })
   })
 
   it('answers not found for a user that does not exist', async () => {
@@ -292,8 +461,16 @@ describe('editing users', () => {
     expect(res.status).toBe(200)
     const id = await db().prepare('SELECT MAX(id) AS id FROM users').first<{ id: number }>()
     expect((await api(clerk.token, 'PUT', `/api/users/${id!.id}`, record(rich))).status).toBe(200)
-    const more = await api(clerk.token, 'PUT', `/api/users/${id!.id}`, record(rich, { extra_permissions: ['labs.view'] }))
-    expect(((await more.json()) as any).details).toEqual({ reason: 'cannot_grant', permissions: ['labs.view'] })
+    const more = await api(
+      clerk.token,
+      'PUT',
+      `/api/users/${id!.id}`,
+      record(rich, { extra_permissions: ['labs.view'] }),
+    )
+    expect(((await more.json()) as any).details).toEqual({
+      reason: 'cannot_grant',
+      permissions: ['labs.view'],
+    })
   })
 
   it('lets a non-admin set a new password only for a user whose every key they could grant', async () => {
@@ -305,15 +482,28 @@ describe('editing users', () => {
     await api(clinic.token, 'POST', '/api/users', modest)
     const password = { salt: randomToken(16), login_key: newLoginKey() }
 
-    const takeover = await api(clerk.token, 'PUT', `/api/users/${await userId(rich.username as string)}`, record(richRole, password))
+    const takeover = await api(
+      clerk.token,
+      'PUT',
+      `/api/users/${await userId(rich.username as string)}`,
+      record(richRole, password),
+    )
     expect(await json(takeover)).toEqual({
       status: 403,
       body: { error: 'forbidden', details: { reason: 'cannot_grant', permissions: ['payments.record'] } },
     })
-    const row = await db().prepare('SELECT pass_salt FROM users WHERE username = ?1').bind(rich.username).first()
+    const row = await db()
+      .prepare('SELECT pass_salt FROM users WHERE username = ?1')
+      .bind(rich.username)
+      .first()
     expect(row).toEqual({ pass_salt: rich.salt })
 
-    const reset = await api(clerk.token, 'PUT', `/api/users/${await userId(modest.username as string)}`, record(modestRole, password))
+    const reset = await api(
+      clerk.token,
+      'PUT',
+      `/api/users/${await userId(modest.username as string)}`,
+      record(modestRole, password),
+    )
     expect(reset.status).toBe(200)
   })
 })
@@ -323,7 +513,13 @@ describe('user lists', () => {
     const inactive = await addUser({ active: false, extra: ['labs.view'] })
     const rows = (await (await api(clerk.token, 'GET', '/api/users')).json()) as any[]
     const row = rows.find((u) => u.id === inactive.id)
-    expect(row).toMatchObject({ username: inactive.username, role_code: 'secretary', extra_permissions: ['labs.view'], denied_permissions: [], active: 0 })
+    expect(row).toMatchObject({
+      username: inactive.username,
+      role_code: 'secretary',
+      extra_permissions: ['labs.view'],
+      denied_permissions: [],
+      active: 0,
+    })
     expect(rows.findIndex((u) => u.active === 0)).toBeGreaterThan(rows.findLastIndex((u) => u.active === 1))
   })
 
@@ -331,7 +527,8 @@ describe('user lists', () => {
     const viewer = await staffWith(['staff.directory.view'])
     const rows = (await (await api(viewer.token, 'GET', '/api/users')).json()) as any[]
     expect(rows.length).toBeGreaterThan(1)
-    for (const u of rows) expect(Object.keys(u).sort()).toEqual(['active', 'branch_id', 'display_name', 'id', 'is_doctor'])
+    for (const u of rows)
+      expect(Object.keys(u).sort()).toEqual(['active', 'branch_id', 'display_name', 'id', 'is_doctor'])
   })
 
   it('refuses a caller with neither list permission', async () => {

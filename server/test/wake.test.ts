@@ -67,12 +67,19 @@ beforeAll(async () => {
 
 describe('the wake request', () => {
   it('sends one request with the tokens of every phone of the recipients that wants the kind', async () => {
-    const admins = [await staff({ isAdmin: true }), await staff({ isAdmin: true }), await staff({ isAdmin: true })]
+    const admins = [
+      await staff({ isAdmin: true }),
+      await staff({ isAdmin: true }),
+      await staff({ isAdmin: true }),
+    ]
     const tokens: string[] = []
     for (const a of admins) {
       for (let i = 0; i < 2; i++) tokens.push((await addPhoneRow(a.id)).pushToken!)
     }
-    await queue('payment', admins.map((a) => a.id))
+    await queue(
+      'payment',
+      admins.map((a) => a.id),
+    )
     const calls = await relayCalls(tokens[0])
     expect(calls).toEqual([
       {
@@ -88,7 +95,10 @@ describe('the wake request', () => {
     const users = [await staff(), await staff()]
     const tokens: string[] = []
     for (let i = 0; i < 25; i++) tokens.push((await addPhoneRow(users[i % 2].id)).pushToken!)
-    await queue('booking', users.map((u) => u.id))
+    await queue(
+      'booking',
+      users.map((u) => u.id),
+    )
     const [call] = await relayCalls(tokens[0])
     expect((call.body as { tokens: string[] }).tokens).toEqual(tokens.slice(0, 20))
     expect(await relayCalls(tokens[24])).toEqual([])
@@ -107,7 +117,9 @@ describe('the wake request', () => {
     await test.settled()
     expect(test.status).toBe(200)
     const calls = await relayCalls(noPayments.pushToken!)
-    expect(calls.map((c) => (c.body as { tokens: string[] }).tokens)).toEqual([[all.pushToken, noPayments.pushToken]])
+    expect(calls.map((c) => (c.body as { tokens: string[] }).tokens)).toEqual([
+      [all.pushToken, noPayments.pushToken],
+    ])
     expect(await relayCalls(keyless.pushToken!)).toEqual([])
   })
 
@@ -138,7 +150,11 @@ describe("the relay's answer", () => {
     const dead = await addPhoneRow(me.id)
     const alive = await addPhoneRow(me.id)
     const notSent = await addPhoneRow(other.id)
-    await relayRule({ token: dead.pushToken!, mode: 'invalid', invalid: [dead.pushToken!, notSent.pushToken!] })
+    await relayRule({
+      token: dead.pushToken!,
+      mode: 'invalid',
+      invalid: [dead.pushToken!, notSent.pushToken!],
+    })
     await queue('reschedule', [me.id])
     expect(await relayCalls(dead.pushToken!)).toHaveLength(1)
     expect(await pushTokenOf(dead.deviceId)).toBeNull()
@@ -151,14 +167,21 @@ describe("the relay's answer", () => {
     const dead = await addPhoneRow(me.id)
     const alive = await addPhoneRow(me.id)
     await relayRule({ token: dead.pushToken!, mode: 'invalid', sent: 1, invalid: [dead.pushToken!] })
-    expect(await sendWake(testEnv, [{ u: me.id, k: 'booking' }])).toEqual({ sent: 1, invalid: [dead.pushToken] })
+    expect(await sendWake(testEnv, [{ u: me.id, k: 'booking' }])).toEqual({
+      sent: 1,
+      invalid: [dead.pushToken],
+    })
     expect(await pushTokenOf(alive.deviceId)).toBe(alive.pushToken)
   })
 
   it.each([
     { case: 'answers 500', mode: 'error' as const, result: undefined },
     { case: 'answers a text that is not JSON', mode: 'not_json' as const, result: undefined },
-    { case: 'names as invalid only a token it was not sent', mode: 'invalid' as const, result: { sent: 1, invalid: [] } },
+    {
+      case: 'names as invalid only a token it was not sent',
+      mode: 'invalid' as const,
+      result: { sent: 1, invalid: [] },
+    },
   ])('changes nothing when the relay $case', async ({ mode, result }) => {
     const me = await staff()
     const phone = await addPhoneRow(me.id)

@@ -70,9 +70,11 @@ async function ensureEmptyRole(): Promise<void> {
 
 /** A role with these keys, written straight into the database; gives its id. */
 export async function roleWith(perms: string[]): Promise<number> {
-  const code = `r_${randomToken(6).toLowerCase().replace(/[^a-z0-9]/g, '_')}`
+  const code = `r_${randomToken(6)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`
   const row = await db()
-    .prepare("INSERT INTO roles (code, name_ar, name_en, permissions) VALUES (?1, ?1, ?1, ?2) RETURNING id")
+    .prepare('INSERT INTO roles (code, name_ar, name_en, permissions) VALUES (?1, ?1, ?1, ?2) RETURNING id')
     .bind(code, JSON.stringify(perms))
     .first<{ id: number }>()
   return row!.id
@@ -93,7 +95,10 @@ export function userBody(roleId: number, over: Record<string, unknown> = {}): Re
 }
 
 export async function userId(username: string): Promise<number> {
-  const row = await db().prepare('SELECT id FROM users WHERE username = ?1').bind(username).first<{ id: number }>()
+  const row = await db()
+    .prepare('SELECT id FROM users WHERE username = ?1')
+    .bind(username)
+    .first<{ id: number }>()
   return row!.id
 }
 
@@ -129,7 +134,9 @@ export interface AuditRow {
 /** The newest audit row of an action. */
 export async function lastAudit(action: string): Promise<AuditRow | null> {
   return db()
-    .prepare('SELECT entity, entity_id, detail, user_id FROM audit_log WHERE action = ?1 ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT entity, entity_id, detail, user_id FROM audit_log WHERE action = ?1 ORDER BY id DESC LIMIT 1',
+    )
     .bind(action)
     .first()
 }

@@ -20,8 +20,12 @@ export async function db(): Promise<D1Database> {
 }
 
 export async function setMeta(key: string, value: string): Promise<void> {
-  await (await db())
-    .prepare('INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  await (
+    await db()
+  )
+    .prepare(
+      'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
     .bind(key, value)
     .run()
 }
@@ -37,7 +41,9 @@ export function setClockOffset(ms: number): Promise<void> {
 
 /** The main branch 1, made once per file. */
 export async function mainBranch(): Promise<number> {
-  await (await db())
+  await (
+    await db()
+  )
     .prepare(
       "INSERT OR IGNORE INTO branches (id, name, is_main, status, created_at) VALUES (1, 'الفرع الرئيسي', 1, 'active', ?1)",
     )
@@ -47,7 +53,9 @@ export async function mainBranch(): Promise<number> {
 }
 
 /** Another branch with the next free id. */
-export async function insertBranch(opts: { name?: string; status?: 'active' | 'closed' } = {}): Promise<number> {
+export async function insertBranch(
+  opts: { name?: string; status?: 'active' | 'closed' } = {},
+): Promise<number> {
   await mainBranch()
   const d = await db()
   const row = await d.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM branches').first<{ id: number }>()
@@ -60,7 +68,9 @@ export async function insertBranch(opts: { name?: string; status?: 'active' | 'c
 }
 
 export async function insertRole(permissions: string[] = [], code = unique('role_')): Promise<number> {
-  const res = await (await db())
+  const res = await (
+    await db()
+  )
     .prepare('INSERT INTO roles (code, name_ar, name_en, permissions) VALUES (?1, ?2, ?2, ?3) RETURNING id')
     .bind(code, code, JSON.stringify(permissions))
     .first<{ id: number }>()
@@ -89,7 +99,9 @@ export async function insertUser(opts: UserOpts = {}): Promise<{ id: number; use
   const branchId = opts.branchId ?? (await mainBranch())
   const roleId = opts.roleId ?? (await insertRole(opts.permissions ?? []))
   const username = opts.username ?? unique('user')
-  const res = await (await db())
+  const res = await (
+    await db()
+  )
     .prepare(
       `INSERT INTO users (username, display_name, pass_salt, pass_hash, role_id, extra_permissions, denied_permissions,
   branch_id, is_admin, is_doctor, active, failed_attempts, locked_until, created_at)
@@ -125,7 +137,9 @@ export interface DeviceOpts {
 
 export async function insertDevice(opts: DeviceOpts = {}): Promise<string> {
   const id = opts.id ?? unique('device-').padEnd(16, 'x')
-  await (await db())
+  await (
+    await db()
+  )
     .prepare(
       `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at, last_seen_at)
 VALUES (?1, ?2, ?3, 'web', ?4, ?5, ?6, ?7)`,
@@ -156,7 +170,9 @@ export interface SessionOpts {
 export async function insertSession(opts: SessionOpts): Promise<string> {
   const token = randomToken(32)
   const now = new Date()
-  await (await db())
+  await (
+    await db()
+  )
     .prepare(
       `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at, last_seen_at, revoked)
 VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7)`,

@@ -14,7 +14,9 @@ export const STAFF_PERMS = ['appointments.view', 'billing.view', 'patients.view'
 /** A role holding exactly `perms`, made once per code. */
 async function roleWith(code: string, perms: string[]): Promise<string> {
   await db()
-    .prepare("INSERT OR IGNORE INTO roles (code, name_ar, name_en, permissions, builtin) VALUES (?1, ?1, ?1, ?2, 0)")
+    .prepare(
+      'INSERT OR IGNORE INTO roles (code, name_ar, name_en, permissions, builtin) VALUES (?1, ?1, ?1, ?2, 0)',
+    )
     .bind(code, JSON.stringify(perms))
     .run()
   return code
@@ -51,7 +53,9 @@ export async function turnOn(phone: Phone): Promise<{ key: string; last: number 
 
 export function poll(key: string | null, after?: number | string): Promise<Response> {
   const q = after === undefined ? '' : `?after=${after}`
-  return SELF.fetch(`http://x/api/public/notify/poll${q}`, { headers: key === null ? {} : { 'X-Notify-Key': key } })
+  return SELF.fetch(`http://x/api/public/notify/poll${q}`, {
+    headers: key === null ? {} : { 'X-Notify-Key': key },
+  })
 }
 
 export async function pollFeed(key: string, after?: number): Promise<{ events: any[]; last: number }> {
@@ -72,7 +76,9 @@ export async function addNotices(
   )
   const created = opts.createdAt ?? new Date().toISOString()
   const res = await db().batch<{ id: number }>(
-    Array.from({ length: n }, () => stmt.bind(userId, kind, opts.at ?? null, opts.patientId ?? null, created)),
+    Array.from({ length: n }, () =>
+      stmt.bind(userId, kind, opts.at ?? null, opts.patientId ?? null, created),
+    ),
   )
   return res.map((r) => r.results[0].id)
 }

@@ -70,7 +70,11 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   }
   if (url.pathname === '/control/requests') {
     const token = url.searchParams.get('token') ?? ''
-    return send(res, 200, calls.filter((c) => tokensOf(c.body).includes(token)))
+    return send(
+      res,
+      200,
+      calls.filter((c) => tokensOf(c.body).includes(token)),
+    )
   }
   if (url.pathname === '/control/release') {
     const token = url.searchParams.get('token') ?? ''
@@ -84,7 +88,12 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     return send(res, 200, { ok: true })
   }
 
-  calls.push({ method: req.method ?? '', path: url.pathname, contentType: req.headers['content-type'] ?? null, body })
+  calls.push({
+    method: req.method ?? '',
+    path: url.pathname,
+    contentType: req.headers['content-type'] ?? null,
+    body,
+  })
   const tokens = tokensOf(body)
   const rule = tokens.map((t) => rules.get(t)).find((r) => r !== undefined)
   switch (rule?.mode ?? 'ok') {
