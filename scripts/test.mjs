@@ -1,5 +1,9 @@
-// `npm test`: install if needed, then run every workspace's tests.
-import { ensureInstalled, run } from './setup.mjs'
+// `npm test`: install if needed, type-check, then run every workspace's tests.
+import { join } from 'node:path'
+import { ensureInstalled, root, run } from './setup.mjs'
 
 ensureInstalled()
+const tsc = join(root, 'node_modules', '.bin', 'tsc')
+run(tsc, ['-p', 'packages/shared'])
+run(tsc, ['-p', 'server'])
 run('npm', ['run', 'test', '--workspaces', '--if-present'])

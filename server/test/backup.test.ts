@@ -2,18 +2,17 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BACKUP_TABLES, META_EXCLUDED } from '../src/backup'
 import { SCHEMA_VERSION } from '../src/migrate'
 import {
-  call,
-  count,
-  exportTable,
-  first as server,
-  meta,
+  countIn,
+  insertDevice,
+  insertUser,
+  metaValue,
   pinClock,
   serverClock,
   setMeta,
   shiftClock,
-  startRun,
-} from './support/backup'
-import { addDevice, addUser, type Clinic, setupClinic, signIn } from './support/clinic'
+} from './support/fixtures'
+import { type Clinic, setupClinic, signIn } from './support/clinic'
+import { call, exportTable, first as server, startRun } from './support/backup'
 
 const MIN = 60_000
 const db = server.db
@@ -45,7 +44,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   // Each test starts from no freeze, no notice and no running run, at a known time of day.
-  await pinClock(db, OUTSIDE)
+  await pinClock(OUTSIDE, db)
   expect((await post('abort')).status).toBe(200)
 })
 
@@ -53,9 +52,9 @@ describe('who may run a backup', () => {
   it.each(['announce', 'start', 'abort', 'export-done', 'confirm'])(
     '%s needs an admin on the manager phone',
     async (path) => {
-      const admin = await addUser({ isAdmin: true })
-      const otherPhone = await addDevice()
-      const doctor = await addUser({ role: 'doctor', isDoctor: true })
+      const admin = await insertUser({ isAdmin: true })
+      const otherPhone = await insertDevice()
+      const doctor = await insertUser({ role: 'doctor', isDoctor: true })
       for (const token of [await signIn(admin, otherPhone), await signIn(doctor, clinic.deviceId)]) {
         const res = await post(path, { run_id: 'bk-x' }, token)
         expect([res.status, res.body.details]).toEqual([403, { reason: 'manager_device_only' }])
@@ -66,7 +65,7 @@ describe('who may run a backup', () => {
   it('shows runs only to admins, and the freeze and notice to everyone', async () => {
     await startRun(server, clinic.token)
     await post('announce', { expected_sec: 120 })
-    const secretary = await signIn(await addUser({ role: 'secretary' }), clinic.deviceId)
+    const secretary = await signIn(await insertUser({ role: 'secretary' }), clinic.deviceId)
     const [mine, theirs] = [(await status()).body, (await status(secretary)).body]
     expect(theirs.runs).toEqual([])
     expect(mine.runs.length).toBeGreaterThan(0)
@@ -77,8 +76,8 @@ describe('who may run a backup', () => {
       quiet: { start: '23:00', end: '07:00' },
       in_quiet_window: false,
       frozen: true,
-      freeze_until: await meta(db, 'freeze_until'),
-      notice: { at: await meta(db, 'freeze_notice_at'), expected_sec: 120 },
+      freeze_until: await metaValue('freeze_until', db),
+      notice: { at: await metaValue('freeze_notice_at', db), expected_sec: 120 },
     })
   })
 })
@@ -93,10 +92,10 @@ describe('announce', () => {
     const before = await serverClock(db)
     const res = await post('announce')
     expect(res.status).toBe(200)
-    const at = await meta(db, 'freeze_notice_at')
+    const at = await metaValue('freeze_notice_at', db)
     expect(Date.parse(at!)).toBeGreaterThanOrEqual(before)
     expect(res.body).toEqual({ ok: true, start_after: new Date(Date.parse(at!) + 30_000).toISOString() })
-    expect(await meta(db, 'freeze_expected_sec')).toBe('60')
+    expect(await metaValue('freeze_expected_sec', db)).toBe('60')
   })
 })
 
@@ -114,7 +113,7 @@ describe('start', () => {
   ])('outside the quiet window refuses a start %s', async (_name, body, code, details) => {
     const res = await post('start', body)
     expect([res.status, res.body.details]).toEqual([code, details])
-    expect(await meta(db, 'write_frozen')).toBe('0')
+    expect(await metaValue('write_frozen', db)).toBe('0')
   })
 
   it.each([
@@ -123,29 +122,29 @@ describe('start', () => {
     [11 * MIN, 409],
   ])('outside the quiet window, %i ms after the notice, answers %i', async (wait, code) => {
     await post('announce')
-    await shiftClock(db, wait)
+    await shiftClock(wait, db)
     const res = await post('start', { mode: 'now', confirm_outside_quiet: 1 })
     expect(res.status).toBe(code)
     if (code !== 200) expect(res.body.details).toEqual({ reason: 'announce_first' })
   })
 
   it('inside the quiet window takes a scheduled start without notice and freezes writes for 15 minutes', async () => {
-    await pinClock(db, INSIDE)
-    await setMeta(db, 'wiped_at', '2024-02-02T02:02:02.000Z')
+    await pinClock(INSIDE, db)
+    await setMeta('wiped_at', '2024-02-02T02:02:02.000Z', db)
     const res = await post('start', { mode: 'scheduled' })
     expect(res.status).toBe(200)
     const started = res.body
     expect(started.freeze_until).toBe(new Date(Date.parse(started.data_as_of) + 15 * MIN).toISOString())
-    expect(await meta(db, 'freeze_until')).toBe(started.freeze_until)
+    expect(await metaValue('freeze_until', db)).toBe(started.freeze_until)
     expect(started).toMatchObject({
       schema_version: SCHEMA_VERSION,
       clinic_id: clinic.clinicId,
-      clinic_name: await meta(db, 'clinic_name'),
+      clinic_name: await metaValue('clinic_name', db),
       wiped_at: '2024-02-02T02:02:02.000Z',
     })
     expect(started.tables.map((t: { table: string }) => t.table)).toEqual([...BACKUP_TABLES])
     const services = started.tables.find((t: { table: string }) => t.table === 'services')
-    expect(services.count).toBe(await count(db, 'SELECT COUNT(*) AS n FROM services'))
+    expect(services.count).toBe(await countIn(db, 'SELECT COUNT(*) AS n FROM services'))
     const keys = started.meta.map((m: { key: string }) => m.key)
     expect(keys).toContain('recovery_hash')
     expect(keys.filter((k: string) => META_EXCLUDED.has(k))).toEqual([])
@@ -153,7 +152,7 @@ describe('start', () => {
       status: 'running',
       started_at: started.data_as_of,
       data_as_of: started.data_as_of,
-      write_seq: Number(await meta(db, 'write_seq')),
+      write_seq: Number(await metaValue('write_seq', db)),
       device_id: clinic.deviceId,
     })
 
@@ -163,13 +162,13 @@ describe('start', () => {
       in_quiet_window: true,
       freeze_until: started.freeze_until,
     })
-    await shiftClock(db, 15 * MIN + 1000)
+    await shiftClock(15 * MIN + 1000, db)
     expect((await probeWrite()).status).toBe(200)
     expect((await status()).body.frozen).toBe(false)
   })
 
   it('refuses while a run of less than 45 minutes is running, even repeated with its key, and then aborts it', async () => {
-    await pinClock(db, INSIDE)
+    await pinClock(INSIDE, db)
     const scheduled = () =>
       post('start', { mode: 'scheduled' }, clinic.token, { 'Idempotency-Key': 'backup-start-1' })
     const one = (await scheduled()).body
@@ -179,7 +178,7 @@ describe('start', () => {
         { reason: 'backup_running', run_id: one.run_id },
       ])
     }
-    await shiftClock(db, 45 * MIN)
+    await shiftClock(45 * MIN, db)
     const two = await scheduled()
     expect(two.status).toBe(200)
     expect(await run(one.run_id)).toMatchObject({
@@ -195,7 +194,7 @@ describe('export pages', () => {
   let runId: string
 
   beforeAll(async () => {
-    await pinClock(db, OUTSIDE)
+    await pinClock(OUTSIDE, db)
     await post('abort')
     await db
       .prepare(
@@ -270,14 +269,14 @@ describe('export pages', () => {
     const started = (await run(runId))!.started_at as string
     const startMs = Date.parse(started)
     const page = () => exportPage({ run_id: runId, table: 'settings' })
-    const until = async () => (await meta(db, 'freeze_until'))!
+    const until = async () => (await metaValue('freeze_until', db))!
 
-    await shiftClock(db, 3 * MIN) // 12 minutes left: no push
+    await shiftClock(3 * MIN, db) // 12 minutes left: no push
     const first = await until()
     await page()
     expect(await until()).toBe(first)
 
-    await shiftClock(db, 4 * MIN) // 8 minutes left: pushed to now plus 15 minutes
+    await shiftClock(4 * MIN, db) // 8 minutes left: pushed to now plus 15 minutes
     const before = await serverClock(db)
     await page()
     const after = await serverClock(db)
@@ -285,12 +284,12 @@ describe('export pages', () => {
     expect(pushed).toBeGreaterThanOrEqual(before + 15 * MIN)
     expect(pushed).toBeLessThanOrEqual(after + 15 * MIN)
 
-    await pinClock(db, new Date(startMs + 40 * MIN).toISOString())
-    await setMeta(db, 'freeze_until', new Date(startMs + 42 * MIN).toISOString())
+    await pinClock(new Date(startMs + 40 * MIN).toISOString(), db)
+    await setMeta('freeze_until', new Date(startMs + 42 * MIN).toISOString(), db)
     await page()
     expect(await until()).toBe(new Date(startMs + 45 * MIN).toISOString())
 
-    await pinClock(db, new Date(startMs + 46 * MIN).toISOString())
+    await pinClock(new Date(startMs + 46 * MIN).toISOString(), db)
     await page()
     expect(await until()).toBe(new Date(startMs + 45 * MIN).toISOString())
     expect((await probeWrite()).status).toBe(200)
@@ -300,7 +299,7 @@ describe('export pages', () => {
 describe('export done, confirm and abort', () => {
   it('fails the run and lifts the freeze when a write committed during the export', async () => {
     const started = await startRun(server, clinic.token)
-    const phone = await addDevice()
+    const phone = await insertDevice()
     expect((await call(server, clinic.token, 'POST', `/api/devices/${phone}/revoke`)).status).toBe(200)
     const res = await post('export-done', { run_id: started.run_id })
     expect([res.status, res.body.details]).toEqual([409, { reason: 'inconsistent_snapshot' }])
@@ -309,15 +308,15 @@ describe('export done, confirm and abort', () => {
       error: 'write_seq_changed',
       finished_at: null,
     })
-    expect(await meta(db, 'write_frozen')).toBe('0')
-    expect(await meta(db, 'freeze_until')).toBeNull()
-    expect(await meta(db, 'freeze_reason')).toBeNull()
+    expect(await metaValue('write_frozen', db)).toBe('0')
+    expect(await metaValue('freeze_until', db)).toBeNull()
+    expect(await metaValue('freeze_reason', db)).toBeNull()
     expect((await post('export-done', { run_id: started.run_id })).status).toBe(404)
   })
 
   it('marks an untouched snapshot exported with its freeze time, then confirms it once', async () => {
     const started = await startRun(server, clinic.token)
-    await shiftClock(db, 2 * MIN)
+    await shiftClock(2 * MIN, db)
     const res = await post('export-done', { run_id: started.run_id })
     expect(res.status).toBe(200)
     expect(res.body.freeze_ms).toBeGreaterThanOrEqual(2 * MIN)
@@ -371,19 +370,19 @@ describe('export done, confirm and abort', () => {
       expect(await run(id)).toMatchObject({ status: 'aborted', error: 'aborted' })
     }
     for (const key of ['freeze_reason', 'freeze_until', 'freeze_notice_at', 'freeze_expected_sec']) {
-      expect(await meta(db, key), key).toBeNull()
+      expect(await metaValue(key, db), key).toBeNull()
     }
-    expect(await meta(db, 'write_frozen')).toBe('0')
+    expect(await metaValue('write_frozen', db)).toBe('0')
   })
 
   it('writes nothing that counts as a write', async () => {
-    const seq = await meta(db, 'write_seq')
-    const audit = await count(db, 'SELECT COUNT(*) AS n FROM audit_log')
+    const seq = await metaValue('write_seq', db)
+    const audit = await countIn(db, 'SELECT COUNT(*) AS n FROM audit_log')
     const started = await startRun(server, clinic.token)
     await exportTable(server, clinic.token, started.run_id, 'settings')
     await post('export-done', { run_id: started.run_id })
     await post('confirm', { run_id: started.run_id })
-    expect(await meta(db, 'write_seq')).toBe(seq)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM audit_log')).toBe(audit)
+    expect(await metaValue('write_seq', db)).toBe(seq)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM audit_log')).toBe(audit)
   })
 })

@@ -1,9 +1,9 @@
-import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
+import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
-import type { Env } from '../src/types'
-import { addDevice, addUser, api, type Clinic, setClockOffset, setupClinic, signIn } from './support/clinic'
-import { db, lastAudit, staffWith } from './support/access'
+import { db, insertDevice, insertUser, setClockOffset, testEnv } from './support/fixtures'
+import { api, type Clinic, setupClinic, signIn, staffWith } from './support/clinic'
+import { lastAudit } from './support/access'
 
 let clinic: Clinic
 
@@ -28,11 +28,7 @@ function put(id: number | string, body: unknown) {
 /** The whole chain on a server deployed as production. */
 async function onProduction(path: string, init: RequestInit = {}): Promise<Response> {
   const ctx = createExecutionContext()
-  const res = await app.fetch(
-    new Request(`http://x${path}`, init),
-    { ...(env as unknown as Env), ENVIRONMENT: 'prod' },
-    ctx,
-  )
+  const res = await app.fetch(new Request(`http://x${path}`, init), { ...testEnv, ENVIRONMENT: 'prod' }, ctx)
   await waitOnExecutionContext(ctx)
   return res
 }
@@ -66,7 +62,7 @@ describe('branches', () => {
     const id = await open('فرع يغلق')
     await put(id, { name: 'فرع يغلق', status: 'closed' })
     expect(await json(await put(id, { name: 'فرع يفتح' }))).toEqual({ status: 200, body: { ok: true } })
-    const row = await db().prepare('SELECT name, status FROM branches WHERE id = ?1').bind(id).first()
+    const row = await (await db()).prepare('SELECT name, status FROM branches WHERE id = ?1').bind(id).first()
     expect(row).toEqual({ name: 'فرع يفتح', status: 'active' })
     expect(await lastAudit('branch.update')).toMatchObject({
       entity_id: String(id),
@@ -80,7 +76,7 @@ describe('branches', () => {
       body: { error: 'validation', details: { reason: 'main_branch_cannot_close' } },
     })
     expect((await put(1, { name: 'الرئيسي', status: 'active' })).status).toBe(200)
-    expect(await db().prepare('SELECT name, status FROM branches WHERE id = 1').first()).toEqual({
+    expect(await (await db()).prepare('SELECT name, status FROM branches WHERE id = 1').first()).toEqual({
       name: 'الرئيسي',
       status: 'active',
     })
@@ -107,7 +103,10 @@ describe('branches', () => {
   })
 
   it.each([
-    ['an admin on another phone', async () => signIn(await addUser({ isAdmin: true }), await addDevice())],
+    [
+      'an admin on another phone',
+      async () => signIn(await insertUser({ isAdmin: true }), await insertDevice()),
+    ],
     [
       'a branch manager who is not an admin',
       async () => (await staffWith(['enterprise.branches.manage'])).token,
@@ -140,7 +139,9 @@ describe('the clock offset', () => {
   }
 
   async function storedOffset(): Promise<string | null> {
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare("SELECT value FROM meta WHERE key = 'dev_clock_offset_ms'")
       .first<{ value: string }>()
     return row?.value ?? null
@@ -181,12 +182,16 @@ describe('the clock offset', () => {
     const info = (await (await api(null, 'GET', '/api/public/info')).json()) as { server_time: string }
     expect(Date.parse(info.server_time)).toBeGreaterThan(Date.now() + DAY - 3_600_000)
     const id = await open('فرع الغد')
-    const stamp = await db()
+    const stamp = await (
+      await db()
+    )
       .prepare('SELECT created_at FROM branches WHERE id = ?1')
       .bind(id)
       .first<{ created_at: string }>()
     expect(Date.parse(stamp!.created_at)).toBeGreaterThan(Date.now() + DAY - 3_600_000)
-    const audit = await db()
+    const audit = await (
+      await db()
+    )
       .prepare("SELECT at FROM audit_log WHERE action = 'branch.create' ORDER BY id DESC LIMIT 1")
       .first<{ at: string }>()
     expect(audit!.at).toBe(stamp!.created_at)
@@ -218,7 +223,9 @@ describe('the audit log', () => {
   let firstId: number
 
   beforeAll(async () => {
-    await db()
+    await (
+      await db()
+    )
       .prepare(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
          INSERT INTO audit_log (at, user_id, action, entity, entity_id, detail)
@@ -227,7 +234,7 @@ describe('the audit log', () => {
       )
       .bind(clinic.admin.id)
       .run()
-    firstId = (await db().prepare('SELECT MIN(id) AS id FROM audit_log').first<{ id: number }>())!.id
+    firstId = (await (await db()).prepare('SELECT MIN(id) AS id FROM audit_log').first<{ id: number }>())!.id
   })
 
   async function read(query: string): Promise<any[]> {

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { normalizeHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { addDevice, addUser, api, type Clinic, login, setupClinic, signIn } from './support/clinic'
-import { db, lastAudit, makeJoinCode, staffWith, whileFrozen } from './support/access'
+import { db, insertDevice, insertUser, whileFrozen } from './support/fixtures'
+import { api, type Clinic, login, setupClinic, signIn, staffWith } from './support/clinic'
+import { lastAudit, makeJoinCode } from './support/access'
 
 let clinic: Clinic
 let closedBranch: number
@@ -16,17 +17,22 @@ beforeAll(async () => {
 
 /** Callers refused by the manager-device rule. */
 const notOnManagerPhone: [string, () => Promise<string>][] = [
-  ['an admin on another phone', async () => signIn(await addUser({ isAdmin: true }), await addDevice())],
+  [
+    'an admin on another phone',
+    async () => signIn(await insertUser({ isAdmin: true }), await insertDevice()),
+  ],
   [
     'a non-admin on the manager phone',
-    async () => signIn(await addUser({ role: 'manager' }), clinic.deviceId),
+    async () => signIn(await insertUser({ role: 'manager' }), clinic.deviceId),
   ],
 ]
 
 describe('join codes', () => {
   it('makes a code of two groups, stored only as the hash of its folded form, valid for 15 minutes', async () => {
     const made = await makeJoinCode(clinic.token)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare(
         'SELECT branch_id, created_by, created_at, expires_at, used_at FROM join_codes WHERE code_hash = ?1',
       )
@@ -107,7 +113,7 @@ describe('join codes', () => {
 
   it('answers a repeat with the same Idempotency-Key with the first code and stores no second one', async () => {
     const count = async () =>
-      (await db().prepare('SELECT COUNT(*) AS n FROM join_codes').first<{ n: number }>())!.n
+      (await (await db()).prepare('SELECT COUNT(*) AS n FROM join_codes').first<{ n: number }>())!.n
     const before = await count()
     const headers = { 'Idempotency-Key': 'join-code-repeat-1' }
     const first = (await (
@@ -124,14 +130,19 @@ describe('join codes', () => {
 describe('the device list', () => {
   it('shows active devices first, latest seen first and never seen last, then revoked ones', async () => {
     const seen = [
-      await addDevice(),
-      await addDevice(),
-      await addDevice(),
-      await addDevice({ status: 'revoked' }),
+      await insertDevice(),
+      await insertDevice(),
+      await insertDevice(),
+      await insertDevice({ status: 'revoked' }),
     ]
     const stamps = ['2024-05-01T10:00:00.000Z', '2024-05-03T10:00:00.000Z', null, '2024-06-01T10:00:00.000Z']
     for (const [i, id] of seen.entries()) {
-      await db().prepare('UPDATE devices SET last_seen_at = ?2 WHERE id = ?1').bind(id, stamps[i]).run()
+      await (
+        await db()
+      )
+        .prepare('UPDATE devices SET last_seen_at = ?2 WHERE id = ?1')
+        .bind(id, stamps[i])
+        .run()
     }
     const res = await api(clinic.token, 'GET', '/api/devices')
     const { devices } = (await res.json()) as {
@@ -162,13 +173,15 @@ describe('the device list', () => {
   })
 
   it('names the user of the most recent session, also a signed-out one, and null for a phone never used', async () => {
-    const phone = await addDevice()
-    const unused = await addDevice()
-    const early = await addUser()
-    const late = await addUser()
+    const phone = await insertDevice()
+    const unused = await insertDevice()
+    const early = await insertUser()
+    const late = await insertUser()
     await signIn(early, phone)
     const lateToken = await signIn(late, phone)
-    await db()
+    await (
+      await db()
+    )
       .prepare(
         "UPDATE sessions SET last_seen_at = '2030-01-01T00:00:00.000Z' WHERE user_id = ?1 AND device_id = ?2",
       )
@@ -192,8 +205,8 @@ describe('the device list', () => {
 
 describe('revoking a device', () => {
   async function phoneInUse() {
-    const phone = await addDevice()
-    const user = await addUser()
+    const phone = await insertDevice()
+    const user = await insertUser()
     return { phone, user, token: await signIn(user, phone) }
   }
 
@@ -203,7 +216,9 @@ describe('revoking a device', () => {
       status: 401,
       body: { error: 'device_revoked' },
     })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT status, revoked_at FROM devices WHERE id = ?1')
       .bind(used.phone)
       .first<any>()
@@ -246,12 +261,12 @@ describe('revoking a device', () => {
   })
 
   it('leaves a manager device active', async () => {
-    const other = await addDevice()
-    await db().prepare('UPDATE devices SET is_manager = 1 WHERE id = ?1').bind(other).run()
+    const other = await insertDevice()
+    await (await db()).prepare('UPDATE devices SET is_manager = 1 WHERE id = ?1').bind(other).run()
     expect((await api(clinic.token, 'POST', `/api/devices/${other}/revoke`)).status).toBe(200)
-    const row = await db().prepare('SELECT status FROM devices WHERE id = ?1').bind(other).first()
+    const row = await (await db()).prepare('SELECT status FROM devices WHERE id = ?1').bind(other).first()
     expect(row).toEqual({ status: 'active' })
-    await db().prepare('UPDATE devices SET is_manager = 0 WHERE id = ?1').bind(other).run()
+    await (await db()).prepare('UPDATE devices SET is_manager = 0 WHERE id = ?1').bind(other).run()
   })
 
   it('answers ok with an audit row for an id of no device', async () => {

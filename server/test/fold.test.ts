@@ -3,7 +3,7 @@
 import { normalizeName, normalizeNameSql } from '@kestrum/shared/domain'
 import { describe, expect, it } from 'vitest'
 import { NAME_SAMPLES } from '../../packages/shared/test/name-samples'
-import { testEnv } from './support/write'
+import { testEnv } from './support/fixtures'
 
 // Stored the way patient names are: inner blanks collapsed, trimmed.
 const NAMES = [

@@ -1,12 +1,12 @@
 // The frame's behaviour seen by a signed-in caller and through real writes.
-import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
+import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
 import type { Env } from '../src/types'
-import { api, BASE, setupClinic, signIn, type Clinic } from './support/clinic'
+import { testEnv } from './support/fixtures'
+import { api, BASE, type Clinic, setupClinic, signIn } from './support/clinic'
 
-const testEnv = env as unknown as Env
 const DAY = 86_400_000
 let clinic: Clinic
 

@@ -1,4 +1,4 @@
-import { createExecutionContext, env, SELF, waitOnExecutionContext } from 'cloudflare:test'
+import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serverNow } from '../src/clock'
@@ -7,8 +7,7 @@ import { applyCors, errorReply, requestFrame } from '../src/frame'
 import { app } from '../src/index'
 import { ensureMigrated } from '../src/migrate'
 import type { AppEnv, Env } from '../src/types'
-
-const testEnv = env as unknown as Env
+import { testEnv } from './support/fixtures'
 
 async function call(request: Request, bindings: Env = testEnv): Promise<Response> {
   const ctx = createExecutionContext()

@@ -1,26 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { storedIdemResponse } from '../src/idem'
-import {
-  admit,
-  type Caller,
-  count,
-  directApp,
-  one,
-  seedCaller,
-  type Send,
-  sender,
-  testEnv,
-  unique,
-  whileFrozen,
-} from './support/write'
-import { FAMILY_COUNT, publicWriteRoutes, writeRoutes } from './support/write-routes'
+import { count, one, testEnv, unique, whileFrozen } from './support/fixtures'
+import { admit, type Caller, directCaller, seedCaller, type Send } from './support/write'
+import { FAMILY_COUNT } from './support/write-routes'
 
 let caller: Caller
 let send: Send
 
 beforeAll(async () => {
-  caller = admit(await seedCaller())
-  send = sender(directApp(writeRoutes, publicWriteRoutes), caller.token)
+  ;({ caller, send } = await directCaller())
 })
 
 type Body = Record<string, unknown>
@@ -161,9 +149,9 @@ describe('replay of ordinary writes', () => {
   it('lets a write refused while frozen run again once the freeze ends', async () => {
     const name = unique('fam')
     const key = unique('key-')
-    await whileFrozen(60_000, async () => {
+    await whileFrozen(async () => {
       expect((await send('/t/write', { body: { names: [name] }, key })).status).toBe(423)
-    })
+    }, 60_000)
     expect((await send('/t/write', { body: { names: [name] }, key })).status).toBe(200)
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })

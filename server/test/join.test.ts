@@ -2,18 +2,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { B32 } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { randomToken } from '@kestrum/shared/crypto'
+import { db, insertDevice, insertUser, newLoginKey, whileFrozen } from './support/fixtures'
+import { api, type Clinic, login, setupClinic, signIn } from './support/clinic'
 import {
-  addDevice,
-  addUser,
-  api,
-  type Clinic,
-  login,
-  newLoginKey,
-  setupClinic,
-  signIn,
-} from './support/clinic'
-import {
-  db,
   device,
   lastAudit,
   makeJoinCode,
@@ -21,7 +12,6 @@ import {
   publicPost,
   typedOnArabicLayout,
   userBody,
-  whileFrozen,
 } from './support/access'
 
 let clinic: Clinic
@@ -34,7 +24,9 @@ beforeAll(async () => {
 })
 
 async function failures(bucket: string): Promise<number> {
-  const row = await db()
+  const row = await (
+    await db()
+  )
     .prepare('SELECT count FROM rate_limits WHERE bucket = ?1')
     .bind(bucket)
     .first<{ count: number }>()
@@ -42,7 +34,9 @@ async function failures(bucket: string): Promise<number> {
 }
 
 async function activeManagers(): Promise<string[]> {
-  const rows = await db()
+  const rows = await (
+    await db()
+  )
     .prepare("SELECT id FROM devices WHERE is_manager = 1 AND status = 'active'")
     .all<{ id: string }>()
   return rows.results.map((r) => r.id)
@@ -69,7 +63,9 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
     expect(joined.status).toBe(200)
     expect(await joined.json()).toEqual({ ok: true, branch_id: 1 })
 
-    const secretary = await db()
+    const secretary = await (
+      await db()
+    )
       .prepare("SELECT id FROM roles WHERE code = 'secretary'")
       .first<{ id: number }>()
     const body = userBody(secretary!.id)
@@ -147,7 +143,9 @@ describe('joining with a join code', () => {
     const phone = device()
     const res = await publicPost('/join', { code: type(code), device: phone }, newIp())
     expect(res.status).toBe(200)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT status, is_manager, branch_id FROM devices WHERE id = ?1')
       .bind(phone.id)
       .first()
@@ -171,7 +169,9 @@ describe('joining with a join code', () => {
     const ip = newIp()
     const expired = 'AAAA-BBBB'
     const past = new Date(Date.now() - 1000).toISOString()
-    await db()
+    await (
+      await db()
+    )
       .prepare(
         `INSERT INTO join_codes (code_hash, branch_id, created_by, created_at, expires_at)
          VALUES (?1, 1, 1, '2024-01-01T00:00:00.000Z', ?2)`,
@@ -237,7 +237,7 @@ describe('joining with a join code', () => {
 
   it('refuses a revoked phone for good, without counting and without using the code', async () => {
     const ip = newIp()
-    const revoked = await addDevice({ status: 'revoked' })
+    const revoked = await insertDevice({ status: 'revoked' })
     const { code } = await makeJoinCode(manager.token)
     const res = await publicPost('/join', { code, device: device({ id: revoked }) }, ip)
     expect(res.status).toBe(403)
@@ -252,7 +252,12 @@ describe('joining with a join code', () => {
     const phone = device({ platform: 'android' })
     const { code: first } = await makeJoinCode(manager.token)
     await publicPost('/join', { code: first, device: phone }, newIp())
-    const before = await db().prepare('SELECT created_at FROM devices WHERE id = ?1').bind(phone.id).first()
+    const before = await (
+      await db()
+    )
+      .prepare('SELECT created_at FROM devices WHERE id = ?1')
+      .bind(phone.id)
+      .first()
 
     const { code } = await makeJoinCode(manager.token, { branch_id: branch })
     const res = await publicPost(
@@ -261,7 +266,9 @@ describe('joining with a join code', () => {
       newIp(),
     )
     expect(await res.json()).toEqual({ ok: true, branch_id: branch })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT branch_id, name, platform, created_at FROM devices WHERE id = ?1')
       .bind(phone.id)
       .first()
@@ -275,7 +282,9 @@ describe('joining with a join code', () => {
     const { code: forManager } = await makeJoinCode(manager.token, { branch_id: branch })
     const own = { id: manager.deviceId, name: 'Owner phone', platform: 'android' }
     expect((await publicPost('/join', { code: forManager, device: own }, newIp())).status).toBe(200)
-    const mgr = await db()
+    const mgr = await (
+      await db()
+    )
       .prepare('SELECT is_manager, branch_id FROM devices WHERE id = ?1')
       .bind(manager.deviceId)
       .first()
@@ -298,7 +307,9 @@ describe('joining with a join code', () => {
     const res = await whileFrozen(() => publicPost('/join', { code, device: phone }, newIp()))
     expect(res.status).toBe(423)
     expect(await res.json()).toEqual({ error: 'write_frozen' })
-    expect(await db().prepare('SELECT 1 FROM devices WHERE id = ?1').bind(phone.id).first()).toBeNull()
+    expect(
+      await (await db()).prepare('SELECT 1 FROM devices WHERE id = ?1').bind(phone.id).first(),
+    ).toBeNull()
     expect((await publicPost('/join', { code, device: phone }, newIp())).status).toBe(200)
   })
 })
@@ -308,14 +319,14 @@ describe('the manager transfer', () => {
     [
       'a user who is not an admin',
       async () => {
-        const user = await addUser({ role: 'manager' })
+        const user = await insertUser({ role: 'manager' })
         return { username: user.username, login_key: user.loginKey }
       },
     ],
     [
       'an inactive admin',
       async () => {
-        const user = await addUser({ isAdmin: true, active: false })
+        const user = await insertUser({ isAdmin: true, active: false })
         return { username: user.username, login_key: user.loginKey }
       },
     ],
@@ -326,7 +337,7 @@ describe('the manager transfer', () => {
     [
       'a user who is not an admin, with a malformed login key',
       async () => {
-        const user = await addUser({ role: 'manager' })
+        const user = await insertUser({ role: 'manager' })
         return { username: user.username, login_key: '' }
       },
     ],
@@ -344,7 +355,9 @@ describe('the manager transfer', () => {
       details: { reason: 'bad_credentials_or_recovery' },
     })
     expect(await failures(`mgr-ip:${ip}`)).toBe(1)
-    expect(await db().prepare('SELECT 1 FROM devices WHERE id = ?1').bind(phone.id).first()).toBeNull()
+    expect(
+      await (await db()).prepare('SELECT 1 FROM devices WHERE id = ?1').bind(phone.id).first(),
+    ).toBeNull()
   })
 
   it('answers 429 to the sixth attempt within the hour, even with the right proof', async () => {
@@ -369,14 +382,16 @@ describe('the manager transfer', () => {
   })
 
   it('reinstates a phone revoked earlier as the one active manager', async () => {
-    const revoked = await addDevice({ status: 'revoked' })
+    const revoked = await insertDevice({ status: 'revoked' })
     const res = await publicPost(
       '/manager-transfer',
       transferBody({ device: { id: revoked, name: 'Back again', platform: 'web' } }),
       newIp(),
     )
     expect(res.status).toBe(200)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT status, is_manager, revoked_at, name, platform, branch_id FROM devices WHERE id = ?1')
       .bind(revoked)
       .first()

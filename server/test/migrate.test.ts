@@ -2,17 +2,17 @@
 import { env, SELF } from 'cloudflare:test'
 import { describe, expect, it } from 'vitest'
 import { ensureMigrated, MIGRATIONS, restoreDataSql, SCHEMA_VERSION, splitStatements } from '../src/migrate'
-import { SCHEMA_MANIFEST } from './support/schema-manifest'
+import { metaValue } from './support/fixtures'
 import {
   actualShape,
   columnNames,
   countingDb,
   documentedShape,
   indexNames,
-  metaValue,
   migrateTo,
   rows,
 } from './support/schema'
+import { SCHEMA_MANIFEST } from './support/schema-manifest'
 
 type Dbs = Record<'DB_FRESH' | 'DB_V3A' | 'DB_V3B' | 'DB_V4' | 'DB_V9' | 'DB_RACE' | 'DB_FAIL', D1Database>
 const dbs = env as unknown as Dbs
@@ -141,7 +141,7 @@ describe('a new database', () => {
     const db = (env as unknown as { DB: D1Database }).DB
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name = 'meta'")).toEqual([])
     await SELF.fetch('http://x/api/public/info')
-    expect(await metaValue(db, 'schema_version')).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('12')
     expect(await rows(db, 'SELECT id, builtin, is_default FROM labs')).toEqual([
       { id: 1, builtin: 1, is_default: 1 },
     ])
@@ -264,7 +264,7 @@ describe('upgrading a version-4 database', () => {
     const h = countingDb(db)
     await ensureMigrated(h.db)
     expect(h.batches).toBe(8)
-    expect(await metaValue(db, 'schema_version')).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('12')
 
     expect(
       await rows(db, 'SELECT id, name, is_default, builtin, sort, deleted_bucket FROM labs ORDER BY id'),
@@ -345,7 +345,7 @@ describe('upgrading a version-9 database', () => {
     const h = countingDb(db)
     await ensureMigrated(h.db)
     expect(h.batches).toBe(3)
-    expect(await metaValue(db, 'schema_version')).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('12')
     expect(await indexNames(db, 'lab_jobs')).toContain('idx_labjobs_item')
     expect(await indexNames(db, 'invoices')).toContain('idx_inv_branch_issued')
     expect(await columnNames(db, 'payroll_closed')).toHaveLength(8)
@@ -359,7 +359,7 @@ describe('upgrading a version-9 database', () => {
     const h = countingDb(db)
     await ensureMigrated(h.db)
     expect(h.batches).toBe(0)
-    expect(await metaValue(db, 'schema_version')).toBe('13')
+    expect(await metaValue('schema_version', db)).toBe('13')
   })
 })
 
@@ -375,7 +375,7 @@ describe('contention and failure', () => {
     firstDone = ensureMigrated(first.db)
     await Promise.all([firstDone, secondRun])
     expect([first.failedBatches, second.failedBatches]).toEqual([0, 1])
-    expect(await metaValue(db, 'schema_version')).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('12')
     expect(await columnNames(db, 'notify_devices')).toEqual(
       SCHEMA_MANIFEST.notify_devices.columns.map((c) => c[0]),
     )
@@ -391,13 +391,13 @@ describe('contention and failure', () => {
     await db.prepare('ALTER TABLE notify_devices ADD COLUMN show_names INTEGER').run()
     const h = countingDb(db)
     await expect(ensureMigrated(h.db)).rejects.toThrow(/duplicate column/)
-    expect(await metaValue(db, 'schema_version')).toBe('11')
+    expect(await metaValue('schema_version', db)).toBe('11')
     expect(await columnNames(db, 'notify_events')).not.toContain('patient_id')
 
     await db.prepare('ALTER TABLE notify_devices DROP COLUMN show_names').run()
     await ensureMigrated(h.db)
     expect(h.batches).toBe(2)
-    expect(await metaValue(db, 'schema_version')).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('12')
     expect(await columnNames(db, 'notify_events')).toContain('patient_id')
   })
 })

@@ -7,20 +7,18 @@ import { runWrite } from '../src/db'
 import worker, { createApp } from '../src/index'
 import { notifyStmts, paymentRecipients } from '../src/notify'
 import type { AppEnv } from '../src/types'
-import { addDevice, api, setClockOffset, setupClinic, type Clinic } from './support/clinic'
+import { insertDevice, setClockOffset, testEnv } from './support/fixtures'
+import { api, type Clinic, type Phone, phoneOf, setupClinic } from './support/clinic'
 import {
   addNotices,
   addPatient,
   newPushToken,
-  phoneOf,
   poll,
   pollFeed,
   pushTokenOf,
-  STAFF_PERMS,
   staff,
-  testEnv,
+  STAFF_PERMS,
   turnOn,
-  type Phone,
 } from './support/notify'
 
 const db = () => testEnv.DB
@@ -214,7 +212,7 @@ describe('the notification key and the poll', () => {
     const { key } = await turnOn(phone)
     await api(phone.token, 'POST', '/api/auth/logout')
     expect((await poll(key)).status).toBe(401)
-    await phoneOf(me, phone.deviceId)
+    await phoneOf(me, { deviceId: phone.deviceId })
     expect((await poll(key)).status).toBe(200)
   })
 
@@ -362,11 +360,11 @@ describe('a phone taken over by another user', () => {
     ['changes a switch', (p: Phone) => api(p.token, 'PUT', '/api/notify', { prefs: { booking: false } })],
   ])('when a second doctor %s, the first key stops and every other switch starts on', async (_name, act) => {
     const first = await staff()
-    const deviceId = await addDevice()
-    const firstPhone = await phoneOf(first, deviceId)
+    const deviceId = await insertDevice()
+    const firstPhone = await phoneOf(first, { deviceId })
     const { key } = await turnOn(firstPhone)
     await api(firstPhone.token, 'PUT', '/api/notify', { prefs: { payment: false, arrival: false } })
-    const secondPhone = await phoneOf(await staff(), deviceId)
+    const secondPhone = await phoneOf(await staff(), { deviceId })
     expect((await act(secondPhone)).status).toBe(200)
     expect((await poll(key)).status).toBe(401)
     const { prefs } = (await json(api(secondPhone.token, 'GET', '/api/notify'))).body

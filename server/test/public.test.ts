@@ -1,15 +1,15 @@
 // Public info and the one-time clinic setup. The file's storage starts empty, so the order of the blocks matters:
 // info and refusals on a new server first, then the one setup that commits, then the state it left.
-import { env, SELF } from 'cloudflare:test'
+import { SELF } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { BUILTIN_ROLES } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/defaults'
-import type { Env } from '../src/types'
 import { usernameInput } from '../src/routes/setup'
+import { metaValue, testEnv } from './support/fixtures'
 import { api, BASE, setupBody } from './support/clinic'
 
-const db = (env as unknown as Env).DB
+const db = testEnv.DB
 
 function postSetup(body: unknown): Promise<Response> {
   return SELF.fetch(`${BASE}/api/public/setup`, {
@@ -23,11 +23,6 @@ async function info(): Promise<Record<string, unknown>> {
   const res = await SELF.fetch(`${BASE}/api/public/info`)
   expect(res.status).toBe(200)
   return res.json()
-}
-
-async function metaValue(key: string): Promise<string | null> {
-  const row = await db.prepare('SELECT value FROM meta WHERE key = ?1').bind(key).first<{ value: string }>()
-  return row ? row.value : null
 }
 
 const base = setupBody()

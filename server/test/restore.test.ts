@@ -1,24 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { BACKUP_TABLES, META_EXCLUDED } from '../src/backup'
 import { SCHEMA_VERSION } from '../src/migrate'
+import { countIn, insertDevice, insertUser, metaValue, newDeviceId, setMeta } from './support/fixtures'
+import { type Clinic, setupClinic, signIn } from './support/clinic'
 import {
   type Backup,
   call,
-  type Server,
-  count,
   fewRowStmts,
   first,
-  meta,
   recordStmts,
   restore,
   type RestoreResult,
   type Row,
   second,
-  setMeta,
+  type Server,
   tableRows,
   takeBackup,
 } from './support/backup'
-import { addDevice, addUser, type Clinic, newDeviceId, setupClinic, signIn } from './support/clinic'
 
 let clinic: Clinic
 let backup: Backup
@@ -27,14 +25,14 @@ const origin = first
 
 beforeAll(async () => {
   clinic = await setupClinic()
-  const doctor = await addUser({ role: 'doctor', isDoctor: true })
-  await addUser({ role: 'secretary' })
-  await addDevice({ status: 'revoked' })
-  await addDevice()
+  const doctor = await insertUser({ role: 'doctor', isDoctor: true })
+  await insertUser({ role: 'secretary' })
+  await insertDevice({ status: 'revoked' })
+  await insertDevice()
   const db = origin.db
   // More patients than one chunk of 400 holds, so their tables travel in several chunks.
   await db.batch([...recordStmts(db, 'rt', 450), ...fewRowStmts(db, 'rt', doctor.id)])
-  await setMeta(db, 'file_no_hint', '450')
+  await setMeta('file_no_hint', '450', db)
   backup = await takeBackup(origin, clinic.token)
 })
 
@@ -71,12 +69,12 @@ describe('restore on a server that was never set up', () => {
     expect((await chunk(second, one.body.restore_token, 'families', [])).body.details).toEqual({
       reason: 'restore_token',
     })
-    expect(await count(second.db, 'SELECT COUNT(*) AS n FROM rs_families')).toBe(0)
+    expect(await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_families')).toBe(0)
     expect((await chunk(second, two.body.restore_token, 'families', [])).body).toEqual({
       ok: true,
       inserted: 0,
     })
-    expect(await meta(second.db, 'clinic_id')).toBeNull()
+    expect(await metaValue('clinic_id', second.db)).toBeNull()
   })
 })
 
@@ -141,11 +139,14 @@ describe('a backup restored into a second, new server', () => {
     const expected = [...backup.meta]
     const byKey = (a: Row, b: Row) => String(a.key).localeCompare(String(b.key))
     expect(carried.sort(byKey)).toEqual(expected.sort(byKey))
-    expect(await meta(second.db, 'file_no_hint')).toBe('0')
-    expect(await meta(second.db, 'write_seq')).toBe('1')
-    expect(await meta(second.db, 'restore_token')).toBeNull()
+    expect(await metaValue('file_no_hint', second.db)).toBe('0')
+    expect(await metaValue('write_seq', second.db)).toBe('1')
+    expect(await metaValue('restore_token', second.db)).toBeNull()
     expect(
-      await count(second.db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'rs\\_%' ESCAPE '\\'"),
+      await countIn(
+        second.db,
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'rs\\_%' ESCAPE '\\'",
+      ),
     ).toBe(0)
   })
 
@@ -166,16 +167,16 @@ describe('a restore into the same clinic server', () => {
   it('replaces what was written since the backup, revokes again a phone revoked meanwhile, and ends every session', async () => {
     const db = origin.db
     const staffPhone = backup.tables.devices.find((d) => d.id !== clinic.deviceId && d.status === 'active')!
-    const late = await addUser({ role: 'secretary' })
+    const late = await insertUser({ role: 'secretary' })
     const lateToken = await signIn(late, clinic.deviceId)
     await db.batch(recordStmts(db, 'late', 3))
     await db
       .prepare("UPDATE devices SET status = 'revoked', revoked_at = '2024-06-01T00:00:00.000Z' WHERE id = ?1")
       .bind(staffPhone.id)
       .run()
-    const seqBefore = Number(await meta(db, 'write_seq'))
+    const seqBefore = Number(await metaValue('write_seq', db))
     const own = { wiped_at: '2026-03-03T03:03:03.000Z', freeze_notice_at: '2026-03-04T04:04:04.000Z' }
-    for (const [key, value] of Object.entries(own)) await setMeta(db, key, value)
+    for (const [key, value] of Object.entries(own)) await setMeta(key, value, db)
     // A file that carries the server's own keys anyway: they are not taken over.
     const carrying = {
       ...backup,
@@ -188,9 +189,9 @@ describe('a restore into the same clinic server', () => {
 
     const result = await restore(origin, carrying, { token: clinic.token, deviceId: newDeviceId() })
     expect(result.status).toBe(200)
-    for (const [key, value] of Object.entries(own)) expect(await meta(db, key), key).toBe(value)
-    expect(await meta(db, 'write_frozen')).toBe('0')
-    await setMeta(db, 'freeze_notice_at', null)
+    for (const [key, value] of Object.entries(own)) expect(await metaValue(key, db), key).toBe(value)
+    expect(await metaValue('write_frozen', db)).toBe('0')
+    await setMeta('freeze_notice_at', null, db)
     for (const table of ['patients', 'invoices', 'payments', 'users', 'settings'] as const) {
       expect(await tableRows(db, table), table).toEqual(backup.tables[table])
     }
@@ -199,8 +200,8 @@ describe('a restore into the same clinic server', () => {
       .bind(staffPhone.id)
       .first()
     expect(phone).toEqual({ status: 'revoked', is_manager: 0, revoked_at: '2024-06-01T00:00:00.000Z' })
-    expect(await meta(db, 'write_seq')).toBe(String(seqBefore + 1))
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(0)
+    expect(await metaValue('write_seq', db)).toBe(String(seqBefore + 1))
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(0)
     for (const token of [clinic.token, lateToken]) {
       expect((await call(origin, token, 'GET', '/api/backup/status')).status).toBe(401)
     }
@@ -214,7 +215,7 @@ describe('who may begin a restore of a set-up server', () => {
   let doctorToken: string
 
   beforeAll(async () => {
-    const doctor = await addUser({ role: 'doctor', isDoctor: true })
+    const doctor = await insertUser({ role: 'doctor', isDoctor: true })
     doctorToken = await signIn(doctor, clinic.deviceId)
   })
 
@@ -287,7 +288,7 @@ describe('who may begin a restore of a set-up server', () => {
       )
       expect([res.status, res.body.error, res.body.details]).toEqual([status, error, details])
       expect(
-        await count(
+        await countIn(
           first.db,
           'SELECT COUNT(*) AS n FROM rate_limits WHERE bucket = ?1',
           `restore-ip:${from}`,
@@ -455,7 +456,7 @@ describe('a restore commit that fails', () => {
       const before = {
         patients: await tableRows(db, 'patients'),
         invoices: await tableRows(db, 'invoices'),
-        seq: await meta(db, 'write_seq'),
+        seq: await metaValue('write_seq', db),
       }
       const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
         .restore_token
@@ -472,8 +473,8 @@ describe('a restore commit that fails', () => {
       expect([res.status, res.body]).toEqual([500, { error: 'internal' }])
       expect(await tableRows(db, 'patients')).toEqual(before.patients)
       expect(await tableRows(db, 'invoices')).toEqual(before.invoices)
-      expect(await meta(db, 'write_seq')).toBe(before.seq)
-      expect(await count(db, 'SELECT COUNT(*) AS n FROM rs_patients')).toBe(staged)
+      expect(await metaValue('write_seq', db)).toBe(before.seq)
+      expect(await countIn(db, 'SELECT COUNT(*) AS n FROM rs_patients')).toBe(staged)
       expect((await call(first, clinic.token, 'GET', '/api/backup/status')).status).toBe(200)
       expect((await chunk(first, token, 'families', [])).status).toBe(200)
     },
@@ -540,13 +541,13 @@ describe('a backup made under an older schema', () => {
     expect(await db.prepare('SELECT birth_year FROM patients WHERE id = ?1').bind(p2.id).first()).toEqual({
       birth_year: 1985,
     })
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE sort = 0')).toBe(0)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM labs WHERE builtin = 1 AND is_default = 1')).toBe(1)
-    expect(await count(db, "SELECT COUNT(*) AS n FROM expenses WHERE charged_to IS NOT 'clinic'")).toBe(0)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM appointments WHERE status_kept <> 0')).toBe(0)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM payroll_closed')).toBe(0)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM labs WHERE sort = 0')).toBe(0)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM labs WHERE builtin = 1 AND is_default = 1')).toBe(1)
+    expect(await countIn(db, "SELECT COUNT(*) AS n FROM expenses WHERE charged_to IS NOT 'clinic'")).toBe(0)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM appointments WHERE status_kept <> 0')).toBe(0)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM payroll_closed')).toBe(0)
     expect(
-      await count(db, "SELECT COUNT(*) AS n FROM devices WHERE is_manager = 1 AND status = 'active'"),
+      await countIn(db, "SELECT COUNT(*) AS n FROM devices WHERE is_manager = 1 AND status = 'active'"),
     ).toBe(1)
     const audit = await db
       .prepare("SELECT detail FROM audit_log WHERE action = 'backup.restore' ORDER BY id DESC")

@@ -3,16 +3,16 @@ import { env } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ensureMigrated } from '../src/migrate'
 import { TABLE_CATALOGUE, TABLE_NAMES } from '../src/schema'
-import { FIRST_APPOINTMENT_STATUSES, MIGRATION_HISTORY, SCHEMA_MANIFEST } from './support/schema-manifest'
+import { metaValue } from './support/fixtures'
 import {
   actualShape,
   applyMigration,
   documentedShape,
-  metaValue,
   rows,
   schemaObjects,
   schemaTables,
 } from './support/schema'
+import { FIRST_APPOINTMENT_STATUSES, MIGRATION_HISTORY, SCHEMA_MANIFEST } from './support/schema-manifest'
 
 const { DB: db, DB_FRESH: stepped } = env as unknown as Record<'DB' | 'DB_FRESH', D1Database>
 const NOW = '2026-03-01T08:30:00.000Z'
@@ -180,7 +180,7 @@ describe('migration history', () => {
         )
         expect(added('indexes')).toEqual([...doc.indexes].sort())
         expect([...removed('tables'), ...removed('columns'), ...removed('indexes')]).toEqual([])
-        expect(await metaValue(stepped, 'schema_version')).toBe(String(doc.version))
+        expect(await metaValue('schema_version', stepped)).toBe(String(doc.version))
 
         const statuses = (await actualShape(stepped, 'appointments')).checks.find((c) =>
           c.startsWith('status in '),

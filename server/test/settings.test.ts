@@ -1,11 +1,10 @@
 // Clinic settings: the reply with branch values, the checks of PUT, the currency lock and rescale, the
 // file-number lock and idempotent repeats.
-import { env } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Env } from '../src/types'
-import { addUser, api, type Clinic, setupClinic, signIn } from './support/clinic'
+import { insertUser, testEnv } from './support/fixtures'
+import { api, type Clinic, setupClinic, signIn } from './support/clinic'
 
-const db = (env as unknown as Env).DB
+const db = testEnv.DB
 
 let clinic: Clinic
 
@@ -123,14 +122,14 @@ describe('PUT /api/settings refusals', () => {
   })
 
   it('refuses a user without settings.manage', async () => {
-    const user = await addUser({ role: 'manager' })
+    const user = await insertUser({ role: 'manager' })
     const res = await put({ theme: 'dark' }, {}, await signIn(user, clinic.deviceId))
     expect(res.status).toBe(403)
     expect(await res.json<any>()).toEqual({ error: 'forbidden', details: { permission: 'settings.manage' } })
   })
 
   it('lets only an admin change the time zone', async () => {
-    const user = await addUser({ role: 'manager', extra: ['settings.manage'] })
+    const user = await insertUser({ role: 'manager', extra: ['settings.manage'] })
     const token = await signIn(user, clinic.deviceId)
     expect((await put({ theme: 'light' }, {}, token)).status).toBe(200)
     const res = await put({ timezone: 'Asia/Riyadh' }, {}, token)

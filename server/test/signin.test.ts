@@ -1,24 +1,21 @@
 // Salts, sign-in with its buckets and lockout, the session reply, sign-out and password change.
-import { env, SELF } from 'cloudflare:test'
+import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { decoySalt } from '../src/routes/signin'
-import type { Env } from '../src/types'
 import {
-  addDevice,
-  addUser,
-  api,
-  BASE,
-  type Clinic,
-  login,
+  insertDevice,
+  insertUser,
+  metaValue,
   newLoginKey,
   setClockOffset,
-  setupClinic,
-  signIn,
-} from './support/clinic'
+  setMeta,
+  testEnv,
+} from './support/fixtures'
+import { api, BASE, type Clinic, login, setupClinic, signIn } from './support/clinic'
 
-const db = (env as unknown as Env).DB
+const db = testEnv.DB
 const MIN = 60_000
 
 let clinic: Clinic
@@ -26,7 +23,7 @@ let phone: string
 
 beforeAll(async () => {
   clinic = await setupClinic()
-  phone = await addDevice()
+  phone = await insertDevice()
 })
 
 afterEach(() => setClockOffset(0))
@@ -54,21 +51,8 @@ async function userRow(id: number) {
     .first<{ pass_salt: string; failed_attempts: number; locked_until: string | null }>()
 }
 
-async function meta(key: string): Promise<string | null> {
-  return db.prepare('SELECT value FROM meta WHERE key = ?1').bind(key).first<string>('value')
-}
-
-async function setMeta(values: Record<string, string | null>): Promise<void> {
-  for (const [k, v] of Object.entries(values)) {
-    if (v === null) await db.prepare('DELETE FROM meta WHERE key = ?1').bind(k).run()
-    else
-      await db
-        .prepare(
-          'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        )
-        .bind(k, v)
-        .run()
-  }
+async function setMetas(values: Record<string, string | null>): Promise<void> {
+  for (const [k, v] of Object.entries(values)) await setMeta(k, v)
 }
 
 describe('salt', () => {
@@ -78,7 +62,7 @@ describe('salt', () => {
   })
 
   it('answers an inactive user its salt too', async () => {
-    const gone = await addUser({ active: false })
+    const gone = await insertUser({ active: false })
     expect((await (await salt(gone.username)).json<any>()).salt).toBe(gone.salt)
   })
 
@@ -93,7 +77,7 @@ describe('salt', () => {
   })
 
   it('derives the decoy from the clinic secret, so two clinics answer one name differently', async () => {
-    const secret = (await meta('salt_secret'))!
+    const secret = (await metaValue('salt_secret'))!
     expect((await (await salt('ghost')).json<any>()).salt).toBe(await decoySalt(secret, 'ghost'))
     expect(await decoySalt(randomToken(24), 'ghost')).not.toBe(await decoySalt(secret, 'ghost'))
   })
@@ -111,7 +95,7 @@ describe('salt', () => {
 
 describe('sign-in', () => {
   it('opens a 30-day session and writes one audit row without branch', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     const before = await db
       .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'auth.login'")
       .first<number>('n')
@@ -163,9 +147,9 @@ describe('sign-in', () => {
       async () => 'never-joined-device-1',
       { error: 'unauthorized', details: { reason: 'device_not_joined' } },
     ],
-    ['a revoked device', () => addDevice({ status: 'revoked' }), { error: 'device_revoked' }],
+    ['a revoked device', () => insertDevice({ status: 'revoked' }), { error: 'device_revoked' }],
   ])('refuses %s without counting', async (_name, device, reply) => {
-    const user = await addUser()
+    const user = await insertUser()
     const ip = freshIp()
     const { status, body } = await login(user.username, user.loginKey, await device(), ip)
     expect(status).toBe(401)
@@ -181,7 +165,7 @@ describe('sign-in', () => {
   ])(
     'answers %s with bad_credentials and counts it in both buckets and the lockout',
     async (_n, opts, wrong) => {
-      const user = await addUser(opts)
+      const user = await insertUser(opts)
       const ip = freshIp()
       const { status, body } = await login(user.username, wrong ? newLoginKey() : user.loginKey, phone, ip)
       expect(status).toBe(401)
@@ -201,7 +185,7 @@ describe('sign-in', () => {
   })
 
   it('resets the failure count on success', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     for (let i = 0; i < 3; i++) await login(user.username, newLoginKey(), phone, freshIp())
     expect((await userRow(user.id))!.failed_attempts).toBe(3)
     expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
@@ -209,7 +193,7 @@ describe('sign-in', () => {
   })
 
   it('locks an account after ten failures, then judges again once the lock has run out', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     const ip = freshIp()
     // Five now and five ten minutes later: the lock outlives the user bucket's window.
     for (let i = 0; i < 5; i++) await login(user.username, newLoginKey(), phone, ip)
@@ -255,7 +239,7 @@ describe('sign-in', () => {
 
     it.each([
       ['a device that never joined', async () => 'never-joined-device-2'],
-      ['a revoked device', () => addDevice({ status: 'revoked' })],
+      ['a revoked device', () => insertDevice({ status: 'revoked' })],
       ['a good device', async () => phone],
     ])('answers 429 before looking at %s', async (_name, device) => {
       const { status, body } = await login(
@@ -302,7 +286,7 @@ describe('session reply', () => {
   })
 
   it("lists a secretary's permissions from the role", async () => {
-    const user = await addUser({ role: 'secretary' })
+    const user = await insertUser({ role: 'secretary' })
     const token = await signIn(user, phone)
     const body = await (await api(token, 'GET', '/api/session')).json<any>()
     expect(new Set(body.permissions)).toEqual(new Set(ROLE_PRESETS.Secretary))
@@ -312,7 +296,7 @@ describe('session reply', () => {
 
   describe('freeze state', () => {
     afterEach(() =>
-      setMeta({
+      setMetas({
         write_frozen: '0',
         freeze_reason: null,
         freeze_until: null,
@@ -326,7 +310,7 @@ describe('session reply', () => {
       ['passed', -1 * MIN, false],
     ])('counts a freeze whose end lies %s', async (_name, ms, frozen) => {
       const until = new Date(Date.now() + ms).toISOString()
-      await setMeta({ write_frozen: '1', freeze_reason: 'backup', freeze_until: until })
+      await setMetas({ write_frozen: '1', freeze_reason: 'backup', freeze_until: until })
       const body = await (await api(clinic.token, 'GET', '/api/session')).json<any>()
       expect(body.write_frozen).toEqual({ frozen, reason: 'backup', until })
     })
@@ -335,32 +319,32 @@ describe('session reply', () => {
       ['without an announced length', null, 60],
       ['with an announced length', '120', 120],
     ])('shows a freeze notice %s', async (_name, sec, expected) => {
-      await setMeta({ freeze_notice_at: '2030-01-01T00:00:00.000Z', freeze_expected_sec: sec })
+      await setMetas({ freeze_notice_at: '2030-01-01T00:00:00.000Z', freeze_expected_sec: sec })
       const body = await (await api(clinic.token, 'GET', '/api/session')).json<any>()
       expect(body.freeze_notice).toEqual({ at: '2030-01-01T00:00:00.000Z', expected_sec: expected })
     })
 
     const freeze = () =>
-      setMeta({
+      setMetas({
         write_frozen: '1',
         freeze_reason: 'backup',
         freeze_until: new Date(Date.now() + 10 * MIN).toISOString(),
       })
 
     it('signs out while writes are frozen, without an audit row or a raised write counter', async () => {
-      const user = await addUser()
+      const user = await insertUser()
       const token = await signIn(user, phone)
       await freeze()
-      const seq = await meta('write_seq')
+      const seq = await metaValue('write_seq')
       const audits = await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')
       expect(await (await api(token, 'POST', '/api/auth/logout')).json<any>()).toEqual({ ok: true })
-      expect(await meta('write_seq')).toBe(seq)
+      expect(await metaValue('write_seq')).toBe(seq)
       expect(await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')).toBe(audits)
       expect((await api(token, 'GET', '/api/session')).status).toBe(401)
     })
 
     it('refuses a password change while writes are frozen and keeps the old password', async () => {
-      const user = await addUser()
+      const user = await insertUser()
       const token = await signIn(user, phone)
       await freeze()
       const res = await api(token, 'POST', '/api/auth/change-password', {
@@ -375,22 +359,22 @@ describe('session reply', () => {
     })
 
     it('signs in while writes are frozen, without raising the write counter', async () => {
-      await setMeta({
+      await setMetas({
         write_frozen: '1',
         freeze_reason: 'backup',
         freeze_until: new Date(Date.now() + 10 * MIN).toISOString(),
       })
-      const seq = await meta('write_seq')
-      const user = await addUser()
+      const seq = await metaValue('write_seq')
+      const user = await insertUser()
       expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
-      expect(await meta('write_seq')).toBe(seq)
+      expect(await metaValue('write_seq')).toBe(seq)
     })
   })
 })
 
 describe('sign-out', () => {
   it('ends the session: the same token then answers 401', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     const token = await signIn(user, phone)
     const out = await api(token, 'POST', '/api/auth/logout')
     expect(await out.json<any>()).toEqual({ ok: true })
@@ -404,8 +388,8 @@ describe('password change', () => {
   const change = (token: string, body: unknown) => api(token, 'POST', '/api/auth/change-password', body)
 
   it('keeps the current session and ends the others', async () => {
-    const user = await addUser()
-    const otherPhone = await addDevice()
+    const user = await insertUser()
+    const otherPhone = await insertDevice()
     const here = await signIn(user, phone)
     const there = await signIn(user, otherPhone)
     const newKey = newLoginKey()
@@ -431,7 +415,7 @@ describe('password change', () => {
     ['a new salt of 15 characters', { salt: 's'.repeat(15) }, 'salt'],
     ['a new key of 39 characters', { login_key: 'k'.repeat(39) }, 'login_key'],
   ])('refuses %s', async (_name, over, field) => {
-    const user = await addUser()
+    const user = await insertUser()
     const token = await signIn(user, phone)
     const res = await change(token, {
       old_login_key: user.loginKey,
@@ -444,9 +428,9 @@ describe('password change', () => {
   })
 
   it('refuses a wrong old key, changes nothing, and counts it like a failed sign-in', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     const token = await signIn(user, phone)
-    const elsewhere = await signIn(user, await addDevice())
+    const elsewhere = await signIn(user, await insertDevice())
     const res = await change(token, {
       old_login_key: newLoginKey(),
       salt: randomToken(16),
@@ -461,7 +445,7 @@ describe('password change', () => {
   })
 
   it('stops guessing through a session once the user bucket is full', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     const token = await signIn(user, phone)
     const guess = () =>
       change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
@@ -478,7 +462,7 @@ describe('password change', () => {
 })
 
 describe('in a closed branch', () => {
-  let closedUser: Awaited<ReturnType<typeof addUser>>
+  let closedUser: Awaited<ReturnType<typeof insertUser>>
 
   beforeAll(async () => {
     await db
@@ -486,7 +470,7 @@ describe('in a closed branch', () => {
         "INSERT INTO branches (id, name, is_main, status, created_at) VALUES (7, 'Closed', 0, 'closed', '2024-01-01T00:00:00.000Z')",
       )
       .run()
-    closedUser = await addUser({ branchId: 7 })
+    closedUser = await insertUser({ branchId: 7 })
   })
 
   it('still signs out', async () => {
@@ -515,8 +499,8 @@ describe('recovery salt on the manager device', () => {
   })
 
   it.each([
-    ['an admin on another phone', () => addUser({ isAdmin: true }), () => phone],
-    ['a non-admin on the manager phone', () => addUser({ role: 'manager' }), () => clinic.deviceId],
+    ['an admin on another phone', () => insertUser({ isAdmin: true }), () => phone],
+    ['a non-admin on the manager phone', () => insertUser({ role: 'manager' }), () => clinic.deviceId],
   ])('refuses %s', async (_name, who, where) => {
     const token = await signIn(await who(), where())
     const res = await api(token, 'GET', '/api/meta/recovery-salt')

@@ -1,16 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
-import {
-  addDevice,
-  addUser,
-  api,
-  type Clinic,
-  login,
-  newLoginKey,
-  setupClinic,
-  signIn,
-} from './support/clinic'
-import { db, lastAudit, roleWith, staffWith, userBody, userId } from './support/access'
+import { db, insertDevice, insertRole, insertUser, newLoginKey } from './support/fixtures'
+import { api, type Clinic, login, setupClinic, signIn, staffWith } from './support/clinic'
+import { lastAudit, userBody, userId } from './support/access'
 
 let clinic: Clinic
 /** A secretary who manages users and holds only these keys. */
@@ -23,7 +15,12 @@ beforeAll(async () => {
 })
 
 async function roleCode(code: string): Promise<number> {
-  return (await db().prepare('SELECT id FROM roles WHERE code = ?1').bind(code).first<{ id: number }>())!.id
+  return (await (
+    await db()
+  )
+    .prepare('SELECT id FROM roles WHERE code = ?1')
+    .bind(code)
+    .first<{ id: number }>())!.id
 }
 
 async function json(res: Response): Promise<unknown> {
@@ -64,7 +61,9 @@ describe('roles', () => {
       permissions: ['appointments.view', 'patients.view', 'appointments.view'],
     })
     expect(await res.json()).toEqual({ ok: true })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare("SELECT name_en, permissions, builtin FROM roles WHERE code = 'front_desk'")
       .first()
     expect(row).toEqual({
@@ -138,7 +137,7 @@ describe('roles', () => {
   })
 
   it('updates names and keys, auditing the list as sent, and refuses a non-admin any key they lack, also one held before', async () => {
-    const id = await roleWith(['appointments.view', 'payments.record'])
+    const id = await insertRole(['appointments.view', 'payments.record'])
     const sent = ['appointments.view', 'appointments.view']
     expect(
       (
@@ -149,7 +148,9 @@ describe('roles', () => {
         })
       ).status,
     ).toBe(200)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT name_ar, name_en, permissions FROM roles WHERE id = ?1')
       .bind(id)
       .first()
@@ -159,7 +160,7 @@ describe('roles', () => {
       detail: JSON.stringify({ permissions: sent }),
     })
 
-    const other = await roleWith(['payments.record'])
+    const other = await insertRole(['payments.record'])
     const res = await api(clerk.token, 'PUT', `/api/roles/${other}`, {
       name_ar: 'دور',
       permissions: ['payments.record'],
@@ -195,7 +196,7 @@ describe('roles', () => {
       detail: JSON.stringify({ code: 'accountant' }),
     })
 
-    await addUser({ role: 'assistant', active: false })
+    await insertUser({ role: 'assistant', active: false })
     const inUse = await api(clinic.token, 'DELETE', `/api/roles/${await roleCode('assistant')}`)
     expect(await json(inUse)).toEqual({
       status: 409,
@@ -224,7 +225,9 @@ describe('creating users', () => {
       status: 200,
       body: { ok: true },
     })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare(
         'SELECT pass_salt, pass_hash, is_doctor, is_admin, phone, branch_id, active FROM users WHERE username = ?1',
       )
@@ -316,7 +319,7 @@ describe('creating users', () => {
   ])(
     'lets the clerk create a user with %s only when nothing is added beyond the clerk keys',
     async (_what, keys, over, missing) => {
-      const roleId = keys ? await roleWith(keys) : await roleCode('admin')
+      const roleId = keys ? await insertRole(keys) : await roleCode('admin')
       const res = await api(clerk.token, 'POST', '/api/users', userBody(roleId, over))
       if (missing === null) expect(res.status).toBe(200)
       else
@@ -342,12 +345,14 @@ describe('editing users', () => {
   }
 
   it('replaces the whole record: absent flags clear is_doctor and is_admin and set active', async () => {
-    const user = await addUser({ isDoctor: true, active: false })
+    const user = await insertUser({ isDoctor: true, active: false })
     const role = await roleCode('doctor')
     expect(
       (await api(clinic.token, 'PUT', `/api/users/${user.id}`, record(role, { phone: '0100' }))).status,
     ).toBe(200)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT display_name, role_id, is_doctor, is_admin, active, phone FROM users WHERE id = ?1')
       .bind(user.id)
       .first()
@@ -362,8 +367,8 @@ describe('editing users', () => {
   })
 
   it('ends the sessions of a user set inactive', async () => {
-    const user = await addUser()
-    const token = await signIn(user, await addDevice())
+    const user = await insertUser()
+    const token = await signIn(user, await insertDevice())
     await api(
       clinic.token,
       'PUT',
@@ -374,10 +379,12 @@ describe('editing users', () => {
   })
 
   it('sets a new password given salt and key: sessions end, the lock lifts, and the audit keeps neither', async () => {
-    const user = await addUser()
-    const phone = await addDevice()
+    const user = await insertUser()
+    const phone = await insertDevice()
     const token = await signIn(user, phone)
-    await db()
+    await (
+      await db()
+    )
       .prepare(
         "UPDATE users SET failed_attempts = 7, locked_until = '2099-01-01T00:00:00.000Z' WHERE id = ?1",
       )
@@ -388,7 +395,9 @@ describe('editing users', () => {
     const body = record(await roleCode('secretary'), { salt, login_key: loginKey })
     expect((await api(clinic.token, 'PUT', `/api/users/${user.id}`, body)).status).toBe(200)
     expect((await api(token, 'GET', '/api/session')).status).toBe(401)
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT pass_salt, failed_attempts, locked_until FROM users WHERE id = ?1')
       .bind(user.id)
       .first()
@@ -405,14 +414,14 @@ describe('editing users', () => {
   })
 
   it('keeps the password when only one of salt and key is given', async () => {
-    const user = await addUser()
+    const user = await insertUser()
     await api(
       clinic.token,
       'PUT',
       `/api/users/${user.id}`,
       record(await roleCode('secretary'), { salt: randomToken(16) }),
     )
-    const row = await db().prepare('SELECT pass_salt FROM users WHERE id = ?1').bind(user.id).first()
+    const row = await (await db()).prepare('SELECT pass_salt FROM users WHERE id = ?1').bind(user.id).first()
     expect(row).toEqual({ pass_salt: user.salt })
   })
 
@@ -427,7 +436,9 @@ describe('editing users', () => {
       record(await roleCode('admin'), { is_admin: true, ...over }),
     )
     expect(await json(res)).toEqual({ status: 409, body: { error: 'conflict' } })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT is_admin, active, display_name FROM users WHERE id = ?1')
       .bind(clinic.admin.id)
       .first()
@@ -436,7 +447,7 @@ describe('editing users', () => {
 
   it.each([
     ['editing an admin', async () => clinic.admin.id, {}],
-    ['promoting a user to admin', async () => (await addUser()).id, { is_admin: true }],
+    ['promoting a user to admin', async () => (await insertUser()).id, { is_admin: true }],
   ])('refuses a non-admin %s', async (_what, target, over) => {
     const res = await api(
       clerk.token,
@@ -456,10 +467,10 @@ describe('editing users', () => {
   })
 
   it('lets the clerk edit a user whose role holds keys the clerk lacks while adding none, but not add an extra key', async () => {
-    const rich = await roleWith(['appointments.view', 'payments.record'])
+    const rich = await insertRole(['appointments.view', 'payments.record'])
     const res = await api(clinic.token, 'POST', '/api/users', userBody(rich))
     expect(res.status).toBe(200)
-    const id = await db().prepare('SELECT MAX(id) AS id FROM users').first<{ id: number }>()
+    const id = await (await db()).prepare('SELECT MAX(id) AS id FROM users').first<{ id: number }>()
     expect((await api(clerk.token, 'PUT', `/api/users/${id!.id}`, record(rich))).status).toBe(200)
     const more = await api(
       clerk.token,
@@ -474,8 +485,8 @@ describe('editing users', () => {
   })
 
   it('lets a non-admin set a new password only for a user whose every key they could grant', async () => {
-    const richRole = await roleWith(['appointments.view', 'payments.record'])
-    const modestRole = await roleWith(['appointments.view'])
+    const richRole = await insertRole(['appointments.view', 'payments.record'])
+    const modestRole = await insertRole(['appointments.view'])
     const rich = userBody(richRole)
     const modest = userBody(modestRole)
     await api(clinic.token, 'POST', '/api/users', rich)
@@ -492,7 +503,9 @@ describe('editing users', () => {
       status: 403,
       body: { error: 'forbidden', details: { reason: 'cannot_grant', permissions: ['payments.record'] } },
     })
-    const row = await db()
+    const row = await (
+      await db()
+    )
       .prepare('SELECT pass_salt FROM users WHERE username = ?1')
       .bind(rich.username)
       .first()
@@ -510,7 +523,7 @@ describe('editing users', () => {
 
 describe('user lists', () => {
   it('gives a holder of users.view whole rows with the permission lists as lists, active users first', async () => {
-    const inactive = await addUser({ active: false, extra: ['labs.view'] })
+    const inactive = await insertUser({ role: 'secretary', active: false, extra: ['labs.view'] })
     const rows = (await (await api(clerk.token, 'GET', '/api/users')).json()) as any[]
     const row = rows.find((u) => u.id === inactive.id)
     expect(row).toMatchObject({
@@ -540,9 +553,9 @@ describe('user lists', () => {
   })
 
   it('lists the active doctors of every branch by name to any session', async () => {
-    const b = await addUser({ isDoctor: true, username: 'zz_doctor_b' })
-    const a = await addUser({ isDoctor: true, username: 'zz_doctor_a' })
-    const gone = await addUser({ isDoctor: true, active: false, username: 'zz_doctor_gone' })
+    const b = await insertUser({ isDoctor: true, username: 'zz_doctor_b' })
+    const a = await insertUser({ isDoctor: true, username: 'zz_doctor_a' })
+    const gone = await insertUser({ isDoctor: true, active: false, username: 'zz_doctor_gone' })
     const anyone = await staffWith([])
     const rows = (await (await api(anyone.token, 'GET', '/api/doctors')).json()) as any[]
     const ids = rows.map((r) => r.id)

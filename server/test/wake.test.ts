@@ -8,18 +8,16 @@ import { createApp } from '../src/index'
 import { notifyStmts, type NotifyKind } from '../src/notify'
 import type { AppEnv, Env } from '../src/types'
 import { sendWake } from '../src/wake'
-import { setupClinic } from './support/clinic'
+import { testEnv } from './support/fixtures'
+import { type Phone, phoneOf, setupClinic } from './support/clinic'
 import {
   addPhoneRow,
   newPushToken,
-  phoneOf,
   pushTokenOf,
   relayCalls,
   relayRelease,
   relayRule,
   staff,
-  testEnv,
-  type Phone,
 } from './support/notify'
 
 const routes = new Hono<AppEnv>()

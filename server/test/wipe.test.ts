@@ -1,16 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { WIPE_TABLES } from '../src/routes/wipe'
-import {
-  call,
-  count,
-  first as server,
-  meta,
-  recordStmts,
-  type Row,
-  setMeta,
-  tableRows,
-} from './support/backup'
-import { addDevice, addUser, type Clinic, type Credentials, setupClinic, signIn } from './support/clinic'
+import { countIn, type Credentials, insertDevice, insertUser, metaValue, setMeta } from './support/fixtures'
+import { type Clinic, setupClinic, signIn } from './support/clinic'
+import { call, first as server, recordStmts, type Row, tableRows } from './support/backup'
 
 const db = server.db
 let clinic: Clinic
@@ -53,8 +45,8 @@ describe('refusals, which write nothing', () => {
   let seq: string | null
 
   beforeAll(async () => {
-    admin = await addUser({ isAdmin: true })
-    seq = await meta(db, 'write_seq')
+    admin = await insertUser({ isAdmin: true })
+    seq = await metaValue('write_seq', db)
   })
 
   it.each([
@@ -97,12 +89,12 @@ describe('refusals, which write nothing', () => {
   ])('refuses %s', async (_name, body, status, details) => {
     const res = await wipe(clinic.token, body())
     expect([res.status, res.body.details]).toEqual([status, details])
-    expect(await meta(db, 'write_seq')).toBe(seq)
+    expect(await metaValue('write_seq', db)).toBe(seq)
   })
 
   it('refuses the credentials of an admin who is not active, and of a user who is not an admin', async () => {
-    const inactive = await addUser({ isAdmin: true, active: false })
-    const staff = await addUser({ role: 'manager' })
+    const inactive = await insertUser({ isAdmin: true, active: false })
+    const staff = await insertUser({ role: 'manager' })
     for (const who of [inactive, staff]) {
       const res = await wipe(clinic.token, confirmWith(who))
       expect([res.status, res.body.details]).toEqual([401, { reason: 'bad_credentials' }])
@@ -110,7 +102,7 @@ describe('refusals, which write nothing', () => {
   })
 
   it('refuses a caller without settings.manage', async () => {
-    const secretary = await addUser({ role: 'secretary' })
+    const secretary = await insertUser({ role: 'secretary' })
     const res = await wipe(await signIn(secretary, clinic.deviceId), confirmWith(clinic.admin))
     expect([res.status, res.body.details]).toEqual([403, { permission: 'settings.manage' }])
   })
@@ -121,7 +113,7 @@ describe('refusals, which write nothing', () => {
   })
 
   it('counts failed confirmations like sign-ins: the user bucket fills and the account locks', async () => {
-    const target = await addUser({ isAdmin: true })
+    const target = await insertUser({ isAdmin: true })
     for (let i = 0; i < 10; i++) {
       expect((await wipe(clinic.token, { ...confirmWith(target), login_key: `guess-${i}` })).status).toBe(401)
     }
@@ -132,7 +124,7 @@ describe('refusals, which write nothing', () => {
     expect(row).toMatchObject({ failed_attempts: 10, locked_until: expect.any(String) })
     const right = await wipe(clinic.token, confirmWith(target))
     expect(right.status).toBe(429)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(0)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(0)
     // The same limit stands at sign-in, whichever route spent the guesses.
     const login = await call(server, null, 'POST', '/api/public/login', {
       username: target.username,
@@ -144,22 +136,22 @@ describe('refusals, which write nothing', () => {
 
   it('counts a failure for an unknown user name too', async () => {
     await wipe(clinic.token, { ...confirmWith(admin), username: 'Ghost-User' })
-    expect(await count(db, "SELECT count AS n FROM rate_limits WHERE bucket = 'login-user:ghost-user'")).toBe(
-      1,
-    )
+    expect(
+      await countIn(db, "SELECT count AS n FROM rate_limits WHERE bucket = 'login-user:ghost-user'"),
+    ).toBe(1)
   })
 
   it('answers 423 while a backup freezes writes and deletes nothing', async () => {
     await db.batch(recordStmts(db, 'frozen', 2))
-    await setMeta(db, 'write_frozen', '1')
-    await setMeta(db, 'freeze_until', new Date(Date.now() + 3_600_000).toISOString())
+    await setMeta('write_frozen', '1', db)
+    await setMeta('freeze_until', new Date(Date.now() + 3_600_000).toISOString(), db)
     try {
       const res = await wipe(clinic.token, confirmWith(clinic.admin))
       expect([res.status, res.body]).toEqual([423, { error: 'write_frozen' }])
-      expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
+      expect(await countIn(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
     } finally {
-      await setMeta(db, 'write_frozen', '0')
-      await setMeta(db, 'freeze_until', null)
+      await setMeta('write_frozen', '0', db)
+      await setMeta('freeze_until', null, db)
     }
   })
 })
@@ -176,12 +168,12 @@ describe('a wipe started by a staff member who may manage settings', () => {
   let at: string
 
   beforeAll(async () => {
-    confirming = await addUser({ isAdmin: true, role: 'manager' })
-    staff = await addUser({ role: 'secretary', extra: ['settings.manage'] })
-    const plainStaff = await addUser({ role: 'doctor', isDoctor: true })
-    staffPhone = await addDevice()
-    const confirmingPhone = await addDevice()
-    await addDevice({ status: 'revoked' })
+    confirming = await insertUser({ isAdmin: true, role: 'manager' })
+    staff = await insertUser({ role: 'secretary', extra: ['settings.manage'] })
+    const plainStaff = await insertUser({ role: 'doctor', isDoctor: true })
+    staffPhone = await insertDevice()
+    const confirmingPhone = await insertDevice()
+    await insertDevice({ status: 'revoked' })
     staffToken = await signIn(staff, staffPhone)
     keptTokens = [clinic.token, await signIn(confirming, staffPhone)]
     goneTokens = [await signIn(confirming, confirmingPhone), await signIn(plainStaff, clinic.deviceId)]
@@ -203,15 +195,15 @@ describe('a wipe started by a staff member who may manage settings', () => {
         .prepare("INSERT INTO notify_devices (device_id, user_id, updated_at) VALUES (?1, ?2, 'x')")
         .bind(confirmingPhone, confirming.id),
     ])
-    await setMeta(db, 'file_no_hint', '14')
+    await setMeta('file_no_hint', '14', db)
     before = {
-      seq: Number(await meta(db, 'write_seq')),
+      seq: Number(await metaValue('write_seq', db)),
       roles: (await db.prepare('SELECT MAX(id) AS n FROM roles').first<{ n: number }>())!.n,
-      patients: await count(db, 'SELECT COUNT(*) AS n FROM patients'),
-      invoices: await count(db, 'SELECT COUNT(*) AS n FROM invoices'),
+      patients: await countIn(db, 'SELECT COUNT(*) AS n FROM patients'),
+      invoices: await countIn(db, 'SELECT COUNT(*) AS n FROM invoices'),
     }
     reply = await wipe(staffToken, confirmWith(confirming))
-    at = (await meta(db, 'wiped_at'))!
+    at = (await metaValue('wiped_at', db))!
   })
 
   it('answers the counts found before the wipe', () => {
@@ -223,7 +215,7 @@ describe('a wipe started by a staff member who may manage settings', () => {
   it.each(WIPE_TABLES.filter((t) => !['labs', 'audit_log', ...CATALOGUES].includes(t)))(
     'empties %s',
     async (table) => {
-      expect(await count(db, `SELECT COUNT(*) AS n FROM ${table}`)).toBe(0)
+      expect(await countIn(db, `SELECT COUNT(*) AS n FROM ${table}`)).toBe(0)
     },
   )
 
@@ -252,7 +244,7 @@ describe('a wipe started by a staff member who may manage settings', () => {
       expect((await call(server, token, 'GET', '/api/backup/status')).status).toBe(200)
     for (const token of goneTokens)
       expect((await call(server, token, 'GET', '/api/backup/status')).status).toBe(401)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(2)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM sessions')).toBe(2)
     const notify = await db.prepare('SELECT device_id FROM notify_devices').all()
     expect(notify.results).toEqual([{ device_id: clinic.deviceId }])
   })
@@ -307,18 +299,18 @@ describe('a wipe started by a staff member who may manage settings', () => {
       patients: 14,
       invoices: 14,
     })
-    expect(await meta(db, 'file_no_hint')).toBe('0')
-    expect(await meta(db, 'write_seq')).toBe(String(before.seq + 1))
-    expect(await meta(db, 'clinic_id')).toBe(clinic.clinicId)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM branches')).toBe(1)
+    expect(await metaValue('file_no_hint', db)).toBe('0')
+    expect(await metaValue('write_seq', db)).toBe(String(before.seq + 1))
+    expect(await metaValue('clinic_id', db)).toBe(clinic.clinicId)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM branches')).toBe(1)
   })
 })
 
 describe("an admin confirming with another admin's credentials", () => {
   it('keeps the founder, the confirming admin and the caller', async () => {
-    const caller = await addUser({ isAdmin: true })
-    const other = await addUser({ isAdmin: true })
-    await addUser({ isAdmin: true })
+    const caller = await insertUser({ isAdmin: true })
+    const other = await insertUser({ isAdmin: true })
+    await insertUser({ isAdmin: true })
     const res = await wipe(await signIn(caller, clinic.deviceId), confirmWith(other))
     expect(res.status).toBe(200)
     const users = await db.prepare('SELECT id FROM users ORDER BY id').all<{ id: number }>()
@@ -335,14 +327,14 @@ describe('a wipe repeated with its Idempotency-Key', () => {
     await db.batch(recordStmts(db, 'between', 2))
     const two = await wipe(clinic.token, confirmWith(clinic.admin), key)
     expect(two.body).toEqual({ ok: true, patients: 3, invoices: 3, duplicate: true })
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(2)
   })
 
   it('runs again under a new key, reporting what it found then, with one audit entry', async () => {
     await wipe(clinic.token, confirmWith(clinic.admin))
     const res = await wipe(clinic.token, confirmWith(clinic.admin), { 'Idempotency-Key': 'wipe-retry-0002' })
     expect(res.body).toEqual({ ok: true, patients: 0, invoices: 0 })
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM audit_log')).toBe(1)
-    expect(await count(db, 'SELECT COUNT(*) AS n FROM idempotency')).toBe(1)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM audit_log')).toBe(1)
+    expect(await countIn(db, 'SELECT COUNT(*) AS n FROM idempotency')).toBe(1)
   })
 })

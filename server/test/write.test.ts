@@ -1,28 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { GUARD_ERRORS, type GuardReason } from '../src/db'
-import {
-  admit,
-  type Caller,
-  count,
-  directApp,
-  metaValue,
-  one,
-  seedCaller,
-  type Send,
-  sender,
-  servedApp,
-  testEnv,
-  unique,
-  whileFrozen,
-} from './support/write'
-import { FAMILY_COUNT, publicWriteRoutes, type WriteBody, writeRoutes } from './support/write-routes'
+import { count, metaValue, one, testEnv, unique, whileFrozen } from './support/fixtures'
+import { type Caller, directCaller, seedCaller, type Send, sender, servedApp } from './support/write'
+import { FAMILY_COUNT, type WriteBody, writeRoutes } from './support/write-routes'
 
 let caller: Caller
 let send: Send
 
 beforeAll(async () => {
-  caller = admit(await seedCaller())
-  send = sender(directApp(writeRoutes, publicWriteRoutes), caller.token)
+  ;({ caller, send } = await directCaller())
 })
 
 const write = (body: WriteBody) => send('/t/write', { body })
@@ -144,27 +130,27 @@ describe('the write freeze', () => {
   ])('refuses every write %s, write_seq included', async (_name, until) => {
     const name = unique('fam')
     const before = await traces(name)
-    await whileFrozen(until, async () => {
+    await whileFrozen(async () => {
       const res = await write({ names: [name], audit: [{ action: 'x.y' }] })
       expect(res.status).toBe(423)
       expect(await res.json()).toEqual({ error: 'write_frozen' })
       expect(await traces(name)).toEqual(before)
-    })
+    }, until)
   })
 
   it('freezes nothing once its end has passed', async () => {
     const name = unique('fam')
-    await whileFrozen(-60_000, async () => {
+    await whileFrozen(async () => {
       expect((await write({ names: [name] })).status).toBe(200)
-    })
+    }, -60_000)
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })
 
   it('lets a write that allows it commit while frozen', async () => {
     const name = unique('fam')
-    await whileFrozen(60_000, async () => {
+    await whileFrozen(async () => {
       expect((await write({ names: [name], allowWhenFrozen: true })).status).toBe(200)
-    })
+    }, 60_000)
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })
 })
@@ -176,10 +162,10 @@ describe('the order of refusals', () => {
     const again = await write({ names: [unique('fam')], idemKey: key })
     expect(again.status).toBe(409)
     expect(await again.json()).toEqual({ error: 'duplicate_request' })
-    await whileFrozen(60_000, async () => {
+    await whileFrozen(async () => {
       const frozen = await write({ names: [unique('fam')], idemKey: key })
       expect(frozen.status).toBe(423)
-    })
+    }, 60_000)
   })
 
   it('answers a reused key before any guard of the route', async () => {
@@ -190,10 +176,10 @@ describe('the order of refusals', () => {
   })
 
   it('answers a frozen write before a failing guard', async () => {
-    await whileFrozen(60_000, async () => {
+    await whileFrozen(async () => {
       const res = await write({ names: [unique('fam')], guard: { reason: 'state', hit: true } })
       expect(res.status).toBe(423)
-    })
+    }, 60_000)
   })
 })
 

@@ -1,11 +1,9 @@
-// Builders for the access tests: join codes and phones, staff signed in with chosen rights, and D1 peeks.
-import { env, SELF } from 'cloudflare:test'
+// Builders for the access tests: join codes and phones, bodies for new staff, and D1 peeks.
+import { SELF } from 'cloudflare:test'
 import { ARABIC_KEYS } from '@kestrum/shared/codes'
 import { randomToken } from '@kestrum/shared/crypto'
-import type { Env } from '../../src/types'
-import { addDevice, addUser, api, BASE, newDeviceId, newLoginKey, signIn } from './clinic'
-
-export const db = () => (env as unknown as Env).DB
+import { api, BASE } from './clinic'
+import { db, newDeviceId, newLoginKey, unique } from './fixtures'
 
 let ipSeq = 0
 
@@ -47,45 +45,10 @@ export function typedOnArabicLayout(code: string): string {
     .join('')
 }
 
-/** A staff member holding exactly `perms` (through extra keys on an empty role), signed in on a phone. */
-export async function staffWith(
-  perms: string[],
-  opts: { branchId?: number; deviceId?: string } = {},
-): Promise<{ token: string; id: number; username: string; deviceId: string }> {
-  await ensureEmptyRole()
-  const user = await addUser({ role: 'access_empty', branchId: opts.branchId, extra: perms })
-  const deviceId = opts.deviceId ?? (await addDevice({ branchId: opts.branchId }))
-  const token = await signIn(user, deviceId)
-  return { token, id: user.id, username: user.username, deviceId }
-}
-
-async function ensureEmptyRole(): Promise<void> {
-  await db()
-    .prepare(
-      `INSERT INTO roles (code, name_ar, name_en, permissions) VALUES ('access_empty', 'فارغ', 'Empty', '[]')
-       ON CONFLICT(code) DO NOTHING`,
-    )
-    .run()
-}
-
-/** A role with these keys, written straight into the database; gives its id. */
-export async function roleWith(perms: string[]): Promise<number> {
-  const code = `r_${randomToken(6)
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '_')}`
-  const row = await db()
-    .prepare('INSERT INTO roles (code, name_ar, name_en, permissions) VALUES (?1, ?1, ?1, ?2) RETURNING id')
-    .bind(code, JSON.stringify(perms))
-    .first<{ id: number }>()
-  return row!.id
-}
-
-let nameSeq = 0
-
 /** A body for POST /api/users; `over` replaces members. */
 export function userBody(roleId: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    username: `staff_${Date.now() % 100_000}_${++nameSeq}`,
+    username: unique('staff_'),
     display_name: 'Staff member',
     salt: randomToken(16),
     login_key: newLoginKey(),
@@ -95,33 +58,13 @@ export function userBody(roleId: number, over: Record<string, unknown> = {}): Re
 }
 
 export async function userId(username: string): Promise<number> {
-  const row = await db()
+  const row = await (
+    await db()
+  )
     .prepare('SELECT id FROM users WHERE username = ?1')
     .bind(username)
     .first<{ id: number }>()
   return row!.id
-}
-
-/** Runs `work` while a backup holds the write freeze, and lifts it afterwards. */
-export async function whileFrozen<T>(work: () => Promise<T>): Promise<T> {
-  const until = new Date(Date.now() + 10 * 60_000).toISOString()
-  await db().batch([
-    db().prepare("UPDATE meta SET value = '1' WHERE key = 'write_frozen'"),
-    db()
-      .prepare(
-        `INSERT INTO meta (key, value) VALUES ('freeze_until', ?1)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-      )
-      .bind(until),
-  ])
-  try {
-    return await work()
-  } finally {
-    await db().batch([
-      db().prepare("UPDATE meta SET value = '0' WHERE key = 'write_frozen'"),
-      db().prepare("DELETE FROM meta WHERE key = 'freeze_until'"),
-    ])
-  }
 }
 
 export interface AuditRow {
@@ -133,7 +76,7 @@ export interface AuditRow {
 
 /** The newest audit row of an action. */
 export async function lastAudit(action: string): Promise<AuditRow | null> {
-  return db()
+  return (await db())
     .prepare(
       'SELECT entity, entity_id, detail, user_id FROM audit_log WHERE action = ?1 ORDER BY id DESC LIMIT 1',
     )

@@ -1,10 +1,11 @@
 // Builders for the backup, restore and wipe tests: a server on any D1 binding, clinic records written
 // straight into D1, a whole backup run over HTTP, and a restore of its result.
-import { createExecutionContext, env, SELF, waitOnExecutionContext } from 'cloudflare:test'
+import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
 import { BACKUP_TABLES } from '../../src/backup'
 import { app } from '../../src/index'
 import type { Env } from '../../src/types'
-import { BASE, type Fetcher, newDeviceId } from './clinic'
+import { api, type Fetcher } from './clinic'
+import { newDeviceId, shiftClock, testEnv } from './fixtures'
 
 export type Row = Record<string, unknown>
 
@@ -13,7 +14,7 @@ export interface Server {
   fetch: Fetcher
 }
 
-const bindings = env as unknown as Env & { DB2: D1Database }
+const bindings = testEnv as Env & { DB2: D1Database }
 
 /** The served worker on its own database. */
 export const first: Server = { db: bindings.DB, fetch: (input, init) => SELF.fetch(input, init) }
@@ -29,7 +30,7 @@ export const second: Server = {
   },
 }
 
-/** A JSON call on a server; `token` null sends no Authorization. */
+/** A JSON call on a server, answered as status and parsed body; `token` null sends no Authorization. */
 export async function call(
   server: Server,
   token: string | null,
@@ -38,54 +39,15 @@ export async function call(
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: any }> {
-  const h: Record<string, string> = { ...headers }
-  if (token !== null) h.Authorization = `Bearer ${token}`
-  if (body !== undefined) h['Content-Type'] = 'application/json'
-  const res = await server.fetch(`${BASE}${path}`, {
-    method,
-    headers: h,
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  })
+  const res = await api(token, method, path, body, headers, server.fetch)
   const text = await res.text()
   return { status: res.status, body: text ? JSON.parse(text) : null }
-}
-
-export async function meta(db: D1Database, key: string): Promise<string | null> {
-  const row = await db.prepare('SELECT value FROM meta WHERE key = ?1').bind(key).first<{ value: string }>()
-  return row ? row.value : null
-}
-
-export async function setMeta(db: D1Database, key: string, value: string | null): Promise<void> {
-  if (value === null) {
-    await db.prepare('DELETE FROM meta WHERE key = ?1').bind(key).run()
-    return
-  }
-  await db
-    .prepare(
-      'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    )
-    .bind(key, value)
-    .run()
-}
-
-export async function count(db: D1Database, sql: string, ...values: unknown[]): Promise<number> {
-  const row = await db
-    .prepare(sql)
-    .bind(...values)
-    .first<{ n: number }>()
-  return row!.n
 }
 
 /** Every row of a table in row-id order, as the export gives them. */
 export async function tableRows(db: D1Database, table: string): Promise<Row[]> {
   const res = await db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all<Row>()
   return res.results
-}
-
-/** Moves the server clock on by `ms` from wherever it stands now. */
-export async function shiftClock(db: D1Database, ms: number): Promise<void> {
-  const now = Number((await meta(db, 'dev_clock_offset_ms')) ?? '0')
-  await setMeta(db, 'dev_clock_offset_ms', String(now + ms))
 }
 
 /**
@@ -199,7 +161,7 @@ export interface Backup {
 export async function startRun(server: Server, token: string): Promise<any> {
   const announced = await call(server, token, 'POST', '/api/backup/announce', { expected_sec: 60 })
   if (announced.status !== 200) throw new Error(`announce answered ${announced.status}`)
-  await shiftClock(server.db, 31_000)
+  await shiftClock(31_000, server.db)
   const started = await call(server, token, 'POST', '/api/backup/start', {
     mode: 'now',
     confirm_outside_quiet: true,
@@ -296,14 +258,4 @@ export async function restore(
     device: { id: deviceId, name: 'Restoring phone', platform: 'android' },
   })
   return { ...committed, deviceId }
-}
-
-/** Sets the server clock to `instant` (give or take the real time that passes afterwards). */
-export async function pinClock(db: D1Database, instant: string): Promise<void> {
-  await setMeta(db, 'dev_clock_offset_ms', String(Date.parse(instant) - Date.now()))
-}
-
-/** The server clock as the next request will see it. */
-export async function serverClock(db: D1Database): Promise<number> {
-  return Date.now() + Number((await meta(db, 'dev_clock_offset_ms')) ?? '0')
 }

@@ -1,37 +1,28 @@
-// Builders for route tests: a clinic set up over HTTP, sign-in, authenticated calls, and staff and phones
-// written straight into the database where no route for them is under test.
-import { env, SELF } from 'cloudflare:test'
-import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
-import type { Env } from '../../src/types'
+// Builders for route tests: a clinic set up over HTTP, sign-in, authenticated calls, and staff signed in
+// on phones (their rows written straight into the database, their sessions made by the sign-in route).
+import { SELF } from 'cloudflare:test'
+import { randomToken } from '@kestrum/shared/crypto'
+import {
+  type Credentials,
+  db,
+  insertDevice,
+  insertUser,
+  newDeviceId,
+  newLoginKey,
+  type Staff,
+} from './fixtures'
 
 export type Fetcher = (input: string, init?: RequestInit) => Promise<Response>
 
 const selfFetch: Fetcher = (input, init) => SELF.fetch(input, init)
-const db = () => (env as unknown as Env).DB
 
 export const BASE = 'http://x'
-
-/** A phone's installation id: 22 characters of the device-id alphabet. */
-export function newDeviceId(): string {
-  return `dev-${randomToken(13)}`
-}
-
-/** What the phone would derive from a password: any 40 to 64 characters do for the server. */
-export function newLoginKey(): string {
-  return randomToken(32)
-}
-
-export interface Credentials {
-  username: string
-  salt: string
-  loginKey: string
-}
 
 export interface Clinic {
   token: string
   clinicId: string
   deviceId: string
-  admin: Credentials & { id: number }
+  admin: Staff
   recovery: { salt: string; key: string }
 }
 
@@ -70,7 +61,9 @@ export async function setupClinic(
   })
   if (res.status !== 200) throw new Error(`setup answered ${res.status}: ${await res.text()}`)
   const reply = (await res.json()) as { token: string; clinic_id: string }
-  const row = await db()
+  const row = await (
+    await db()
+  )
     .prepare('SELECT id FROM users WHERE username = ?1')
     .bind(body.admin.username)
     .first<{ id: number }>()
@@ -110,84 +103,44 @@ export async function signIn(
   return body.token as string
 }
 
-/** An authenticated JSON call; a body that is a string is sent as it is. */
+/** An authenticated JSON call (null: no Authorization); a body that is a string is sent as it is. */
 export function api(
   token: string | null,
   method: string,
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  fetcher: Fetcher = selfFetch,
 ): Promise<Response> {
   const h: Record<string, string> = { ...headers }
   if (token !== null) h.Authorization = `Bearer ${token}`
   if (body !== undefined) h['Content-Type'] = 'application/json'
-  return SELF.fetch(`${BASE}${path}`, {
+  return fetcher(`${BASE}${path}`, {
     method,
     headers: h,
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   })
 }
 
-/** A joined phone, written straight into the database. */
-export async function addDevice(
-  opts: { branchId?: number; status?: 'active' | 'revoked' } = {},
-): Promise<string> {
-  const id = newDeviceId()
-  await db()
-    .prepare(
-      `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at)
-       VALUES (?1, ?2, 'Test phone', 'android', 0, ?3, '2024-01-01T00:00:00.000Z')`,
-    )
-    .bind(id, opts.branchId ?? 1, opts.status ?? 'active')
-    .run()
-  return id
+export interface Phone {
+  deviceId: string
+  token: string
 }
 
-let userSeq = 0
-
-/** A staff account with a built-in role, written straight into the database. */
-export async function addUser(
-  opts: {
-    role?: string
-    branchId?: number
-    isAdmin?: boolean
-    isDoctor?: boolean
-    active?: boolean
-    username?: string
-    extra?: string[]
-  } = {},
-): Promise<Credentials & { id: number }> {
-  const username = opts.username ?? `user${Date.now() % 1_000_000}_${++userSeq}`
-  const salt = randomToken(16)
-  const loginKey = newLoginKey()
-  const row = await db()
-    .prepare(
-      `INSERT INTO users (username, display_name, pass_salt, pass_hash, role_id, branch_id, is_admin, is_doctor, active,
-         extra_permissions, created_at)
-       VALUES (?1, ?1, ?2, ?3, (SELECT id FROM roles WHERE code = ?4), ?5, ?6, ?7, ?8, ?9, '2024-01-01T00:00:00.000Z')
-       RETURNING id`,
-    )
-    .bind(
-      username,
-      salt,
-      await sha256Hex(loginKey),
-      opts.role ?? (opts.isAdmin ? 'admin' : 'secretary'),
-      opts.branchId ?? 1,
-      opts.isAdmin ? 1 : 0,
-      opts.isDoctor ? 1 : 0,
-      opts.active === false ? 0 : 1,
-      JSON.stringify(opts.extra ?? []),
-    )
-    .first<{ id: number }>()
-  return { id: row!.id, username, salt, loginKey }
+/** `who` signed in over HTTP on a phone: a new one of their branch unless `deviceId` is given. */
+export async function phoneOf(
+  who: Pick<Credentials, 'username' | 'loginKey'>,
+  opts: { deviceId?: string; branchId?: number } = {},
+): Promise<Phone> {
+  const deviceId = opts.deviceId ?? (await insertDevice({ branchId: opts.branchId }))
+  return { deviceId, token: await signIn(who, deviceId) }
 }
 
-/** Shifts this test server's clock (the non-production offset in meta). */
-export async function setClockOffset(ms: number): Promise<void> {
-  await db()
-    .prepare(
-      "INSERT INTO meta (key, value) VALUES ('dev_clock_offset_ms', ?1) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    )
-    .bind(String(ms))
-    .run()
+/** A staff member holding exactly `perms` (as extra keys on an empty role of their own), signed in on a phone. */
+export async function staffWith(
+  perms: string[],
+  opts: { branchId?: number; deviceId?: string } = {},
+): Promise<Staff & Phone> {
+  const user = await insertUser({ branchId: opts.branchId, extra: perms })
+  return { ...user, ...(await phoneOf(user, opts)) }
 }

@@ -1,8 +1,11 @@
-// Rows written straight into D1 for tests that need a caller before the routes that make them exist.
+// Rows written straight into D1 for tests: branches, roles, staff, phones and sessions, the meta keys the
+// server reads (clock offset, write freeze), and small readers. Each takes the served database unless told.
 import { env } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ensureMigrated } from '../../src/migrate'
 import type { Env } from '../../src/types'
+
+export const testEnv = env as unknown as Env
 
 const DAY_MS = 86_400_000
 let seq = 0
@@ -13,16 +16,64 @@ export function unique(prefix = 'u'): string {
   return `${prefix}${Date.now().toString(36)}${seq}`
 }
 
+/** The served database, migrated. */
 export async function db(): Promise<D1Database> {
-  const { DB } = env as unknown as Env
-  await ensureMigrated(DB)
-  return DB
+  await ensureMigrated(testEnv.DB)
+  return testEnv.DB
 }
 
-export async function setMeta(key: string, value: string): Promise<void> {
-  await (
-    await db()
-  )
+/** A phone's installation id: 22 characters of the device-id alphabet. */
+export function newDeviceId(): string {
+  return `dev-${randomToken(13)}`
+}
+
+/** What the phone would derive from a password: any 40 to 64 characters do for the server. */
+export function newLoginKey(): string {
+  return randomToken(32)
+}
+
+// ---- reading ----
+
+/** The first row of a query, or null. */
+export async function one<T = Record<string, unknown>>(sql: string, ...values: unknown[]): Promise<T | null> {
+  return (await db())
+    .prepare(sql)
+    .bind(...values)
+    .first<T>()
+}
+
+/** The `n` of a COUNT query on database `d`. */
+export async function countIn(d: D1Database, sql: string, ...values: unknown[]): Promise<number> {
+  const row = await d
+    .prepare(sql)
+    .bind(...values)
+    .first<{ n: number }>()
+  return row ? row.n : 0
+}
+
+/** The `n` of a COUNT query on the served database. */
+export async function count(sql: string, ...values: unknown[]): Promise<number> {
+  return countIn(await db(), sql, ...values)
+}
+
+// ---- meta, the clock and the freeze ----
+
+export async function metaValue(key: string, d?: D1Database): Promise<string | null> {
+  const row = await (d ?? (await db()))
+    .prepare('SELECT value FROM meta WHERE key = ?1')
+    .bind(key)
+    .first<{ value: string }>()
+  return row ? row.value : null
+}
+
+/** Sets a meta key; null deletes it. */
+export async function setMeta(key: string, value: string | null, d?: D1Database): Promise<void> {
+  const on = d ?? (await db())
+  if (value === null) {
+    await on.prepare('DELETE FROM meta WHERE key = ?1').bind(key).run()
+    return
+  }
+  await on
     .prepare(
       'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     )
@@ -30,14 +81,48 @@ export async function setMeta(key: string, value: string): Promise<void> {
     .run()
 }
 
-export async function deleteMeta(key: string): Promise<void> {
-  await (await db()).prepare('DELETE FROM meta WHERE key = ?1').bind(key).run()
+const CLOCK_KEY = 'dev_clock_offset_ms'
+
+/** Moves the server clock of later requests by `ms` from the real time (outside production only). */
+export function setClockOffset(ms: number, d?: D1Database): Promise<void> {
+  return setMeta(CLOCK_KEY, String(ms), d)
 }
 
-/** Moves the server clock of later requests by `ms` (outside production only). */
-export function setClockOffset(ms: number): Promise<void> {
-  return setMeta('dev_clock_offset_ms', String(ms))
+/** Moves the server clock on by `ms` from wherever it stands now. */
+export async function shiftClock(ms: number, d?: D1Database): Promise<void> {
+  const now = Number((await metaValue(CLOCK_KEY, d)) ?? '0')
+  await setClockOffset(now + ms, d)
 }
+
+/** Sets the server clock to `instant` (give or take the real time that passes afterwards). */
+export function pinClock(instant: string, d?: D1Database): Promise<void> {
+  return setClockOffset(Date.parse(instant) - Date.now(), d)
+}
+
+/** The server clock as the next request will see it. */
+export async function serverClock(d?: D1Database): Promise<number> {
+  return Date.now() + Number((await metaValue(CLOCK_KEY, d)) ?? '0')
+}
+
+/**
+ * Runs `work` with writes frozen, as a backup holds them, until `untilMs` from now (null: no end; by
+ * default ten minutes), then lifts the freeze.
+ */
+export async function whileFrozen<T>(
+  work: () => Promise<T>,
+  untilMs: number | null = 10 * 60_000,
+): Promise<T> {
+  await setMeta('write_frozen', '1')
+  await setMeta('freeze_until', untilMs === null ? null : new Date(Date.now() + untilMs).toISOString())
+  try {
+    return await work()
+  } finally {
+    await setMeta('write_frozen', '0')
+    await setMeta('freeze_until', null)
+  }
+}
+
+// ---- branches, roles, staff, phones and sessions ----
 
 /** The main branch 1, made once per file. */
 export async function mainBranch(): Promise<number> {
@@ -67,6 +152,7 @@ export async function insertBranch(
   return id
 }
 
+/** A role with these keys; gives its id. */
 export async function insertRole(permissions: string[] = [], code = unique('role_')): Promise<number> {
   const res = await (
     await db()
@@ -81,27 +167,51 @@ export interface UserOpts {
   username?: string
   displayName?: string
   branchId?: number
-  /** The keys of a new role made for this user; ignored when roleId is given. */
-  permissions?: string[]
+  /** The code of an existing role, such as a built-in one made by setup. */
+  role?: string
   roleId?: number
+  /** The keys of a new role made for this user; ignored when role or roleId is given. */
+  permissions?: string[]
   extra?: string[]
   denied?: string[]
   isAdmin?: boolean
   isDoctor?: boolean
   active?: boolean
+  /** Signs in with this key; a new one by default. */
+  loginKey?: string
   passSalt?: string
+  /** Stored instead of the hash of the login key. */
   passHash?: string
   failedAttempts?: number
   lockedUntil?: string | null
 }
 
-export async function insertUser(opts: UserOpts = {}): Promise<{ id: number; username: string }> {
+export interface Credentials {
+  username: string
+  salt: string
+  loginKey: string
+}
+
+export type Staff = Credentials & { id: number }
+
+/** A staff account, able to sign in over HTTP with the credentials it gives back. */
+export async function insertUser(opts: UserOpts = {}): Promise<Staff> {
+  const d = await db()
   const branchId = opts.branchId ?? (await mainBranch())
-  const roleId = opts.roleId ?? (await insertRole(opts.permissions ?? []))
+  let roleId = opts.roleId
+  if (roleId === undefined && opts.role !== undefined) {
+    const row = await d
+      .prepare('SELECT id FROM roles WHERE code = ?1')
+      .bind(opts.role)
+      .first<{ id: number }>()
+    if (!row) throw new Error(`no role ${opts.role}`)
+    roleId = row.id
+  }
+  roleId ??= await insertRole(opts.permissions ?? [])
   const username = opts.username ?? unique('user')
-  const res = await (
-    await db()
-  )
+  const salt = opts.passSalt ?? randomToken(16)
+  const loginKey = opts.loginKey ?? newLoginKey()
+  const res = await d
     .prepare(
       `INSERT INTO users (username, display_name, pass_salt, pass_hash, role_id, extra_permissions, denied_permissions,
   branch_id, is_admin, is_doctor, active, failed_attempts, locked_until, created_at)
@@ -110,8 +220,8 @@ VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14) RETURNING i
     .bind(
       username,
       opts.displayName ?? username,
-      opts.passSalt ?? 'salt-salt-salt-salt',
-      opts.passHash ?? '0'.repeat(64),
+      salt,
+      opts.passHash ?? (await sha256Hex(loginKey)),
       roleId,
       JSON.stringify(opts.extra ?? []),
       JSON.stringify(opts.denied ?? []),
@@ -124,7 +234,7 @@ VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14) RETURNING i
       new Date().toISOString(),
     )
     .first<{ id: number }>()
-  return { id: res!.id, username }
+  return { id: res!.id, username, salt, loginKey }
 }
 
 export interface DeviceOpts {
@@ -135,19 +245,19 @@ export interface DeviceOpts {
   lastSeenAt?: string | null
 }
 
+/** A joined phone; gives its id. */
 export async function insertDevice(opts: DeviceOpts = {}): Promise<string> {
-  const id = opts.id ?? unique('device-').padEnd(16, 'x')
+  const id = opts.id ?? newDeviceId()
   await (
     await db()
   )
     .prepare(
       `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at, last_seen_at)
-VALUES (?1, ?2, ?3, 'web', ?4, ?5, ?6, ?7)`,
+VALUES (?1, ?2, 'Test phone', 'android', ?3, ?4, ?5, ?6)`,
     )
     .bind(
       id,
       opts.branchId ?? (await mainBranch()),
-      'test device',
       opts.isManager ? 1 : 0,
       opts.status ?? 'active',
       new Date().toISOString(),
@@ -197,7 +307,7 @@ export interface Caller {
   deviceId: string
 }
 
-/** A user signed in on a device of their home branch, in one go. */
+/** A user signed in on a device of their home branch, in one go, without a request. */
 export async function signedIn(
   user: UserOpts = {},
   device: DeviceOpts = {},

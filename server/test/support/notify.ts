@@ -1,47 +1,22 @@
 // Builders for the notification and wake-up tests: staff with known permissions, phones with notices on,
 // notice and phone rows written straight into D1, the poll, and the stand-in relay's controls.
-import { env, SELF } from 'cloudflare:test'
+import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
-import type { Env } from '../../src/types'
-import { addDevice, addUser, api, signIn, type Credentials } from './clinic'
+import { api, type Phone } from './clinic'
+import { db, insertUser, type Staff, testEnv } from './fixtures'
 import type { RelayCall, RelayRule } from './relay-stub'
-
-export const testEnv = env as unknown as Env
-const db = () => testEnv.DB
 
 export const STAFF_PERMS = ['appointments.view', 'billing.view', 'patients.view']
 
-/** A role holding exactly `perms`, made once per code. */
-async function roleWith(code: string, perms: string[]): Promise<string> {
-  await db()
-    .prepare(
-      'INSERT OR IGNORE INTO roles (code, name_ar, name_en, permissions, builtin) VALUES (?1, ?1, ?1, ?2, 0)',
-    )
-    .bind(code, JSON.stringify(perms))
-    .run()
-  return code
-}
-
-export type Staff = Credentials & { id: number }
-
 /** A doctor (or, with `isDoctor` false, a non-eligible staff member) whose role holds `perms`. */
-export async function staff(
+export function staff(
   opts: { isDoctor?: boolean; isAdmin?: boolean; perms?: string[] } = {},
 ): Promise<Staff> {
-  const perms = opts.perms ?? STAFF_PERMS
-  const role = await roleWith(`nt_${perms.map((p) => p.replace(/\W/g, '')).join('_') || 'none'}`, perms)
-  return addUser({ role, isDoctor: opts.isDoctor ?? !opts.isAdmin, isAdmin: opts.isAdmin })
-}
-
-export interface Phone {
-  deviceId: string
-  token: string
-}
-
-/** A new phone with `who` signed in on it. */
-export async function phoneOf(who: Staff, deviceId?: string): Promise<Phone> {
-  const id = deviceId ?? (await addDevice())
-  return { deviceId: id, token: await signIn(who, id) }
+  return insertUser({
+    permissions: opts.perms ?? STAFF_PERMS,
+    isDoctor: opts.isDoctor ?? !opts.isAdmin,
+    isAdmin: opts.isAdmin,
+  })
 }
 
 /** Turns notices on for the phone; gives the key and `last`. */
@@ -71,11 +46,13 @@ export async function addNotices(
   n = 1,
   opts: { at?: string | null; patientId?: number | null; createdAt?: string } = {},
 ): Promise<number[]> {
-  const stmt = db().prepare(
+  const stmt = (await db()).prepare(
     'INSERT INTO notify_events (user_id, kind, at, patient_id, created_at) VALUES (?1, ?2, ?3, ?4, ?5) RETURNING id',
   )
   const created = opts.createdAt ?? new Date().toISOString()
-  const res = await db().batch<{ id: number }>(
+  const res = await (
+    await db()
+  ).batch<{ id: number }>(
     Array.from({ length: n }, () =>
       stmt.bind(userId, kind, opts.at ?? null, opts.patientId ?? null, created),
     ),
@@ -87,7 +64,9 @@ let fileNo = 900_000
 
 /** A patient file with just the columns the schema demands. */
 export async function addPatient(fullName: string): Promise<number> {
-  const row = await db()
+  const row = await (
+    await db()
+  )
     .prepare(
       `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
        VALUES (?1, ?2, 1, '2024-01-01', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
@@ -111,7 +90,9 @@ export async function addPhoneRow(
   const pushToken = opts.pushToken === undefined ? newPushToken() : opts.pushToken
   const off = new Set(opts.off ?? [])
   const flag = (k: string) => (off.has(k) ? 0 : 1)
-  await db()
+  await (
+    await db()
+  )
     .prepare(
       `INSERT INTO notify_devices (device_id, user_id, booking, cancel, reschedule, arrival, payment, key_hash,
          updated_at, show_names, push_token)
@@ -133,7 +114,9 @@ export async function addPhoneRow(
 }
 
 export async function pushTokenOf(deviceId: string): Promise<string | null> {
-  const row = await db()
+  const row = await (
+    await db()
+  )
     .prepare('SELECT push_token FROM notify_devices WHERE device_id = ?1')
     .bind(deviceId)
     .first<{ push_token: string | null }>()

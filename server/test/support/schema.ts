@@ -88,11 +88,6 @@ export async function rows<T = Record<string, unknown>>(
   ).results
 }
 
-export async function metaValue(db: D1Database, key: string): Promise<string | null> {
-  const row = await db.prepare('SELECT value FROM meta WHERE key = ?1').bind(key).first<{ value: string }>()
-  return row?.value ?? null
-}
-
 export async function columnNames(db: D1Database, table: string): Promise<string[]> {
   return (await rows<{ name: string }>(db, `PRAGMA table_info('${table}')`)).map((r) => r.name)
 }

@@ -1,90 +1,41 @@
 // Fixtures for the write batch and replay tests: callers written straight into D1, and the two chains
 // test routes run behind (the served one of createApp, and a short one with a stand-in for sign-in).
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { env } from 'cloudflare:test'
 import { Hono } from 'hono'
 import type { AuthContext } from '../../src/auth'
 import { errorReply, requestFrame } from '../../src/frame'
 import { idemReplay } from '../../src/idem'
-import { ensureMigrated } from '../../src/migrate'
-import type { AppEnv, Env } from '../../src/types'
-
-export const testEnv = env as unknown as Env
+import type { AppEnv } from '../../src/types'
+import { one, signedIn, testEnv } from './fixtures'
+import { publicWriteRoutes, writeRoutes } from './write-routes'
 
 export interface Caller {
   token: string
   auth: AuthContext
 }
 
-let serial = 0
-/** A text unique within the test file, for names, keys and ids. */
-export function unique(prefix = 'u'): string {
-  serial += 1
-  return `${prefix}${serial}${Math.random().toString(36).slice(2, 8)}`
-}
-
-/** A signed-in user as the schema keeps one: branch, role, user, device and a live session row. */
-export async function seedCaller(opts: { branchId?: number; isAdmin?: boolean } = {}): Promise<Caller> {
-  const db = testEnv.DB
-  await ensureMigrated(db)
-  const branchId = opts.branchId ?? 1
-  const now = new Date()
-  const at = now.toISOString()
-  const tag = unique('c')
-  const token = `tok-${tag}-${crypto.randomUUID()}`
-  const tokenHash = await sha256Hex(token)
-  const deviceId = `dev-${tag}-0000000000`
-  await db.batch([
-    db
-      .prepare(
-        'INSERT OR IGNORE INTO branches (id, name, is_main, status, created_at) VALUES (?1, ?2, ?3, ?4, ?5)',
-      )
-      .bind(branchId, `Branch ${branchId}`, branchId === 1 ? 1 : 0, 'active', at),
-    db
-      .prepare(
-        "INSERT INTO roles (code, name_ar, name_en, permissions, builtin) VALUES (?1, ?1, ?1, '[]', 0)",
-      )
-      .bind(`r_${tag}`),
-    db
-      .prepare(
-        'INSERT INTO users ' +
-          '(username, display_name, pass_salt, pass_hash, role_id, branch_id, is_admin, created_at) ' +
-          "SELECT ?1, ?1, 'salt-salt-salt-salt', 'hash', id, ?2, ?3, ?4 FROM roles WHERE code = ?5",
-      )
-      .bind(`user_${tag}`, branchId, opts.isAdmin ? 1 : 0, at, `r_${tag}`),
-    db
-      .prepare(
-        'INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at) ' +
-          "VALUES (?1, ?2, ?1, 'web', 0, 'active', ?3)",
-      )
-      .bind(deviceId, branchId, at),
-    db
-      .prepare(
-        'INSERT INTO sessions ' +
-          '(token_hash, user_id, device_id, created_at, expires_at, last_seen_at, revoked) ' +
-          'SELECT ?1, id, ?2, ?3, ?4, ?3, 0 FROM users WHERE username = ?5',
-      )
-      .bind(tokenHash, deviceId, at, new Date(now.getTime() + 30 * 86_400_000).toISOString(), `user_${tag}`),
-  ])
-  const user = await db
-    .prepare('SELECT id FROM users WHERE username = ?1')
-    .bind(`user_${tag}`)
-    .first<{ id: number }>()
+/** A user signed in straight in D1 (branch, role, user, device, session), and the context sign-in gives. */
+export async function seedCaller(): Promise<Caller> {
+  const c = await signedIn()
+  const role = await one<{ code: string }>(
+    'SELECT r.code FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?1',
+    c.userId,
+  )
   const auth: AuthContext = {
-    userId: user!.id,
-    username: `user_${tag}`,
-    displayName: `user_${tag}`,
-    isAdmin: !!opts.isAdmin,
+    userId: c.userId,
+    username: c.username,
+    displayName: c.username,
+    isAdmin: false,
     isDoctor: false,
-    branchId,
-    activeBranchId: branchId,
-    roleCode: `r_${tag}`,
+    branchId: 1,
+    activeBranchId: 1,
+    roleCode: role!.code,
     perms: new Set(),
-    deviceId,
+    deviceId: c.deviceId,
     isManagerDevice: false,
-    tokenHash,
+    tokenHash: await sha256Hex(c.token),
   }
-  return { token, auth }
+  return { token: c.token, auth }
 }
 
 const callers = new Map<string, AuthContext>()
@@ -158,46 +109,8 @@ function fakeExecutionContext(): ExecutionContext {
   } as unknown as ExecutionContext
 }
 
-/** The first row of a query, or null. */
-export async function one<T = Record<string, unknown>>(sql: string, ...values: unknown[]): Promise<T | null> {
-  return testEnv.DB.prepare(sql)
-    .bind(...values)
-    .first<T>()
-}
-
-export async function metaValue(key: string): Promise<string | null> {
-  const row = await one<{ value: string }>('SELECT value FROM meta WHERE key = ?1', key)
-  return row ? row.value : null
-}
-
-export async function setMeta(key: string, value: string | null): Promise<void> {
-  const db = testEnv.DB
-  if (value === null) await db.prepare('DELETE FROM meta WHERE key = ?1').bind(key).run()
-  else {
-    await db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?1, ?2) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .bind(key, value)
-      .run()
-  }
-}
-
-/** Runs `fn` with writes frozen until `untilMs` from now (null: no end), then lifts the freeze. */
-export async function whileFrozen<T>(untilMs: number | null, fn: () => Promise<T>): Promise<T> {
-  await setMeta('write_frozen', '1')
-  await setMeta('freeze_until', untilMs === null ? null : new Date(Date.now() + untilMs).toISOString())
-  try {
-    return await fn()
-  } finally {
-    await setMeta('write_frozen', '0')
-    await setMeta('freeze_until', null)
-  }
-}
-
-export async function count(sql: string, ...values: unknown[]): Promise<number> {
-  const row = await testEnv.DB.prepare(sql)
-    .bind(...values)
-    .first<{ n: number }>()
-  return row ? row.n : 0
+/** A seeded caller admitted to the direct chain of the test routes, and a sender that calls as them. */
+export async function directCaller(): Promise<{ caller: Caller; send: Send }> {
+  const caller = admit(await seedCaller())
+  return { caller, send: sender(directApp(writeRoutes, publicWriteRoutes), caller.token) }
 }
