@@ -205,7 +205,10 @@ export function page(c: Ctx, defLimit = 50, maxLimit = 200): { limit: number; of
   const rawOffset = c.req.query('offset')
   let offset = rawOffset === undefined ? NaN : Math.trunc(Number(rawOffset))
   if (!Number.isFinite(offset)) offset = 0
-  return { limit, offset: Math.max(offset, 0) }
+  offset = Math.max(offset, 0)
+  // Beyond the safe integers the offset would reach SQL as a REAL, which OFFSET refuses.
+  if (!Number.isSafeInteger(offset)) fail('validation', 400, { field: 'offset' })
+  return { limit, offset }
 }
 
 // ---- the write batch ----

@@ -6,7 +6,8 @@ import { getState, hasPerm, isWriteExempt, requireAuth, requirePerm } from '../s
 import { errorReply } from '../src/frame'
 import { createApp } from '../src/index'
 import type { AppEnv } from '../src/types'
-import { bearer, db, insertBranch, mainBranch, signedIn } from './support/fixtures'
+import { bearer, db, insertBranch, mainBranch, signedIn, testEnv } from './support/fixtures'
+import { countingDb } from './support/schema'
 
 const DAY = 86_400_000
 
@@ -101,6 +102,28 @@ describe('who is calling', () => {
       status: 401,
       error: code,
     })
+  })
+
+  it('costs one session look-up and one batch of two reads for the clinic state', async () => {
+    // a fresh session on a device just seen: nothing to renew or stamp after the reply
+    const { token } = await signedIn({}, { lastSeenAt: new Date().toISOString() })
+    const h = countingDb(testEnv.DB)
+    const only = new Hono<AppEnv>()
+    only.use('*', async (c, next) => {
+      c.set('now', new Date())
+      await next()
+    })
+    only.use('*', requireAuth)
+    only.get('/me', (c) => c.json({ userId: c.get('auth').userId }))
+    const ctx = createExecutionContext()
+    const res = await only.fetch(
+      new Request('http://x/me', { headers: bearer(token) }),
+      { ...testEnv, DB: h.db },
+      ctx,
+    )
+    await waitOnExecutionContext(ctx)
+    expect(res.status).toBe(200)
+    expect({ prepared: h.prepared, batchSizes: h.batchSizes }).toEqual({ prepared: 3, batchSizes: [2] })
   })
 
   it('knows the caller, the home branch and the manager device', async () => {

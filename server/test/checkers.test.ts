@@ -44,6 +44,9 @@ describe('int', () => {
     ['beyond the safe integers', 2 ** 53],
     ['an exponent beyond the safe integers', '1e21'],
     ['a huge text', '123456789012345678901234567890'],
+    ['below the safe integers', -(2 ** 53)],
+    ['a text one past the largest safe integer', '9007199254740992'],
+    ['an exponent just past the safe integers', '1e16'],
   ])('refuses %s with the field', (_name, value) => {
     expect(failure(() => int(value, 'amount'))).toEqual({ code: 'validation', details: { field: 'amount' } })
   })
@@ -161,6 +164,16 @@ describe('list queries', () => {
     expect(listCap(queryCtx({ limit: '700' }), 100, 500)).toBe(500)
   })
 
+  it.each([['1e300'], ['9007199254740992']])(
+    'page refuses the offset %s, beyond the safe integers',
+    (offset) => {
+      expect(failure(() => page(queryCtx({ offset })))).toEqual({
+        code: 'validation',
+        details: { field: 'offset' },
+      })
+    },
+  )
+
   it.each([
     ['limit 500 is capped', { limit: '500' }, { limit: 200, offset: 0 }],
     ['limit 0 gives the default', { limit: '0' }, { limit: 50, offset: 0 }],
@@ -168,6 +181,8 @@ describe('list queries', () => {
     ['offset -10 is raised to 0', { offset: '-10' }, { limit: 50, offset: 0 }],
     ['a word gives the defaults', { limit: 'x', offset: 'y' }, { limit: 50, offset: 0 }],
     ['both given', { limit: '20', offset: '40' }, { limit: 20, offset: 40 }],
+    ['an offset with an exponent', { offset: '1e3' }, { limit: 50, offset: 1000 }],
+    ['a huge negative offset is raised to 0', { offset: '-1e300' }, { limit: 50, offset: 0 }],
   ])('page: %s', (_name, query, expected) => {
     expect(page(queryCtx(query))).toEqual(expected)
   })

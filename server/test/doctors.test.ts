@@ -81,13 +81,16 @@ describe('resolveDoctor', () => {
     expect(await ask(desk.token, { doctor_id: desk.userId })).toEqual(notADoctor)
   })
 
-  it.each([['abc'], [1.5], [true], [' 3'], [{}]])('refuses %j as a doctor id', async (value) => {
-    const desk = await signedIn()
-    expect(await ask(desk.token, { doctor_id: value })).toEqual({
-      status: 400,
-      body: { error: 'validation', details: { field: 'doctor_id' } },
-    })
-  })
+  it.each([['abc'], [1.5], [true], [' 3'], [{}], [2 ** 53], ['9007199254740993'], [1e21]])(
+    'refuses %j as a doctor id',
+    async (value) => {
+      const desk = await signedIn()
+      expect(await ask(desk.token, { doctor_id: value })).toEqual({
+        status: 400,
+        body: { error: 'validation', details: { field: 'doctor_id' } },
+      })
+    },
+  )
 
   it('accepts a doctor of another branch', async () => {
     await noDoctors()

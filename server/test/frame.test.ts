@@ -1,13 +1,20 @@
-import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
+import {
+  createExecutionContext,
+  createScheduledController,
+  env,
+  SELF,
+  waitOnExecutionContext,
+} from 'cloudflare:test'
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serverNow } from '../src/clock'
 import { fail } from '../src/db'
 import { applyCors, errorReply, requestFrame } from '../src/frame'
-import { app } from '../src/index'
+import worker, { app, runScheduled } from '../src/index'
 import { ensureMigrated } from '../src/migrate'
 import type { AppEnv, Env } from '../src/types'
-import { testEnv } from './support/fixtures'
+import { metaValue, setClockOffset, testEnv } from './support/fixtures'
+import { columnNames, migrateTo } from './support/schema'
 
 async function call(request: Request, bindings: Env = testEnv): Promise<Response> {
   const ctx = createExecutionContext()
@@ -151,5 +158,41 @@ describe('serverNow', () => {
     const after = Date.now()
     expect(now).toBeGreaterThanOrEqual(before + shift)
     expect(now).toBeLessThanOrEqual(after + shift)
+  })
+})
+
+describe('the scheduled job', () => {
+  const DAY = 86_400_000
+
+  it('stops a tick at its failed migration, and the next tick migrates, takes the clock and prunes', async () => {
+    const db = (env as unknown as { DB_FAIL: D1Database }).DB_FAIL
+    const jobEnv = { ...testEnv, DB: db }
+    await migrateTo(db, 11)
+    // a column in the way makes migration 12 fail
+    await db.prepare('ALTER TABLE notify_devices ADD COLUMN show_names INTEGER').run()
+    // 20 days ahead, a notice of yesterday is older than the 7 days kept; one of 15 days ahead is not
+    await setClockOffset(20 * DAY, db)
+    const notice = (createdAt: number) =>
+      db
+        .prepare("INSERT INTO notify_events (user_id, kind, created_at) VALUES (1, 'test', ?1) RETURNING id")
+        .bind(new Date(createdAt).toISOString())
+        .first<{ id: number }>()
+    const old = (await notice(Date.now() - DAY))!.id
+    const young = (await notice(Date.now() + 15 * DAY))!.id
+    const ids = async () =>
+      (await db.prepare('SELECT id FROM notify_events ORDER BY id').all<{ id: number }>()).results.map(
+        (r) => r.id,
+      )
+
+    await expect(runScheduled(jobEnv)).rejects.toThrow(/duplicate column/)
+    expect(await ids()).toEqual([old, young])
+
+    await db.prepare('ALTER TABLE notify_devices DROP COLUMN show_names').run()
+    const ctx = createExecutionContext()
+    worker.scheduled(createScheduledController({ cron: '*/15 * * * *' }), jobEnv, ctx)
+    await waitOnExecutionContext(ctx)
+    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(await columnNames(db, 'notify_events')).toContain('patient_id')
+    expect(await ids()).toEqual([young])
   })
 })

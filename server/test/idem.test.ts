@@ -123,14 +123,38 @@ describe('replay of ordinary writes', () => {
     expect(await count(FAMILY_COUNT, name)).toBe(1)
   })
 
-  it('stores a reply of exactly 8,000 characters', async () => {
+  // Arabic letters take two bytes each: the limit counts UTF-16 units, not bytes.
+  it.each([
+    ['Latin letters', 'x'],
+    ['Arabic letters', 'س'],
+  ])('stores a reply of exactly 8,000 UTF-16 units of %s', async (_name, padWith) => {
     const key = unique('key-')
-    const probe = await send('/t/write', { body: { names: [unique('fam')], pad: 1 } })
+    const probe = await send('/t/write', { body: { names: [unique('fam')], pad: 1, padWith } })
     const probeLen = (await probe.text()).length - 1
-    const res = await send('/t/write', { body: { names: [unique('fam')], pad: 8_000 - probeLen }, key })
+    const body = { names: [unique('fam')], pad: 8_000 - probeLen, padWith }
+    const res = await send('/t/write', { body, key })
     const text = await res.text()
     expect(text.length).toBe(8_000)
     expect(await storedText(key)).toBe(text)
+  })
+
+  it.each([
+    ['201 is stored', 201, true],
+    ['a committed write answering 400 is not stored', 400, false],
+    ['a committed write answering 503 is not stored', 503, false],
+  ])('a reply with status %s', async (_name, status, stored) => {
+    const name = unique('fam')
+    const key = unique('key-')
+    const res = await send('/t/write', { body: { names: [name], status }, key })
+    expect(res.status).toBe(status)
+    const text = await res.text()
+    expect(await storedText(key)).toBe(stored ? text : null)
+    const again = await send('/t/write', { body: { names: [name], status }, key })
+    expect(again.status).toBe(200)
+    expect(await again.json()).toEqual(
+      stored ? { ...JSON.parse(text), duplicate: true } : { ok: true, duplicate: true },
+    )
+    expect(await count(FAMILY_COUNT, name)).toBe(1)
   })
 
   it.each([

@@ -148,9 +148,14 @@ describe('a new database', () => {
   })
 
   it('is migrated in twelve batches to version 12 with the write counters and the starter lab only', async () => {
-    const h = countingDb(dbs.DB_FRESH)
+    // the version each batch found: every batch commits one migration together with its version
+    const seen: (string | null)[] = []
+    const h = countingDb(dbs.DB_FRESH, async () => {
+      seen.push(await metaValue('schema_version', dbs.DB_FRESH).catch(() => null))
+    })
     await ensureMigrated(h.db)
     expect(h.batches).toBe(12)
+    expect(seen).toEqual([null, ...MIGRATIONS.slice(0, 11).map((m) => String(m.version))])
     expect(SCHEMA_VERSION).toBe(12)
     expect(await rows(dbs.DB_FRESH, 'SELECT key, value FROM meta ORDER BY key')).toEqual([
       { key: 'schema_version', value: '12' },

@@ -52,6 +52,10 @@ app.post('/signin', async (c) => {
 app.onError(errorReply)
 
 async function post(path: string, body: unknown, ip?: string): Promise<number> {
+  return (await reply(path, body, ip)).status
+}
+
+async function reply(path: string, body: unknown, ip?: string): Promise<Response> {
   const ctx = createExecutionContext()
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (ip) headers['CF-Connecting-IP'] = ip
@@ -61,7 +65,7 @@ async function post(path: string, body: unknown, ip?: string): Promise<number> {
     ctx,
   )
   await waitOnExecutionContext(ctx)
-  return res.status
+  return res
 }
 
 async function bucket(name: string) {
@@ -104,7 +108,9 @@ describe('failure buckets', () => {
       const { limit, windowMs } = RATE_BUCKETS[kind]
       await setClockOffset(0)
       for (let i = 0; i < limit; i++) expect(await post(`/guess/${kind}`, { ok: false }, ip)).toBe(401)
-      expect(await post(`/guess/${kind}`, { ok: true }, ip)).toBe(429)
+      const full = await reply(`/guess/${kind}`, { ok: true }, ip)
+      expect(full.status).toBe(429)
+      expect(await full.text()).toBe('{"error":"rate_limited"}')
       expect((await bucket(`${kind}:${ip}`))!.count).toBe(limit)
 
       await setClockOffset(windowMs + 1000)
@@ -133,7 +139,9 @@ describe('sign-in limits and lockout', () => {
     for (let i = 0; i < 30; i++) {
       expect(await post('/signin', { username: unique('nobody'), key: 'x' }, ip)).toBe(401)
     }
-    expect(await post('/signin', { username: target.username, key: target.key }, ip)).toBe(429)
+    const full = await reply('/signin', { username: target.username, key: target.key }, ip)
+    expect(full.status).toBe(429)
+    expect(await full.text()).toBe('{"error":"rate_limited"}')
     expect(await lockRow(target.id)).toEqual({ failed_attempts: 0, locked_until: null })
 
     await setClockOffset(15 * MIN + 1000)

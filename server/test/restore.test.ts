@@ -192,9 +192,19 @@ describe('a restore into the same clinic server', () => {
     for (const [key, value] of Object.entries(own)) expect(await metaValue(key, db), key).toBe(value)
     expect(await metaValue('write_frozen', db)).toBe('0')
     await setMeta('freeze_notice_at', null, db)
-    for (const table of ['patients', 'invoices', 'payments', 'users', 'settings'] as const) {
+    expect(result.body.report).toEqual({
+      invoice_balance_mismatches: 0,
+      duplicate_file_numbers: 0,
+      active_admins: 1,
+      counts: { patients: 450, invoices: 450, payments: 450 },
+    })
+    for (const table of BACKUP_TABLES.filter((t) => t !== 'devices' && t !== 'audit_log')) {
       expect(await tableRows(db, table), table).toEqual(backup.tables[table])
     }
+    const managers = await db
+      .prepare("SELECT id FROM devices WHERE is_manager = 1 AND status = 'active'")
+      .all<{ id: string }>()
+    expect(managers.results).toEqual([{ id: result.deviceId }])
     const phone = await db
       .prepare('SELECT status, is_manager, revoked_at FROM devices WHERE id = ?1')
       .bind(staffPhone.id)

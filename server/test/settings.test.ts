@@ -304,6 +304,58 @@ describe('currency decimals', () => {
     expect(await service()).toMatchObject({ price: 1234 })
   })
 
+  // Each case adds one money row of its own, checks the lock and takes the row away again.
+  it.each([
+    [
+      'an invoice',
+      "INSERT INTO invoices (branch_id, patient_id, kind, subtotal, total, issued_on, created_at) VALUES (1, ?1, 'manual', 100, 100, '2024-01-01', ?2)",
+      'invoices',
+    ],
+    [
+      'a payment',
+      "INSERT INTO payments (branch_id, patient_id, kind, amount, collected_on, group_id, created_at) VALUES (1, ?1, 'credit', 100, '2024-01-01', 'pg-lock', ?2)",
+      'payments',
+    ],
+    [
+      'an expense',
+      "INSERT INTO expenses (branch_id, label, amount, spent_on, created_at) VALUES (1, 'Rent' || ?1, 100, '2024-01-01', ?2)",
+      'expenses',
+    ],
+    [
+      'a lab job',
+      "INSERT INTO lab_jobs (branch_id, lab_id, patient_id, description, created_at, updated_at) VALUES (1, (SELECT MIN(id) FROM labs), ?1, 'crown', ?2, ?2)",
+      'lab_jobs',
+    ],
+    [
+      'a payroll entry',
+      "INSERT INTO payroll_entries (doctor_id, branch_id, month, kind, amount, created_at) VALUES (?1, 1, '2024-01', 'bonus', 100, ?2)",
+      'payroll_entries',
+    ],
+  ])('is locked by %s', async (_name, sql, table) => {
+    const now = '2024-01-01T00:00:00.000Z'
+    const patient = await db
+      .prepare(
+        `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
+         VALUES ((SELECT MAX(file_no) + 1 FROM patients), 'مريض ' || ?1, 1, '2024-01-01', ?2, ?2) RETURNING id`,
+      )
+      .bind(table, now)
+      .first<{ id: number }>()
+    const row = await db.prepare(`${sql} RETURNING id`).bind(patient!.id, now).first<{ id: number }>()
+    try {
+      const before = await service()
+      const res = await put({ currency: 'KWD' })
+      expect(res.status).toBe(409)
+      expect(await res.json<any>()).toEqual({
+        error: 'conflict',
+        details: { reason: 'currency_scale_locked', field: 'currency' },
+      })
+      expect(await service()).toEqual(before)
+      expect((await settings()).currency).toBe('EGP')
+    } finally {
+      await db.prepare(`DELETE FROM ${table} WHERE id = ?1`).bind(row!.id).run()
+    }
+  })
+
   it('is locked by one priced treatment item, while a change of the same decimals stays free', async () => {
     const now = '2024-01-01T00:00:00.000Z'
     const patient = await db

@@ -1,8 +1,18 @@
+import { createExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { GUARD_ERRORS, type GuardReason } from '../src/db'
 import { count, metaValue, one, testEnv, unique, whileFrozen } from './support/fixtures'
-import { type Caller, directCaller, seedCaller, type Send, sender, servedApp } from './support/write'
-import { FAMILY_COUNT, type WriteBody, writeRoutes } from './support/write-routes'
+import { countingDb } from './support/schema'
+import {
+  type Caller,
+  directApp,
+  directCaller,
+  seedCaller,
+  type Send,
+  sender,
+  servedApp,
+} from './support/write'
+import { FAMILY_COUNT, publicWriteRoutes, type WriteBody, writeRoutes } from './support/write-routes'
 
 let caller: Caller
 let send: Send
@@ -61,6 +71,30 @@ describe('a committed batch', () => {
       .all<{ at: string }>()
     expect(famAt.results).toEqual([{ at: create.at }])
     expect(note.at).toBe(create.at)
+  })
+
+  it('sends freeze guard, key, route statements, counter and audit rows as one batch', async () => {
+    const h = countingDb(testEnv.DB)
+    const app = directApp(writeRoutes, publicWriteRoutes)
+    const body = {
+      names: [unique('fam'), unique('fam'), unique('fam')],
+      audit: [{ action: 'a.b' }, { action: 'c.d' }],
+    }
+    const res = await app.fetch(
+      new Request('http://x/api/t/write', {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${caller.token}`,
+          'Content-Type': 'application/json',
+          'Idempotency-Key': unique('one-batch-'),
+        },
+        body: JSON.stringify(body),
+      }),
+      { ...testEnv, DB: h.db },
+      createExecutionContext(),
+    )
+    expect(res.status).toBe(200)
+    expect(h.batchSizes).toEqual([1 + 1 + 3 + 1 + 2])
   })
 
   it('stores write_seq as text and counts on past nine', async () => {

@@ -42,6 +42,8 @@ export interface CountingDb {
   prepared: number
   batches: number
   failedBatches: number
+  /** The number of statements of each batch sent, in order. */
+  batchSizes: number[]
 }
 
 /**
@@ -54,6 +56,7 @@ export function countingDb(real: D1Database, beforeBatch?: () => Promise<void>):
     prepared: 0,
     batches: 0,
     failedBatches: 0,
+    batchSizes: [],
   }
   counts.db = {
     prepare(sql: string) {
@@ -63,6 +66,7 @@ export function countingDb(real: D1Database, beforeBatch?: () => Promise<void>):
     async batch(stmts: D1PreparedStatement[]) {
       if (beforeBatch) await beforeBatch()
       counts.batches++
+      counts.batchSizes.push(stmts.length)
       try {
         return await real.batch(stmts)
       } catch (err) {

@@ -28,6 +28,10 @@ export interface WriteBody {
   nullName?: boolean
   /** Length of a filler member of the reply. */
   pad?: number
+  /** The character the filler repeats ("x" when not given). */
+  padWith?: string
+  /** The reply's status after the commit (200 when not given). */
+  status?: number
 }
 
 /** Families named `name`, the row every test route writes. */
@@ -72,8 +76,8 @@ writeRoutes.post('/t/write', async (c) => {
   if ('idemKey' in body) opts.idemKey = body.idemKey
   const results = await runWrite(c, stmts, opts)
   const reply: Record<string, unknown> = { ok: true, ids: results.map((r) => r.id) }
-  if (body.pad) reply.pad = 'x'.repeat(body.pad)
-  return c.json(reply)
+  if (body.pad) reply.pad = (body.padWith ?? 'x').repeat(body.pad)
+  return c.json(reply, (body.status ?? 200) as 200)
 })
 
 /** A write that answers plain text: committed, but never stored as a reply. */

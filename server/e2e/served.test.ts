@@ -1,0 +1,257 @@
+// The worker as `npm start` serves it (scripts/start.mjs with PORT and DATA_DIR), checked over real HTTP on
+// the loopback address: the /api frame, the app's page, a clinic's first steps, the cron hook and persistence.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const page = readFileSync(join(root, 'public', 'index.html'), 'utf8')
+
+interface Served {
+  base: string
+  child: ChildProcess
+  log: () => string
+}
+
+const running = new Set<Served>()
+
+// A last resort when the test process ends without reaching afterAll: no server is left behind.
+process.once('exit', () => {
+  for (const s of running) {
+    try {
+      process.kill(-s.child.pid!, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
+})
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** `npm start` on a free port and the given data directory; resolves once /api/public/info answers. */
+async function start(dataDir: string): Promise<Served> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    // Nothing leaves the machine: no metrics, no fetch of the Request.cf placeholder.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WRANGLER_SEND_METRICS: 'false',
+      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+      NO_COLOR: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so wrangler and workerd stop with it.
+    detached: true,
+  })
+  let log = ''
+  const keep = (d: Buffer) => {
+    log = (log + d.toString()).slice(-4000)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const served: Served = { base: `http://127.0.0.1:${port}`, child, log: () => log }
+  running.add(served)
+
+  // Bounded by the hook's timeout; the loop only ends early when the server gives up.
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`npm start exited:\n${log}`)
+    }
+    try {
+      const res = await fetch(`${served.base}/api/public/info`)
+      if (res.ok) return served
+    } catch {
+      // not listening yet
+    }
+    await sleep(250)
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Stops the whole process group and waits until none of it is left, so the data directory is free. */
+async function stop(served: Served): Promise<void> {
+  running.delete(served)
+  const pid = served.child.pid
+  if (pid === undefined || !groupAlive(pid)) return
+  process.kill(-pid, 'SIGTERM')
+  for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100)
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL')
+  for (let i = 0; i < 50 && groupAlive(pid); i++) await sleep(100)
+}
+
+const b64url = (n: number) => randomBytes(n).toString('base64url')
+
+function json(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  return fetch(`${base}${path}`, {
+    method,
+    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
+
+interface Info {
+  initialized: boolean
+  clinic_id: string | null
+}
+
+async function info(base: string): Promise<Info> {
+  const res = await fetch(`${base}/api/public/info`)
+  expect(res.status).toBe(200)
+  return (await res.json()) as Info
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'kestrum-e2e-'))
+const dataA = join(tmp, 'a')
+const dataB = join(tmp, 'b')
+let server: Served
+
+beforeAll(async () => {
+  server = await start(dataA)
+})
+
+afterAll(async () => {
+  for (const s of [...running]) await stop(s)
+  rmSync(tmp, { recursive: true, force: true })
+})
+
+describe.sequential('the served worker', () => {
+  it('answers a CORS preflight on any /api path with 204, no body and the CORS headers', async () => {
+    const res = await fetch(`${server.base}/api/anything`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://a.example', 'Access-Control-Request-Method': 'PUT' },
+    })
+    expect(res.status).toBe(204)
+    expect(await res.text()).toBe('')
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'access-control-allow-origin': 'https://a.example',
+      vary: 'Origin',
+      'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key, X-Branch',
+      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      'access-control-max-age': '86400',
+      'cache-control': 'no-store',
+    })
+  })
+
+  it('refuses an /api call without a session with exactly {"error":"unauthorized"}', async () => {
+    const res = await fetch(`${server.base}/api/anything`)
+    expect(res.status).toBe(401)
+    expect(await res.text()).toBe('{"error":"unauthorized"}')
+  })
+
+  it.each([
+    ['the root', '/'],
+    ['an app route the server does not know (single-page fallback)', '/patients/12'],
+  ])('serves the app page from public/ for %s', async (_name, path) => {
+    const res = await fetch(`${server.base}${path}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await res.text()).toBe(page)
+  })
+
+  it('sets a clinic up, signs in, repeats a keyed write as a duplicate and signs out', async () => {
+    const { base } = server
+    expect(await info(base)).toMatchObject({ initialized: false, clinic_id: null })
+
+    const admin = { username: 'admin', display_name: 'Dr Admin', salt: b64url(16), key: b64url(32) }
+    const device = { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' }
+    const setup = await json(base, 'POST', '/api/public/setup', {
+      clinic: { name: 'عيادة الاختبار', currency: 'EGP', timezone: 'Africa/Cairo', country: 'EG' },
+      branch_name: 'الفرع الرئيسي',
+      admin: { ...admin, is_doctor: true },
+      recovery_verifier: { salt: b64url(16), key: b64url(32) },
+      device,
+    })
+    expect(setup.status).toBe(200)
+    const made = (await setup.json()) as { token: string; clinic_id: string }
+    expect(made.token).toEqual(expect.any(String))
+
+    expect(await info(base)).toMatchObject({ initialized: true, clinic_id: made.clinic_id })
+
+    const salt = await json(base, 'POST', '/api/public/salt', { username: admin.username })
+    expect(salt.status).toBe(200)
+    expect(await salt.json()).toMatchObject({ salt: admin.salt })
+
+    const login = await json(base, 'POST', '/api/public/login', {
+      username: admin.username,
+      login_key: admin.key,
+      device_id: device.id,
+    })
+    expect(login.status).toBe(200)
+    const { token } = (await login.json()) as { token: string }
+    const auth = { Authorization: `Bearer ${token}` }
+
+    const session = await json(base, 'GET', '/api/session', undefined, auth)
+    expect(session.status).toBe(200)
+    expect(await session.json()).toMatchObject({
+      user: { username: admin.username, is_admin: true },
+      device: { id: device.id, is_manager: true },
+      clinic: { id: made.clinic_id },
+    })
+
+    const keyed = { ...auth, 'Idempotency-Key': `e2e-${b64url(12)}` }
+    const first = await json(base, 'PUT', '/api/settings', { clinic_phone: '0100200300' }, keyed)
+    expect(first.status).toBe(200)
+    expect(await first.json()).toEqual({ ok: true })
+    const again = await json(base, 'PUT', '/api/settings', { clinic_phone: '0100200300' }, keyed)
+    expect(again.status).toBe(200)
+    expect(await again.json()).toEqual({ ok: true, duplicate: true })
+
+    const logout = await json(base, 'POST', '/api/auth/logout', undefined, auth)
+    expect(logout.status).toBe(200)
+    const after = await json(base, 'GET', '/api/session', undefined, auth)
+    expect(after.status).toBe(401)
+  })
+
+  it('runs the scheduled job through the test-scheduled hook', async () => {
+    const res = await fetch(`${server.base}/__scheduled?cron=*/15+*+*+*+*`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toMatch(/scheduled/i)
+  })
+
+  it('keeps the database in DATA_DIR across a restart, and another DATA_DIR is a new clinic', async () => {
+    const before = await info(server.base)
+    expect(before.initialized).toBe(true)
+    await stop(server)
+    expect(existsSync(join(dataA, 'v3', 'd1'))).toBe(true)
+
+    server = await start(dataA)
+    expect(await info(server.base)).toMatchObject({ initialized: true, clinic_id: before.clinic_id })
+    await stop(server)
+
+    server = await start(dataB)
+    expect(await info(server.base)).toMatchObject({ initialized: false, clinic_id: null })
+  })
+})
