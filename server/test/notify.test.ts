@@ -7,11 +7,10 @@ import { runWrite } from '../src/db'
 import worker, { createApp } from '../src/index'
 import { notifyStmts, paymentRecipients } from '../src/notify'
 import type { AppEnv } from '../src/types'
-import { insertDevice, setClockOffset, testEnv } from './support/fixtures'
+import { insertDevice, insertPatient, setClockOffset, testEnv } from './support/fixtures'
 import { api, type Clinic, type Phone, phoneOf, setupClinic } from './support/clinic'
 import {
   addNotices,
-  addPatient,
   newPushToken,
   poll,
   pollFeed,
@@ -320,8 +319,8 @@ describe('the feed', () => {
     const phone = await phoneOf(me)
     const { key, last } = await turnOn(phone)
     await api(phone.token, 'PUT', '/api/notify', { prefs: {}, show_names: showNames })
-    const patient = await addPatient('Sara Ali Hassan')
-    const gone = await addPatient('Gone Away Patient')
+    const patient = await insertPatient('Sara Ali Hassan')
+    const gone = await insertPatient('Gone Away Patient')
     await db().prepare('DELETE FROM patients WHERE id = ?1').bind(gone).run()
     const [named] = await addNotices(me.id, 'booking', 1, { patientId: patient })
     const [removed] = await addNotices(me.id, 'booking', 1, { patientId: gone })

@@ -1,7 +1,7 @@
 // Clinic settings: the reply with branch values, the checks of PUT, the currency lock and rescale, the
 // file-number lock and idempotent repeats.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { insertUser, testEnv } from './support/fixtures'
+import { insertPatient, insertUser, testEnv } from './support/fixtures'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
 
 const db = testEnv.DB
@@ -285,19 +285,13 @@ describe('currency decimals', () => {
 
   it('is not locked by a treatment item priced 0', async () => {
     const now = '2024-01-01T00:00:00.000Z'
-    const patient = await db
-      .prepare(
-        `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
-         VALUES (900002, 'مريض بلا سعر', 1, '2024-01-01', ?1, ?1) RETURNING id`,
-      )
-      .bind(now)
-      .first<{ id: number }>()
+    const patient = await insertPatient('مريض اختبار')
     await db
       .prepare(
         `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, created_at, updated_at)
          VALUES (?1, 1, 'كشف', 0, ?2, ?2)`,
       )
-      .bind(patient!.id, now)
+      .bind(patient, now)
       .run()
     expect((await put({ currency: 'JOD' })).status).toBe(200)
     expect((await put({ currency: 'EGP' })).status).toBe(200)
@@ -333,14 +327,8 @@ describe('currency decimals', () => {
     ],
   ])('is locked by %s', async (_name, sql, table) => {
     const now = '2024-01-01T00:00:00.000Z'
-    const patient = await db
-      .prepare(
-        `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
-         VALUES ((SELECT MAX(file_no) + 1 FROM patients), 'مريض ' || ?1, 1, '2024-01-01', ?2, ?2) RETURNING id`,
-      )
-      .bind(table, now)
-      .first<{ id: number }>()
-    const row = await db.prepare(`${sql} RETURNING id`).bind(patient!.id, now).first<{ id: number }>()
+    const patient = await insertPatient('مريض اختبار')
+    const row = await db.prepare(`${sql} RETURNING id`).bind(patient, now).first<{ id: number }>()
     try {
       const before = await service()
       const res = await put({ currency: 'KWD' })
@@ -358,19 +346,13 @@ describe('currency decimals', () => {
 
   it('is locked by one priced treatment item, while a change of the same decimals stays free', async () => {
     const now = '2024-01-01T00:00:00.000Z'
-    const patient = await db
-      .prepare(
-        `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
-         VALUES (900001, 'مريض اختبار', 1, '2024-01-01', ?1, ?1) RETURNING id`,
-      )
-      .bind(now)
-      .first<{ id: number }>()
+    const patient = await insertPatient('مريض اختبار')
     await db
       .prepare(
         `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, created_at, updated_at)
          VALUES (?1, 2, 'حشو', 5000, ?2, ?2)`,
       )
-      .bind(patient!.id, now)
+      .bind(patient, now)
       .run()
     const before = await service()
     const res = await put({ currency: 'KWD' })

@@ -322,3 +322,19 @@ export async function signedIn(
 export function bearer(token: string, extra: Record<string, string> = {}): Record<string, string> {
   return { Authorization: `Bearer ${token}`, ...extra }
 }
+
+let fileNo = 900_000
+
+/** A patient file with just the columns the schema demands. */
+export async function insertPatient(fullName: string): Promise<number> {
+  const row = await (
+    await db()
+  )
+    .prepare(
+      `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
+       VALUES (?1, ?2, 1, '2024-01-01', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
+    )
+    .bind(++fileNo, fullName)
+    .first<{ id: number }>()
+  return row!.id
+}

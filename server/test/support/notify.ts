@@ -60,22 +60,6 @@ export async function addNotices(
   return res.map((r) => r.results[0].id)
 }
 
-let fileNo = 900_000
-
-/** A patient file with just the columns the schema demands. */
-export async function addPatient(fullName: string): Promise<number> {
-  const row = await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
-       VALUES (?1, ?2, 1, '2024-01-01', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
-    )
-    .bind(++fileNo, fullName)
-    .first<{ id: number }>()
-  return row!.id
-}
-
 /** A push token of the accepted form, unique in the test file. */
 export function newPushToken(): string {
   return `push:${randomToken(18)}`
