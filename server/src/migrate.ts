@@ -50,8 +50,8 @@ export function splitStatements(sql: string): string[] {
     .filter((s) => s.length > 0)
 }
 
-// The database handle this instance has fully migrated; a new handle (or a failed run) runs again.
-let migratedDb: D1Database | null = null
+// Database handles this instance has fully migrated; a new handle (or a failed run) runs again.
+const migrated = new WeakSet<D1Database>()
 
 async function readVersion(db: D1Database): Promise<number> {
   try {
@@ -72,7 +72,7 @@ const INIT_COUNTERS_SQL =
   "INSERT INTO meta (key, value) VALUES ('write_seq', '0'), ('write_frozen', '0') ON CONFLICT(key) DO NOTHING"
 
 export async function ensureMigrated(db: D1Database): Promise<void> {
-  if (migratedDb === db) return
+  if (migrated.has(db)) return
   const current = await readVersion(db)
   for (const m of MIGRATIONS) {
     if (m.version <= current) continue
@@ -87,7 +87,7 @@ export async function ensureMigrated(db: D1Database): Promise<void> {
       throw err
     }
   }
-  migratedDb = db
+  migrated.add(db)
 }
 
 const HISTORY_KEY_RENAMES: readonly [string, string][] = [
