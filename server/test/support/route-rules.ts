@@ -1,0 +1,102 @@
+// Every route of the server with the rule that guards it, written from the routes' own tables of access.
+// route-rules.test.ts walks this list against the real request chain; a route group appends its rows here.
+
+/** One check a route makes before it reads its body, in the order the route makes them. */
+export type Check =
+  /** requirePerm: refused "forbidden" 403 with details.permission `perm`; any key of `or` passes too. */
+  | { perm: string; or?: string[] }
+  /** An admin signed in on the manager device; else "forbidden" 403 with reason "manager_device_only". */
+  | 'manager'
+  /** Any admin, on any phone; else "forbidden" 403 with no details. */
+  | 'admin'
+  /** A doctor or an admin; else "forbidden" 403 with reason "doctor_only". */
+  | 'doctor'
+
+/** "public": answered before sign-in; "session": any signed-in user; else the checks, in their order. */
+export type Rule = 'public' | 'session' | Check[]
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+export interface RouteRule {
+  method: Method
+  /** The path as a phone calls it: sample values in place of params, and a query where the route reads one. */
+  path: string
+  rule: Rule
+}
+
+export function perm(key: string, ...or: string[]): Check {
+  return or.length > 0 ? { perm: key, or } : { perm: key }
+}
+
+/** Sample ids of rows that do not exist, so that a caller who passes the checks changes nothing. */
+const NO_ID = '999999'
+const NO_DEVICE = 'dev-no-such-phone-0000'
+
+export const ROUTE_RULES: RouteRule[] = [
+  // restore, notification poll and the public routes: before sign-in
+  { method: 'POST', path: '/api/public/restore/begin', rule: 'public' },
+  { method: 'POST', path: '/api/public/restore/chunk', rule: 'public' },
+  { method: 'POST', path: '/api/public/restore/commit', rule: 'public' },
+  { method: 'GET', path: '/api/public/notify/poll', rule: 'public' },
+  { method: 'GET', path: '/api/public/info', rule: 'public' },
+  { method: 'POST', path: '/api/public/setup', rule: 'public' },
+  { method: 'POST', path: '/api/public/salt', rule: 'public' },
+  { method: 'POST', path: '/api/public/login', rule: 'public' },
+  { method: 'GET', path: '/api/public/recovery-salt', rule: 'public' },
+  { method: 'POST', path: '/api/public/join', rule: 'public' },
+  { method: 'POST', path: '/api/public/manager-transfer', rule: 'public' },
+
+  // session, sign-out and password
+  { method: 'GET', path: '/api/meta/recovery-salt', rule: ['manager'] },
+  { method: 'GET', path: '/api/session', rule: 'session' },
+  { method: 'POST', path: '/api/auth/logout', rule: 'session' },
+  { method: 'POST', path: '/api/auth/change-password', rule: 'session' },
+
+  // users, roles and the permission catalogue
+  { method: 'GET', path: '/api/permissions/catalog', rule: 'session' },
+  { method: 'GET', path: '/api/roles', rule: [perm('roles.view')] },
+  { method: 'POST', path: '/api/roles', rule: [perm('roles.manage')] },
+  { method: 'PUT', path: `/api/roles/${NO_ID}`, rule: [perm('roles.manage')] },
+  { method: 'DELETE', path: `/api/roles/${NO_ID}`, rule: [perm('roles.manage')] },
+  { method: 'GET', path: '/api/users', rule: [perm('users.view', 'staff.directory.view')] },
+  { method: 'GET', path: '/api/doctors', rule: 'session' },
+  { method: 'POST', path: '/api/users', rule: [perm('users.manage')] },
+  { method: 'PUT', path: `/api/users/${NO_ID}`, rule: [perm('users.manage')] },
+
+  // clinic settings
+  { method: 'GET', path: '/api/settings', rule: 'session' },
+  { method: 'PUT', path: '/api/settings', rule: [perm('settings.manage')] },
+
+  // branches, the clock offset and the audit log
+  { method: 'GET', path: '/api/branches', rule: 'session' },
+  { method: 'POST', path: '/api/branches', rule: [perm('enterprise.branches.manage'), 'manager'] },
+  { method: 'PUT', path: `/api/branches/${NO_ID}`, rule: [perm('enterprise.branches.manage')] },
+  { method: 'POST', path: '/api/dev-clock', rule: ['admin'] },
+  { method: 'GET', path: '/api/audit?limit=1', rule: [perm('audit.view')] },
+
+  // devices and join codes
+  { method: 'POST', path: '/api/devices/join-code', rule: ['manager'] },
+  { method: 'GET', path: '/api/devices', rule: [perm('settings.mobile.view')] },
+  { method: 'POST', path: `/api/devices/${NO_DEVICE}/revoke`, rule: ['manager'] },
+
+  // the data wipe: the key alone, no admin and no manager device
+  { method: 'POST', path: '/api/admin/wipe-data', rule: [perm('settings.manage')] },
+
+  // backup runs
+  { method: 'GET', path: '/api/backup/status', rule: 'session' },
+  { method: 'POST', path: '/api/backup/announce', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/start', rule: ['manager'] },
+  { method: 'GET', path: '/api/backup/export?run_id=bk-none&table=patients&after=0', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/export-done', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/confirm', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/abort', rule: ['manager'] },
+
+  // a phone's notification settings
+  { method: 'GET', path: '/api/notify', rule: 'session' },
+  { method: 'PUT', path: '/api/notify', rule: ['doctor'] },
+  { method: 'POST', path: '/api/notify/key', rule: ['doctor'] },
+  { method: 'DELETE', path: '/api/notify/key', rule: 'session' },
+  { method: 'PUT', path: '/api/notify/push', rule: ['doctor'] },
+  { method: 'GET', path: '/api/notify/feed?after=0', rule: 'session' },
+  { method: 'POST', path: '/api/notify/test', rule: ['doctor'] },
+]
