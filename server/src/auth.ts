@@ -1,52 +1,16 @@
 // Session middleware and request state: who is calling, in which branch, with which permissions.
 import type { MiddlewareHandler } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { FULL_ACCESS } from '@kestrum/shared/permissions.generated'
-import { fail, first, type Ctx } from './db'
-import { afterReply } from './frame'
-import type { AppEnv } from './types'
-
-export interface AuthContext {
-  userId: number
-  username: string
-  displayName: string
-  isAdmin: boolean
-  isDoctor: boolean
-  branchId: number
-  activeBranchId: number
-  roleCode: string
-  perms: Set<string>
-  deviceId: string
-  isManagerDevice: boolean
-  tokenHash: string
-}
-
-export interface BranchRow {
-  id: number
-  name: string
-  is_main: number
-  status: 'active' | 'closed'
-}
-
-export interface RequestState {
-  meta: Record<string, string>
-  branches: BranchRow[]
-}
+import { afterReply, type AppEnv, type BranchRow, type Ctx, type RequestState } from './context'
+import { first } from './db'
+import { fail } from './errors'
+import { computePerms, holds } from './grants'
+import { bearerToken, DEVICE_SEEN_EVERY_MS, SESSION_REFRESH_BELOW_MS, SESSION_TTL_MS } from './sessions'
 
 export interface BranchMode {
   mode: 'full' | 'read_only'
   reason?: 'branch_closed'
 }
-
-const MINUTE_MS = 60_000
-const DAY_MS = 24 * 60 * MINUTE_MS
-
-/** The lifetime a renewal gives a session. */
-export const SESSION_TTL_MS = 30 * DAY_MS
-/** A session with less than this left is renewed by the next request. */
-export const SESSION_REFRESH_BELOW_MS = 25 * DAY_MS
-/** The device's last-seen time is written at most this often. */
-export const DEVICE_SEEN_EVERY_MS = 5 * MINUTE_MS
 
 /** The meta keys every request may need; the rest of meta stays unread. */
 export const STATE_META_KEYS = [
@@ -76,28 +40,6 @@ export async function loadState(db: D1Database): Promise<RequestState> {
   return { meta, branches: branchRes.results as unknown as BranchRow[] }
 }
 
-function keyList(json: string | null | undefined): string[] {
-  if (!json) return []
-  const parsed: unknown = JSON.parse(json)
-  return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : []
-}
-
-/**
- * The caller's permission keys. An admin holds only `admin.full_access`; anyone else the role's keys and the
- * extra grants, less every denied key (a denial beats both).
- */
-export function computePerms(
-  isAdmin: boolean,
-  rolePermissions: string | null | undefined,
-  extraPermissions: string | null | undefined,
-  deniedPermissions: string | null | undefined,
-): Set<string> {
-  if (isAdmin) return new Set([FULL_ACCESS])
-  const perms = new Set([...keyList(rolePermissions), ...keyList(extraPermissions)])
-  for (const key of keyList(deniedPermissions)) perms.delete(key)
-  return perms
-}
-
 /** A closed branch is read-only; any other id, known or not, is writable as far as the branch goes. */
 export function branchMode(state: RequestState, branchId: number): BranchMode {
   const branch = state.branches.find((b) => b.id === branchId)
@@ -117,8 +59,7 @@ export function getState(c: Ctx): RequestState {
 }
 
 export function hasPerm(c: Ctx, key: string): boolean {
-  const perms = c.get('auth').perms
-  return perms.has(FULL_ACCESS) || perms.has(key)
+  return holds(c.get('auth').perms, key)
 }
 
 /** Returns when the caller holds every key; else names the first one missing. */
@@ -126,6 +67,12 @@ export function requirePerm(c: Ctx, ...keys: string[]): void {
   for (const key of keys) {
     if (!hasPerm(c, key)) fail('forbidden', 403, { permission: key })
   }
+}
+
+/** Join codes, revocation, branch opening and backups need an admin signed in on the manager phone. */
+export function requireManagerDevice(c: Ctx): void {
+  const auth = c.get('auth')
+  if (!auth.isAdmin || !auth.isManagerDevice) fail('forbidden', 403, { reason: 'manager_device_only' })
 }
 
 interface SessionRow {
@@ -159,10 +106,6 @@ JOIN users u ON u.id = s.user_id
 JOIN devices d ON d.id = s.device_id
 JOIN roles r ON r.id = u.role_id
 WHERE s.token_hash = ?1`
-
-function bearerToken(header: string | undefined): string {
-  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : ''
-}
 
 /** `X-Branch` as a branch id of the state, or null when it names none. */
 function requestedBranch(raw: string, state: RequestState): number | null {
@@ -204,7 +147,7 @@ async function keepAlive(c: Ctx, row: SessionRow, now: Date): Promise<void> {
 }
 
 export const requireAuth: MiddlewareHandler<AppEnv> = async function requireAuth(c, next) {
-  const token = bearerToken(c.req.header('Authorization'))
+  const token = bearerToken(c)
   if (token === '') fail('unauthorized', 401)
   const tokenHash = await sha256Hex(token)
   const row = await first<SessionRow>(c.env.DB, SESSION_SQL, tokenHash)

@@ -1,6 +1,6 @@
 // The server clock: outside production a stored offset shifts it, so a test server can live at another time.
+import type { Env } from './context'
 import { getMeta } from './db'
-import type { Env } from './types'
 
 export async function serverNow(env: Env): Promise<Date> {
   const real = Date.now()

@@ -1,9 +1,9 @@
 // The first links of the /api chain: migrations, the request clock, no-store, CORS, and the error hook.
 import type { MiddlewareHandler } from 'hono'
-import { ApiErr, type Ctx } from './db'
 import { serverNow } from './clock'
+import { afterReply, type AppEnv, type Ctx } from './context'
+import { ApiErr } from './errors'
 import { ensureMigrated } from './migrate'
-import type { AppEnv } from './types'
 import { flushWake } from './wake'
 
 export const requestFrame: MiddlewareHandler<AppEnv> = async function requestFrame(c, next) {
@@ -14,16 +14,6 @@ export const requestFrame: MiddlewareHandler<AppEnv> = async function requestFra
   await next()
   c.res.headers.set('Cache-Control', 'no-store')
   afterReply(c, flushWake(c))
-}
-
-/** Work that goes on after the reply; outside a real request context it still runs, unawaited. */
-export function afterReply(c: Ctx, work: Promise<unknown>): void {
-  const quiet = work.catch(() => {})
-  try {
-    c.executionCtx.waitUntil(quiet)
-  } catch {
-    // no execution context (a direct app.request call in a test)
-  }
 }
 
 const CORS_HEADERS = {

@@ -1,25 +1,15 @@
 // Idempotent writes: a request repeated with its Idempotency-Key gets the first commit's reply back,
 // marked `duplicate`, instead of running again. Keys are scoped by the signed-in user.
 import type { MiddlewareHandler } from 'hono'
-import type { AuthContext } from './auth'
-import { ApiErr, type Ctx, fail, first, replyStoredInBatch } from './db'
-import type { AppEnv } from './types'
+import type { AppEnv, Ctx } from './context'
+import { first } from './db'
+import { ApiErr, fail } from './errors'
+import { idemKeyFrom, replyStoredInBatch } from './write'
 
 type Reply = Record<string, unknown>
 
-const KEY_FORM = /^[A-Za-z0-9_-]{8,80}$/
-
 /** Longest reply text, in UTF-16 code units, that `idemReplay` stores; a longer one replays as `ok` alone. */
 export const IDEM_MAX_REPLY = 8000
-
-/** The scoped key ("<user id>:<header>", user 0 without a caller), or null without a header. */
-export function idemKeyFrom(c: Ctx): string | null {
-  const raw = c.req.header('Idempotency-Key')
-  if (raw === undefined || raw === '') return null
-  if (!KEY_FORM.test(raw)) fail('validation', 400, { field: 'Idempotency-Key' })
-  const auth = c.get('auth') as AuthContext | undefined
-  return `${auth ? auth.userId : 0}:${raw}`
-}
 
 /** The scoped key of a route that must never run twice; no header is a validation failure. */
 export function requireIdem(c: Ctx): string {

@@ -2,12 +2,13 @@
 import { Hono } from 'hono'
 import { requireAuth } from './auth'
 import { serverNow } from './clock'
+import type { AppEnv, Env } from './context'
 import { applyCors, errorReply, requestFrame } from './frame'
 import { idemReplay } from './idem'
 import { ensureMigrated } from './migrate'
 import { adminApp } from './routes/admin'
 import { appointmentsApp, persistNoShows } from './routes/appointments'
-import { backupApp, restoreApp } from './routes/backup'
+import { backupApp } from './routes/backup'
 import { bookingAdminApp, relayApp } from './routes/booking'
 import { clinicalApp } from './routes/clinical'
 import { financeApp } from './routes/finance'
@@ -16,7 +17,7 @@ import { operationsApp } from './routes/operations'
 import { patientsApp } from './routes/patients'
 import { publicApp } from './routes/public'
 import { reportsApp } from './routes/reports'
-import type { AppEnv, Env } from './types'
+import { restoreApp } from './routes/restore'
 
 /**
  * The whole chain. `extra` mounts test-only routes behind authentication and replay; the served worker

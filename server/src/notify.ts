@@ -1,6 +1,8 @@
 // Phone notices: the rows other routes queue in their batch, the phone's row, and the feed a phone reads.
-import { FULL_ACCESS } from '@kestrum/shared/permissions.generated'
-import { fail, int, nowIso, type Ctx } from './db'
+import { int } from './checks'
+import { type Ctx, nowIso } from './context'
+import { fail } from './errors'
+import { holds } from './grants'
 
 export const NOTIFY_KINDS = ['booking', 'cancel', 'reschedule', 'arrival', 'payment'] as const
 export type NotifyKind = (typeof NOTIFY_KINDS)[number]
@@ -42,10 +44,6 @@ export interface NotifySettings {
 
 /** The switches of a phone row as stored (1 or 0 per kind). */
 export type PhoneSwitches = Record<NotifyKind, number> & { show_names: number }
-
-function holds(perms: Set<string>, key: string): boolean {
-  return perms.has(FULL_ACCESS) || perms.has(key)
-}
 
 /** Which kinds the user's permissions let a phone show. */
 export function allowed(perms: Set<string>): KindFlags {

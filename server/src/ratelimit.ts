@@ -1,5 +1,7 @@
 // Guessing limits for the public routes that test a secret: fixed-window failure counters and the account lock.
-import { fail, first, type Ctx } from './db'
+import type { Ctx } from './context'
+import { first } from './db'
+import { fail } from './errors'
 
 const MINUTE_MS = 60_000
 

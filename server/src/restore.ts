@@ -3,10 +3,16 @@
 // every session. The routes are public; their credential is a restore token made by `begin`.
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { BACKUP_TABLES, type BackupTable, isBackupTable, META_EXCLUDED } from './backup'
-import { all, type Ctx, fail, first, getMeta, isObject, nowIso, setMetaStmt, str } from './db'
-import { ensureDefaultLabStmts } from './doctors'
+import { isObject, str } from './checks'
+import { type Ctx, nowIso } from './context'
+import { all, first, getMeta, setMetaStmt } from './db'
+import { fail } from './errors'
+import { SETTLED } from './finance-sql'
+import { ensureDefaultLabStmts } from './labs'
 import { restoreDataSql, SCHEMA_VERSION } from './migrate'
 import { bucketHitStmt, checkBucket, clientIp } from './ratelimit'
+import { bearerToken } from './sessions'
+import { auditStmt, writeSeqStmt } from './write'
 
 type Obj = Record<string, unknown>
 
@@ -46,8 +52,7 @@ export async function tableColumns(db: D1Database, table: BackupTable): Promise<
 
 /** Whether the bearer session is an admin's on the manager device. */
 async function managerSession(c: Ctx): Promise<boolean> {
-  const header = c.req.header('Authorization') ?? ''
-  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : header
+  const token = bearerToken(c)
   if (token === '') return false
   const row = await first<{ is_admin: number; is_manager: number }>(
     c.env.DB,
@@ -246,13 +251,13 @@ export async function restoreCommit(c: Ctx, body: Obj): Promise<IntegrityReport>
          ON CONFLICT(id) DO UPDATE SET is_manager = 1, status = 'active', revoked_at = NULL`,
       )
       .bind(device.id, device.name, device.platform, now),
-    db.prepare("UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'write_seq'"),
-    db
-      .prepare(
-        `INSERT INTO audit_log (at, user_id, device_id, branch_id, action, entity, entity_id, detail)
-         VALUES (?1, NULL, ?2, NULL, 'backup.restore', NULL, NULL, ?3)`,
-      )
-      .bind(now, device.id, JSON.stringify({ schema: header.schema_version })),
+    writeSeqStmt(db),
+    auditStmt(
+      db,
+      now,
+      { userId: null, deviceId: device.id, branchId: null },
+      { action: 'backup.restore', detail: { schema: header.schema_version } },
+    ),
     db.prepare("DELETE FROM meta WHERE key IN ('restore_token', 'restore_header')"),
     ...BACKUP_TABLES.map((t) => db.prepare(`DROP TABLE IF EXISTS ${stageOf(t)}`)),
     db.prepare(`DROP TABLE IF EXISTS ${META_STAGE}`),
@@ -267,9 +272,7 @@ export async function integrityReport(db: D1Database): Promise<IntegrityReport> 
   const [mismatch, dupes, admins, counts] = await db.batch([
     db.prepare(
       `SELECT COUNT(*) AS n FROM invoices i
-       WHERE i.status <> 'cancelled' AND i.paid <> COALESCE(
-         (SELECT SUM(p.amount + p.discount) FROM payments p WHERE p.invoice_id = i.id AND p.kind IN ('invoice', 'credit_use')),
-         0)`,
+       WHERE i.status <> 'cancelled' AND i.paid <> ${SETTLED('i.id')}`,
     ),
     db.prepare(
       'SELECT COUNT(*) AS n FROM (SELECT file_no FROM patients GROUP BY file_no HAVING COUNT(*) > 1)',

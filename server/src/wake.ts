@@ -1,14 +1,6 @@
 // Phone wake-ups: after a reply that queued notices, ask the push relay to wake the recipients' phones.
-import type { Ctx } from './db'
-import { afterReply } from './frame'
+import { afterReply, type Ctx, type Env, type WakeEntry } from './context'
 import { NOTIFY_KINDS, type NotifyKind } from './notify'
-import type { Env } from './types'
-
-/** One queued wake-up: the recipient user and the notice kind (or `test`). */
-export interface WakeEntry {
-  u: number
-  k: string
-}
 
 /** The body POSTed to the relay; `key` is the clinic's relay credential. */
 export interface PushWakeRequest {

@@ -5,7 +5,7 @@ import { FULL_ACCESS } from '@kestrum/shared/permissions.generated'
 import { getState, hasPerm, isWriteExempt, requireAuth, requirePerm } from '../src/auth'
 import { errorReply } from '../src/frame'
 import { createApp } from '../src/index'
-import type { AppEnv } from '../src/types'
+import type { AppEnv } from '../src/context'
 import { bearer, db, insertBranch, mainBranch, signedIn, testEnv } from './support/fixtures'
 import { countingDb } from './support/schema'
 

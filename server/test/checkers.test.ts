@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ApiErr, int, isoDate, isoInstant, listCap, moneyDate, optStr, page, str, type Ctx } from '../src/db'
+import { int, isoDate, isoInstant, listCap, moneyDate, optStr, page, str } from '../src/checks'
+import type { Ctx } from '../src/context'
+import { ApiErr } from '../src/errors'
 
 function failure(fn: () => unknown): { code: string; details?: Record<string, unknown> } | null {
   try {

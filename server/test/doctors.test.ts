@@ -1,15 +1,10 @@
 import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import {
-  DEFAULT_LAB_ID_SQL,
-  STARTER_LAB_NAME,
-  ensureDefaultLabStmts,
-  isLabCategory,
-  resolveDoctor,
-} from '../src/doctors'
+import type { AppEnv } from '../src/context'
+import { resolveDoctor } from '../src/doctors'
 import { createApp } from '../src/index'
-import type { AppEnv } from '../src/types'
+import { DEFAULT_LAB_ID_SQL, STARTER_LAB_NAME, ensureDefaultLabStmts, isLabCategory } from '../src/labs'
 import { bearer, db, insertBranch, insertUser, signedIn } from './support/fixtures'
 
 const probe = new Hono<AppEnv>()

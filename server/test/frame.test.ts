@@ -8,11 +8,11 @@ import {
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serverNow } from '../src/clock'
-import { fail } from '../src/db'
+import { fail } from '../src/errors'
 import { applyCors, errorReply, requestFrame } from '../src/frame'
 import worker, { app, runScheduled } from '../src/index'
 import { ensureMigrated } from '../src/migrate'
-import type { AppEnv, Env } from '../src/types'
+import type { AppEnv, Env } from '../src/context'
 import { metaValue, setClockOffset, testEnv } from './support/fixtures'
 import { columnNames, migrateTo } from './support/schema'
 

@@ -5,7 +5,7 @@ import { sha256Hex } from '@kestrum/shared/crypto'
 import { BUILTIN_ROLES } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/defaults'
-import { usernameInput } from '../src/routes/setup'
+import { usernameInput } from '../src/inputs'
 import { metaValue, testEnv } from './support/fixtures'
 import { api, BASE, setupBody } from './support/clinic'
 

@@ -2,7 +2,8 @@ import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { fail, first } from '../src/db'
+import { first } from '../src/db'
+import { fail } from '../src/errors'
 import { errorReply, requestFrame } from '../src/frame'
 import {
   RATE_BUCKETS,
@@ -15,7 +16,7 @@ import {
   signInFailureStmts,
   type BucketKind,
 } from '../src/ratelimit'
-import type { AppEnv } from '../src/types'
+import type { AppEnv } from '../src/context'
 import { db, insertUser, setClockOffset, unique } from './support/fixtures'
 
 const MIN = 60_000

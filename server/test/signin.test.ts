@@ -3,7 +3,7 @@ import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { decoySalt } from '../src/routes/signin'
+import { decoySalt } from '../src/routes/public/signin'
 import {
   insertDevice,
   insertUser,

@@ -1,6 +1,6 @@
 import { createExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { GUARD_ERRORS, type GuardReason } from '../src/db'
+import { GUARD_ERRORS, type GuardReason } from '../src/write'
 import { count, metaValue, one, testEnv, unique, whileFrozen } from './support/fixtures'
 import { countingDb } from './support/schema'
 import {

@@ -1,7 +1,6 @@
 // The permission catalogue: every key a role or a user may hold, its group and its labels, the presets the
-// role editor offers and the built-in roles that setup creates. Fixed data, the same for server and app.
-
-import { SENSITIVE_PERMISSIONS } from './permissions.sensitive'
+// role editor offers, the keys it marks sensitive and the built-in roles that setup creates. Fixed data, the
+// same for server and app.
 
 export interface PermissionGroup {
   key: string
@@ -420,6 +419,38 @@ export const BUILTIN_ROLES: readonly BuiltinRole[] = [
   { code: 'secretary', name_ar: 'سكرتيرة', name_en: 'Secretary', permissions: ROLE_PRESETS.Secretary },
   { code: 'assistant', name_ar: 'مساعد', name_en: 'Assistant', permissions: ROLE_PRESETS.Assistant },
   { code: 'accountant', name_ar: 'محاسب', name_en: 'Accountant', permissions: ROLE_PRESETS.Accountant },
+]
+
+/** Keys the role editor marks as sensitive: saving a role that holds any of them asks for a confirmation. */
+export const SENSITIVE_PERMISSIONS: readonly PermissionKey[] = [
+  'appointments.delete',
+  'patients.duplicates.manage',
+  'patients.file_numbers.manage',
+  'payments.discount',
+  'payments.change_receiver',
+  'payments.edit',
+  'payments.reverse',
+  'expenses.delete',
+  'labs.transfer',
+  'payroll.view',
+  'payroll.manage',
+  'payroll.pay',
+  'admin.full_access',
+  'users.manage',
+  'roles.manage',
+  'enterprise.branches.manage',
+  'enterprise.reports.view',
+  'enterprise.clinical.read',
+  'enterprise.finance.read',
+  'enterprise.reports.branch.view',
+  'enterprise.reports.aggregate.view',
+  'settings.manage',
+  'branding.manage',
+  'backup.view',
+  'backup.manage',
+  'audit.view',
+  'support.view',
+  'whatsapp.manage',
 ]
 
 /** The catalogue as the app receives it. */

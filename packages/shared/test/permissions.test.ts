@@ -7,10 +7,10 @@ import {
   PERMISSION_GROUPS,
   PERMISSIONS,
   ROLE_PRESETS,
+  SENSITIVE_PERMISSIONS,
   isPermissionKey,
   type PermissionKey,
 } from '../src/permissions.generated'
-import { SENSITIVE_PERMISSIONS } from '../src/permissions.sensitive'
 
 const groupOf = (key: string) => PERMISSIONS.find((entry) => entry.key === key)?.group
 const keysOfGroup = (group: string) => PERMISSIONS.filter((entry) => entry.group === group).map((e) => e.key)

@@ -1,6 +1,6 @@
 // The appointments route group (mounted under /api/appointments).
 import { Hono } from 'hono'
-import type { AppEnv } from '../types'
+import type { AppEnv } from '../context'
 
 export const appointmentsApp = new Hono<AppEnv>()
 

@@ -1,9 +1,9 @@
-// Backup runs and paged export (signed in), and the restore routes (public, with their own credentials).
-// The backup routes write with plain batches: they work while writes are frozen and never move write_seq.
+// Backup runs and paged export (signed in, on the manager phone). These routes write with plain
+// batches: they work while writes are frozen and never move write_seq.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { inQuietWindow } from '@kestrum/shared/domain'
-import { getState } from '../auth'
+import { getState, requireManagerDevice as requireManager } from '../auth'
 import {
   exportPage,
   FREEZE_HARD_MIN,
@@ -16,14 +16,14 @@ import {
   RECENT_RUNS,
   tableCounts,
 } from '../backup'
-import { all, type Ctx, fail, first, int, nowIso, objectBody, setMetaStmt, str } from '../db'
+import { int, objectBody, str } from '../checks'
+import { type AppEnv, type Ctx, nowIso } from '../context'
+import { all, first, setMetaStmt } from '../db'
+import { fail } from '../errors'
 import { SCHEMA_VERSION } from '../migrate'
-import { restoreBegin, restoreChunk, restoreCommit } from '../restore'
-import type { AppEnv } from '../types'
-import { requireManagerDevice as requireManager } from './devices'
+import { isFrozen } from '../write'
 
 export const backupApp = new Hono<AppEnv>()
-export const restoreApp = new Hono<AppEnv>()
 
 const MINUTE_MS = 60_000
 
@@ -95,13 +95,12 @@ backupApp.get('/status', async (c) => {
       )
     : []
   const quiet = await quietWindow(c)
-  const freezeUntil = meta.freeze_until ?? null
   return c.json({
     runs,
     quiet: { start: quiet.start, end: quiet.end },
     in_quiet_window: quiet.inside,
-    frozen: meta.write_frozen === '1' && freezeUntil !== null && freezeUntil > nowIso(c),
-    freeze_until: freezeUntil,
+    frozen: isFrozen(meta, nowIso(c)),
+    freeze_until: meta.freeze_until ?? null,
     notice:
       meta.freeze_notice_at !== undefined
         ? { at: meta.freeze_notice_at, expected_sec: Number(meta.freeze_expected_sec) }
@@ -263,9 +262,3 @@ backupApp.post('/abort', async (c) => {
   ])
   return c.json({ ok: true })
 })
-
-restoreApp.post('/begin', async (c) => c.json({ restore_token: await restoreBegin(c, await bodyOf(c)) }))
-
-restoreApp.post('/chunk', async (c) => c.json({ ok: true, inserted: await restoreChunk(c, await bodyOf(c)) }))
-
-restoreApp.post('/commit', async (c) => c.json({ ok: true, report: await restoreCommit(c, await bodyOf(c)) }))

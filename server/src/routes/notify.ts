@@ -2,8 +2,11 @@
 // These writes are plain statements outside the write batch, so they work while writes are frozen.
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { computePerms } from '../auth'
-import { type Ctx, fail, first, isObject, nowIso, objectBody } from '../db'
+import { isObject, objectBody } from '../checks'
+import { type AppEnv, nowIso } from '../context'
+import { first } from '../db'
+import { fail } from '../errors'
+import { computePerms } from '../grants'
 import {
   KEEP_DAYS,
   NOTIFY_KINDS,
@@ -20,7 +23,6 @@ import {
   type NotifySettings,
   type PhoneSwitches,
 } from '../notify'
-import type { AppEnv } from '../types'
 import { relayBase } from '../wake'
 
 export const notifyApp = new Hono<AppEnv>()

@@ -3,7 +3,7 @@
 import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
 import { BACKUP_TABLES } from '../../src/backup'
 import { app } from '../../src/index'
-import type { Env } from '../../src/types'
+import type { Env } from '../../src/context'
 import { api, type Fetcher } from './clinic'
 import { newDeviceId, shiftClock, testEnv } from './fixtures'
 

@@ -3,7 +3,7 @@
 import { env } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ensureMigrated } from '../../src/migrate'
-import type { Env } from '../../src/types'
+import type { Env } from '../../src/context'
 
 export const testEnv = env as unknown as Env
 

@@ -1,16 +1,9 @@
 // Test-only routes that drive the write batch from a request body (never mounted by the served worker).
 import { Hono } from 'hono'
-import {
-  type AuditEntry,
-  type Ctx,
-  type GuardReason,
-  guard,
-  nowIso,
-  runWrite,
-  type WriteOptions,
-} from '../../src/db'
+import { type Ctx, nowIso } from '../../src/context'
+import { type AuditEntry, type GuardReason, guard, runWrite, type WriteOptions } from '../../src/write'
 import { requireIdem, withIdempotency } from '../../src/idem'
-import type { AppEnv } from '../../src/types'
+import type { AppEnv } from '../../src/context'
 
 export interface WriteBody {
   /** Names of `families` rows to insert, in order. */

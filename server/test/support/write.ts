@@ -2,10 +2,10 @@
 // test routes run behind (the served one of createApp, and a short one with a stand-in for sign-in).
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import type { AuthContext } from '../../src/auth'
+import type { AuthContext } from '../../src/context'
 import { errorReply, requestFrame } from '../../src/frame'
 import { idemReplay } from '../../src/idem'
-import type { AppEnv } from '../../src/types'
+import type { AppEnv } from '../../src/context'
 import { one, signedIn, testEnv } from './fixtures'
 import { publicWriteRoutes, writeRoutes } from './write-routes'
 

@@ -2,13 +2,15 @@
 // branches and a few admins with the phones they need.
 import { Hono } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { requirePerm } from '../auth'
-import { type Ctx, fail, first, nowIso, objectBody, runWrite, setMetaStmt, str } from '../db'
-import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../defaults'
-import { ensureDefaultLabStmts } from '../doctors'
-import { idemKeyFrom } from '../idem'
-import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../ratelimit'
-import type { AppEnv } from '../types'
+import { requirePerm } from '../../auth'
+import { objectBody, str } from '../../checks'
+import { type AppEnv, type Ctx, nowIso } from '../../context'
+import { first, setMetaStmt } from '../../db'
+import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../defaults'
+import { fail } from '../../errors'
+import { ensureDefaultLabStmts } from '../../labs'
+import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../../ratelimit'
+import { idemKeyFrom, idemRowStmt, runWrite } from '../../write'
 
 export const wipeApp = new Hono<AppEnv>()
 
@@ -159,11 +161,7 @@ wipeApp.post('/admin/wipe-data', async (c) => {
   // replay this reply instead of wiping what was recorded in between.
   const key = idemKeyFrom(c)
   if (key !== null) {
-    stmts.push(
-      db
-        .prepare('INSERT INTO idempotency (key, user_id, at, response) VALUES (?1, ?2, ?3, ?4)')
-        .bind(key, auth.userId, nowIso(c), JSON.stringify(reply)),
-    )
+    stmts.push(idemRowStmt(db, key, auth.userId, nowIso(c), JSON.stringify(reply)))
   }
   await runWrite(c, stmts, {
     audit: [

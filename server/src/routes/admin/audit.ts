@@ -1,8 +1,8 @@
 // The audit-log reader: newest first, paged by id.
 import { Hono } from 'hono'
-import { requirePerm } from '../auth'
-import { all } from '../db'
-import type { AppEnv } from '../types'
+import { requirePerm } from '../../auth'
+import type { AppEnv } from '../../context'
+import { all } from '../../db'
 
 const DEFAULT_LIMIT = 100
 const MAX_LIMIT = 500

@@ -1,9 +1,11 @@
 // Branches (list, opening, rename, close and reopen) and the clock offset of non-production servers.
 import { Hono } from 'hono'
-import { getState, requirePerm } from '../auth'
-import { type Ctx, fail, int, nowIso, objectBody, runWrite, setMetaStmt, str } from '../db'
-import type { AppEnv } from '../types'
-import { requireManagerDevice } from './devices'
+import { getState, requireManagerDevice, requirePerm } from '../../auth'
+import { int, objectBody, str } from '../../checks'
+import { type AppEnv, nowIso } from '../../context'
+import { setMetaStmt } from '../../db'
+import { fail } from '../../errors'
+import { runWrite } from '../../write'
 
 const MAX_OFFSET_DAYS = 4000
 const DAY_MS = 86_400_000

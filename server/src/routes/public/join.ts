@@ -2,11 +2,14 @@
 import { normalizeHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { type Ctx, fail, first, getMeta, guard, nowIso, objectBody, runWrite, str } from '../db'
-import { type BucketKind, bucketHitStmt, checkBucket, clientIp } from '../ratelimit'
-import type { AppEnv } from '../types'
-import { deviceInput } from './setup'
-import { newSessionStmts } from './signin'
+import { objectBody, str } from '../../checks'
+import { type AppEnv, type Ctx, nowIso } from '../../context'
+import { first, getMeta } from '../../db'
+import { fail } from '../../errors'
+import { deviceInput } from '../../inputs'
+import { type BucketKind, bucketHitStmt, checkBucket, clientIp } from '../../ratelimit'
+import { newSessionStmts } from '../../sessions'
+import { guard, runWrite } from '../../write'
 
 /** A failed guess counts outside the write batch, so it is counted also while writes are frozen. */
 async function countFailure(c: Ctx, kind: BucketKind): Promise<void> {

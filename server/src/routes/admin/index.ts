@@ -1,17 +1,19 @@
-// Administration routes under /api: session, users and roles, settings, branches, devices, audit, data wipe.
+// Administration routes under /api: session, roles, users, settings, branches, devices, audit, data wipe.
 import { Hono } from 'hono'
-import type { AppEnv } from '../types'
+import type { AppEnv } from '../../context'
 import { auditApp } from './audit'
 import { branchesApp } from './branches'
 import { devicesApp } from './devices'
 import { settingsApp } from './settings'
-import { sessionApp } from './signin'
+import { rolesApp } from './roles'
+import { sessionApp } from './session'
 import { usersApp } from './users'
 import { wipeApp } from './wipe'
 
 export const adminApp = new Hono<AppEnv>()
 
 adminApp.route('/', sessionApp)
+adminApp.route('/', rolesApp)
 adminApp.route('/', usersApp)
 adminApp.route('/', settingsApp)
 adminApp.route('/', branchesApp)

@@ -4,10 +4,14 @@ import { normalizeAlertSchema } from '@kestrum/shared/medical'
 import { currencyDecimals } from '@kestrum/shared/money'
 import { normalizeFieldSchema } from '@kestrum/shared/patient-fields'
 import { normalizeRxPrint } from '@kestrum/shared/rx'
-import { getState, requirePerm } from '../auth'
-import { type Ctx, fail, first, getSetting, isObject, runWrite, setMetaStmt, str } from '../db'
-import type { AppEnv } from '../types'
-import { timeZoneInput } from './setup'
+import { getState, requirePerm } from '../../auth'
+import { isObject, str } from '../../checks'
+import type { AppEnv, Ctx } from '../../context'
+import { first, getSetting, setMetaStmt } from '../../db'
+import { fail } from '../../errors'
+import { MONEY_ROWS_SQL } from '../../finance-sql'
+import { timeZoneInput } from '../../inputs'
+import { runWrite } from '../../write'
 
 /** Longest text of a plain setting value. */
 export const SETTING_MAX_LEN = 20_000
@@ -94,11 +98,6 @@ function upsertSetting(db: D1Database, key: string, value: string): D1PreparedSt
     )
     .bind(key, value)
 }
-
-// Any money row in any branch fixes the currency's number of decimals.
-const MONEY_ROWS_SQL = `SELECT EXISTS (SELECT 1 FROM invoices) OR EXISTS (SELECT 1 FROM payments)
-  OR EXISTS (SELECT 1 FROM expenses) OR EXISTS (SELECT 1 FROM treatment_items WHERE unit_price > 0)
-  OR EXISTS (SELECT 1 FROM lab_jobs) OR EXISTS (SELECT 1 FROM payroll_entries) AS found`
 
 /**
  * Moves the price list between two and three decimals: the service prices with their linked costs and the

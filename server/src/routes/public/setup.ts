@@ -3,69 +3,16 @@ import { Hono } from 'hono'
 import { API_VERSION } from '@kestrum/shared/api-types'
 import { randomBytes, randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { localDate } from '@kestrum/shared/domain'
-import { all, fail, getMeta, isObject, nowIso, runWrite, setMetaStmt, str } from '../db'
-import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../defaults'
-import type { AppEnv } from '../types'
-import { SESSION_DAYS } from './signin'
+import { isObject, str } from '../../checks'
+import { type AppEnv, nowIso } from '../../context'
+import { all, getMeta, setMetaStmt } from '../../db'
+import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../defaults'
+import { fail } from '../../errors'
+import { deviceInput, keyInput, timeZoneInput, usernameInput } from '../../inputs'
+import { newSessionStmts } from '../../sessions'
+import { runWrite } from '../../write'
 
 export const setupApp = new Hono<AppEnv>()
-
-export type Platform = 'android' | 'ios-pwa' | 'web'
-
-/** One installation of the app: its id is made once on the phone. */
-export interface DeviceInfo {
-  id: string
-  name: string
-  platform: Platform
-}
-
-const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/
-const PLATFORMS: readonly string[] = ['android', 'ios-pwa', 'web']
-
-/** The device part of setup, join and manager transfer, checked field by field in a fixed order. */
-export function deviceInput(v: unknown): DeviceInfo {
-  if (!isObject(v)) fail('validation', 400, { field: 'device' })
-  const { id, platform } = v
-  if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail('validation', 400, { field: 'device.id' })
-  if (typeof platform !== 'string' || !PLATFORMS.includes(platform)) {
-    fail('validation', 400, { field: 'device.platform' })
-  }
-  const name = str(v.name, 'device.name', 1, 80)
-  return { id, name, platform: platform as Platform }
-}
-
-/** A login or recovery verifier made on the phone: its salt and the derived key. */
-export function keyInput(v: unknown, prefix: string): { salt: string; key: string } {
-  const o = isObject(v) ? v : {}
-  const salt = str(o.salt, `${prefix}.salt`, 16, 64)
-  const key = str(o.key, `${prefix}.key`, 40, 64)
-  return { salt, key }
-}
-
-/** True when the platform's zone-aware formatter knows the zone name. */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function timeZoneInput(v: unknown, field: string): string {
-  const zone = str(v, field, 1, 64)
-  if (!isTimeZone(zone)) fail('validation', 400, { field })
-  return zone
-}
-
-// Letters and decimal digits of any script, plus ".", "_" and "-".
-const USERNAME = /^[\p{L}\p{Nd}._-]+$/u
-
-export function usernameInput(v: unknown, field: string): string {
-  const name = str(v, field, 3, 40)
-  if (!USERNAME.test(name)) fail('validation', 400, { field })
-  return name
-}
 
 const CLINIC_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 
@@ -121,14 +68,9 @@ setupApp.post('/setup', async (c) => {
   const db = c.env.DB
   const now = nowIso(c)
   const clinicId = newClinicId()
-  const token = randomToken(32)
   const saltSecret = randomToken(24)
-  const expiresAt = new Date(c.get('now').getTime() + SESSION_DAYS * 86_400_000).toISOString()
-  const [passHash, recoveryHash, tokenHash] = await Promise.all([
-    sha256Hex(login.key),
-    sha256Hex(recovery.key),
-    sha256Hex(token),
-  ])
+  const session = await newSessionStmts(c, { username }, device.id)
+  const [passHash, recoveryHash] = await Promise.all([sha256Hex(login.key), sha256Hex(recovery.key)])
 
   const metaValues: [string, string][] = [
     ['clinic_name', clinicName],
@@ -165,13 +107,8 @@ setupApp.post('/setup', async (c) => {
       .prepare("INSERT INTO settings (branch_id, key, value) VALUES (0, 'setup_completed_on', ?1)")
       .bind(localDate(c.get('now'), timezone)),
     ...defaultCatalogStmts(db),
-    db
-      .prepare(
-        `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at, last_seen_at)
-         VALUES (?1, (SELECT id FROM users WHERE username = ?2), ?3, ?4, ?5, ?4)`,
-      )
-      .bind(tokenHash, username, device.id, now, expiresAt),
+    session.stmt,
   ]
   await runWrite(c, stmts, { audit: [{ action: 'clinic.setup', entity: 'clinic', entityId: clinicId }] })
-  return c.json({ ok: true, token, clinic_id: clinicId })
+  return c.json({ ok: true, token: session.token, clinic_id: clinicId })
 })

@@ -2,18 +2,15 @@
 import { normalizeHumanCode, randomHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { requirePerm } from '../auth'
-import { all, type Ctx, fail, int, nowIso, objectBody, runWrite } from '../db'
-import type { AppEnv } from '../types'
+import { requireManagerDevice, requirePerm } from '../../auth'
+import { int, objectBody } from '../../checks'
+import { type AppEnv, nowIso } from '../../context'
+import { all } from '../../db'
+import { fail } from '../../errors'
+import { runWrite } from '../../write'
 
 /** How long a join code admits a phone. */
 export const JOIN_CODE_TTL_MIN = 15
-
-/** Join codes, revocation, branch opening and backups need an admin signed in on the manager phone. */
-export function requireManagerDevice(c: Ctx): void {
-  const auth = c.get('auth')
-  if (!auth.isAdmin || !auth.isManagerDevice) fail('forbidden', 403, { reason: 'manager_device_only' })
-}
 
 export const devicesApp = new Hono<AppEnv>()
 

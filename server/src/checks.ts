@@ -1,0 +1,139 @@
+// The input checkers every route reads its input through, and the one JSON body reader. The first bad
+// input ends the request with 400 "validation" and the input's name in `details.field`.
+import type { Ctx } from './context'
+import { fail } from './errors'
+
+// ---- request bodies ----
+
+/** A plain JSON object: not null, not a list. */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The JSON body as an object; valid JSON that is not an object reads as {}. Text that is not JSON reaches
+ * the error hook as "bad_json"; with `allowEmpty`, no body at all reads as {} (routes the app calls bare).
+ */
+export async function objectBody(c: Ctx, allowEmpty = false): Promise<Record<string, unknown>> {
+  if (allowEmpty) {
+    const text = await c.req.text()
+    if (text.trim() === '') return {}
+    const v: unknown = JSON.parse(text)
+    return isObject(v) ? v : {}
+  }
+  const v: unknown = await c.req.json()
+  return isObject(v) ? v : {}
+}
+
+// ---- input checkers ----
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+function readNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (v === true) return 1
+  if (v === false || v === null) return 0
+  if (typeof v === 'string') {
+    const t = v.trim()
+    if (t === '') return 0
+    return DECIMAL.test(t) ? Number(t) : NaN
+  }
+  return NaN
+}
+
+/**
+ * A whole number within optional bounds. Numbers beyond the safe-integer range are refused, so that
+ * an amount is never stored rounded or as REAL.
+ */
+export function int(v: unknown, field: string, min?: number, max?: number): number {
+  const n = readNumber(v)
+  if (!Number.isSafeInteger(n)) fail('validation', 400, { field })
+  if (min !== undefined && n < min) fail('validation', 400, { field })
+  if (max !== undefined && n > max) fail('validation', 400, { field })
+  return n === 0 ? 0 : n
+}
+
+export function str(v: unknown, field: string, min = 1, max = 500): string {
+  if (typeof v !== 'string') fail('validation', 400, { field })
+  const t = v.trim()
+  if (t.length < min || t.length > max) fail('validation', 400, { field })
+  return t
+}
+
+export function optStr(v: unknown, field: string, max = 2000): string | null {
+  if (v === undefined || v === null || v === '') return null
+  return str(v, field, 1, max)
+}
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
+
+export function isoDate(v: unknown, field: string): string {
+  if (typeof v !== 'string' || !ISO_DAY.test(v)) fail('validation', 400, { field })
+  return v
+}
+
+/** A real calendar day from 2000-01-01 up to the clinic's `today`: set back, never ahead. */
+export function moneyDate(v: unknown, field: string, today: string): string {
+  const day = isoDate(v, field)
+  const t = Date.parse(`${day}T00:00:00.000Z`)
+  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day)
+    fail('validation', 400, { field })
+  if (day > today) fail('validation', 400, { field, reason: 'future_date' })
+  if (day < '2000-01-01') fail('validation', 400, { field })
+  return day
+}
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/
+
+/** Any ISO-8601 day or date-time, as the 24-character UTC form; no zone reads as UTC. */
+export function isoInstant(v: unknown, field: string): string {
+  if (typeof v !== 'string') fail('validation', 400, { field })
+  const m = ISO_INSTANT.exec(v.trim())
+  if (!m) fail('validation', 400, { field })
+  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m
+  const year = +y
+  const month = +mo
+  const day = +d
+  if (month < 1 || month > 12 || day < 1 || +h > 23 || +mi > 59 || +s > 59) fail('validation', 400, { field })
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0
+  const base = Date.UTC(year, month - 1, day, +h, +mi, +s, ms)
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  if (probe.getUTCDate() !== day) fail('validation', 400, { field })
+  let offsetMin = 0
+  if (zone && zone !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1
+    const digits = zone.slice(1).replace(':', '')
+    const oh = +digits.slice(0, 2)
+    const om = +digits.slice(2)
+    if (oh > 23 || om > 59) fail('validation', 400, { field })
+    offsetMin = sign * (oh * 60 + om)
+  }
+  const out = new Date(base - offsetMin * 60_000)
+  if (!Number.isFinite(out.getTime()) || out.getUTCFullYear() < 0 || out.getUTCFullYear() > 9999) {
+    fail('validation', 400, { field })
+  }
+  return out.toISOString()
+}
+
+// ---- list queries ----
+
+/** How many rows a list may return, from `?limit=`; the default when absent or not positive. */
+export function listCap(c: Ctx, def: number, max = 5000): number {
+  const n = Math.trunc(Number(c.req.query('limit')))
+  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : def
+}
+
+export function page(c: Ctx, defLimit = 50, maxLimit = 200): { limit: number; offset: number } {
+  const rawLimit = c.req.query('limit')
+  let limit = rawLimit === undefined ? NaN : Math.trunc(Number(rawLimit))
+  if (!Number.isFinite(limit) || limit === 0) limit = defLimit
+  limit = Math.min(Math.max(limit, 1), maxLimit)
+  const rawOffset = c.req.query('offset')
+  let offset = rawOffset === undefined ? NaN : Math.trunc(Number(rawOffset))
+  if (!Number.isFinite(offset)) offset = 0
+  offset = Math.max(offset, 0)
+  // Beyond the safe integers the offset would reach SQL as a REAL, which OFFSET refuses.
+  if (!Number.isSafeInteger(offset)) fail('validation', 400, { field: 'offset' })
+  return { limit, offset }
+}

@@ -1,0 +1,67 @@
+// The caller's own session: the session reply, sign-out, password change and the recovery salt of the
+// manager phone.
+import { Hono } from 'hono'
+import { sha256Hex } from '@kestrum/shared/crypto'
+import { requireManagerDevice } from '../../auth'
+import { objectBody, str } from '../../checks'
+import type { AppEnv } from '../../context'
+import { first, getMeta } from '../../db'
+import { fail } from '../../errors'
+import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../../ratelimit'
+import { sessionInfo } from '../../sessions'
+import { runWrite } from '../../write'
+
+export const sessionApp = new Hono<AppEnv>()
+
+sessionApp.get('/meta/recovery-salt', async (c) => {
+  requireManagerDevice(c)
+  return c.json({ salt: await getMeta(c.env.DB, 'recovery_salt') })
+})
+
+sessionApp.get('/session', (c) => c.json(sessionInfo(c)))
+
+sessionApp.post('/auth/logout', async (c) => {
+  await c.env.DB.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?1')
+    .bind(c.get('auth').tokenHash)
+    .run()
+  return c.json({ ok: true })
+})
+
+sessionApp.post('/auth/change-password', async (c) => {
+  const auth = c.get('auth')
+  const db = c.env.DB
+  const user = await first<{ username: string; pass_hash: string; locked_until: string | null }>(
+    db,
+    'SELECT username, pass_hash, locked_until FROM users WHERE id = ?1',
+    auth.userId,
+  )
+  if (!user) fail('unauthorized', 401)
+  const body = await objectBody(c)
+  const oldKey = str(body.old_login_key, 'old_login_key', 1, 64)
+  // The old key is a password guess like a sign-in: the same user bucket and lockout bound a stolen session.
+  await checkBucket(c, 'login-user', user.username)
+  if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(oldKey)) !== user.pass_hash) {
+    await db.batch([
+      bucketHitStmt(c, 'login-user', user.username),
+      lockoutStmt(db, auth.userId, c.get('now')),
+    ])
+    fail('unauthorized', 401, { reason: 'bad_credentials' })
+  }
+  const salt = str(body.salt, 'salt', 16, 64)
+  const loginKey = str(body.login_key, 'login_key', 40, 64)
+
+  await runWrite(
+    c,
+    [
+      db
+        .prepare('UPDATE users SET pass_salt = ?2, pass_hash = ?3 WHERE id = ?1')
+        .bind(auth.userId, salt, await sha256Hex(loginKey)),
+      // Every other phone of the user signs out; this one stays signed in.
+      db
+        .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?1 AND token_hash <> ?2')
+        .bind(auth.userId, auth.tokenHash),
+    ],
+    { audit: [{ action: 'user.change_password', entity: 'user', entityId: auth.userId }] },
+  )
+  return c.json({ ok: true })
+})
