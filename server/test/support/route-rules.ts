@@ -91,6 +91,18 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'POST', path: '/api/backup/confirm', rule: ['manager'] },
   { method: 'POST', path: '/api/backup/abort', rule: ['manager'] },
 
+  // appointments
+  {
+    method: 'GET',
+    path: '/api/appointments?from=2027-01-01T00:00:00Z&to=2027-01-02T00:00:00Z',
+    rule: [perm('appointments.view')],
+  },
+  { method: 'GET', path: `/api/appointments/patient/${NO_ID}`, rule: [perm('appointments.view')] },
+  { method: 'POST', path: '/api/appointments', rule: [perm('appointments.create')] },
+  { method: 'PUT', path: `/api/appointments/${NO_ID}`, rule: [perm('appointments.edit')] },
+  { method: 'POST', path: `/api/appointments/${NO_ID}/status`, rule: [perm('appointments.status')] },
+  { method: 'DELETE', path: `/api/appointments/${NO_ID}`, rule: [perm('appointments.delete')] },
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'] },
