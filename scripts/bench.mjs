@@ -3,10 +3,9 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureInstalled, root } from './setup.mjs'
+import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { benchBackup } from './bench-backup.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
@@ -14,31 +13,13 @@ const WARMUP = 30
 const TIME_LIMIT_MS = 120_000
 const START_LIMIT_MS = 90_000
 
-const wrangler = join(root, 'node_modules', '.bin', 'wrangler')
 const children = []
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function startWorker(name, args, cwd) {
   const flags = ['dev', '--ip', '127.0.0.1', '--show-interactive-dev-session=false', ...args]
   const child = spawn(wrangler, flags, {
     cwd,
-    // Nothing leaves the machine: no metrics, no fetch of the Request.cf placeholder.
-    env: {
-      ...process.env,
-      WRANGLER_SEND_METRICS: 'false',
-      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
-      NO_COLOR: '1',
-    },
+    env: localEnv({ NO_COLOR: '1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

@@ -1,13 +1,24 @@
-// Shared set-up for `npm start` and `npm test` on a fresh clone: install what is missing.
+// Shared set-up for `npm start`, `npm test` and `npm run bench` on a fresh clone: install what is missing, and
+// run the local tools so that nothing leaves the machine.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const wrangler = join(root, 'node_modules', '.bin', 'wrangler')
+
+/** No usage metrics and no fetch of the Request.cf placeholder: a local run works offline and stays quiet. */
+export const OFFLINE = { WRANGLER_SEND_METRICS: 'false', CLOUDFLARE_CF_FETCH_ENABLED: 'false' }
+
+/** The environment for a local tool: ours, with the offline switches on. */
+export function localEnv(extra = {}) {
+  return { ...process.env, ...OFFLINE, ...extra }
+}
 
 export function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: localEnv(opts.env) })
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
 
@@ -16,4 +27,16 @@ export function ensureInstalled() {
   if (!existsSync(marker) || !existsSync(join(root, 'node_modules', 'wrangler'))) {
     run('npm', ['ci', '--no-audit', '--no-fund'])
   }
+}
+
+/** A port that is free on the loopback address right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
 }

@@ -1,5 +1,6 @@
-// The worker as `npm start` serves it (scripts/start.mjs with PORT and DATA_DIR), checked over real HTTP on
-// the loopback address: the /api frame, the app's page, a clinic's first steps, the cron hook and persistence.
+// The worker as `npm start` serves it (scripts/start.mjs with PORT, DATA_DIR and worker settings), checked over
+// real HTTP on the loopback address: the /api frame, the app's page, a clinic's first steps, the cron hook,
+// persistence, settings from the environment, phone wake-ups through a stand-in relay, and two runs side by side.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Relay, type RelayCall, startRelay } from '../test/support/relay-stub'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const page = readFileSync(join(root, 'public', 'index.html'), 'utf8')
@@ -19,6 +21,7 @@ interface Served {
 }
 
 const running = new Set<Served>()
+const logs: string[] = []
 
 // A last resort when the test process ends without reaching afterAll: no server is left behind.
 process.once('exit', () => {
@@ -44,37 +47,60 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** `npm start` on a free port and the given data directory; resolves once /api/public/info answers. */
-async function start(dataDir: string): Promise<Served> {
+const tmp = mkdtempSync(join(tmpdir(), 'kestrum-e2e-'))
+// Where a fetched Request.cf object would be cached: it must stay empty.
+const cfCache = join(tmp, 'mf-cache')
+
+/** The environment of the test run, without the settings that `npm start` must set or take on its own. */
+function baseEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  for (const name of [
+    'WRANGLER_SEND_METRICS',
+    'CLOUDFLARE_CF_FETCH_ENABLED',
+    'ENVIRONMENT',
+    'APP_VERSION',
+    'CF_ACCOUNT_ID',
+    'PUSH_RELAY_URL',
+    'PUSH_RELAY_KEY',
+  ]) {
+    delete env[name]
+  }
+  return env
+}
+
+/**
+ * `npm start` on a free port and the given data directory, with the given worker settings in its environment;
+ * resolves once /api/public/info answers.
+ */
+async function start(dataDir: string, settings: Record<string, string> = {}): Promise<Served> {
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    // Nothing leaves the machine: no metrics, no fetch of the Request.cf placeholder.
     env: {
-      ...process.env,
+      ...baseEnv(),
+      ...settings,
       PORT: String(port),
       DATA_DIR: dataDir,
-      WRANGLER_SEND_METRICS: 'false',
-      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+      MINIFLARE_CACHE_DIR: cfCache,
       NO_COLOR: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so wrangler and workerd stop with it.
     detached: true,
   })
-  let log = ''
+  const at = logs.push('') - 1
   const keep = (d: Buffer) => {
-    log = (log + d.toString()).slice(-4000)
+    logs[at] += d.toString()
   }
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
-  const served: Served = { base: `http://127.0.0.1:${port}`, child, log: () => log }
+  const served: Served = { base: `http://127.0.0.1:${port}`, child, log: () => logs[at].slice(-4000) }
   running.add(served)
 
   // Bounded by the hook's timeout; the loop only ends early when the server gives up.
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`npm start exited:\n${log}`)
+      throw new Error(`npm start exited:\n${served.log()}`)
     }
     try {
       const res = await fetch(`${served.base}/api/public/info`)
@@ -123,6 +149,9 @@ function json(
 }
 
 interface Info {
+  app_version: string
+  environment: string
+  cf_account_id: string
   initialized: boolean
   clinic_id: string | null
 }
@@ -133,7 +162,29 @@ async function info(base: string): Promise<Info> {
   return (await res.json()) as Info
 }
 
-const tmp = mkdtempSync(join(tmpdir(), 'kestrum-e2e-'))
+/** A new clinic on the given server; gives the first admin's session token. */
+async function setupClinic(base: string): Promise<string> {
+  const res = await json(base, 'POST', '/api/public/setup', {
+    clinic: { name: 'Clinic' },
+    branch_name: 'Main',
+    admin: { username: 'owner', display_name: 'Owner', salt: b64url(16), key: b64url(32), is_doctor: true },
+    recovery_verifier: { salt: b64url(16), key: b64url(32) },
+    device: { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' },
+  })
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { token: string }).token
+}
+
+/** The relay's wake calls that carry the push token, once the first has arrived (the wake-up follows the reply). */
+async function wakeCalls(relay: Relay, pushToken: string): Promise<RelayCall[]> {
+  for (;;) {
+    const res = await fetch(`http://127.0.0.1:${relay.port}/control/requests?token=${pushToken}`)
+    const calls = (await res.json()) as RelayCall[]
+    if (calls.length > 0) return calls
+    await sleep(100)
+  }
+}
+
 const dataA = join(tmp, 'a')
 const dataB = join(tmp, 'b')
 let server: Served
@@ -253,5 +304,79 @@ describe.sequential('the served worker', () => {
 
     server = await start(dataB)
     expect(await info(server.base)).toMatchObject({ initialized: false, clinic_id: null })
+  })
+})
+
+describe.sequential('worker settings from the environment, and runs side by side', () => {
+  const relayKey = `relay-secret-${b64url(18)}`
+  let relay: Relay
+  let withRelay: Served
+
+  beforeAll(async () => {
+    relay = await startRelay()
+  })
+
+  afterAll(async () => {
+    await relay?.close()
+  })
+
+  it('starts two runs at the same moment on their own PORT and DATA_DIR; set settings win, unset ones keep the defaults', async () => {
+    const [plain, set] = await Promise.all([
+      start(join(tmp, 'c')),
+      start(join(tmp, 'd'), {
+        ENVIRONMENT: 'staging',
+        APP_VERSION: '7.7.7-e2e',
+        CF_ACCOUNT_ID: 'account-e2e',
+        PUSH_RELAY_URL: `http://127.0.0.1:${relay.port}/`,
+        PUSH_RELAY_KEY: relayKey,
+      }),
+    ])
+    withRelay = set
+    expect(await info(plain.base)).toMatchObject({
+      app_version: '0.1.0',
+      environment: 'dev',
+      cf_account_id: '',
+      initialized: false,
+    })
+    expect(await info(set.base)).toMatchObject({
+      app_version: '7.7.7-e2e',
+      environment: 'staging',
+      cf_account_id: 'account-e2e',
+      initialized: false,
+    })
+    await stop(plain)
+  })
+
+  it('wakes the phone once through the relay of PUSH_RELAY_URL, with the relay key, after a test notice', async () => {
+    const { base } = withRelay
+    const auth = { Authorization: `Bearer ${await setupClinic(base)}` }
+    const key = await json(base, 'POST', '/api/notify/key', undefined, auth)
+    expect(key.status).toBe(200)
+    const pushToken = `e2e-push-${b64url(18)}`
+    const push = await json(base, 'PUT', '/api/notify/push', { token: pushToken }, auth)
+    expect(push.status).toBe(200)
+    expect(await push.json()).toEqual({ ok: true, push: true })
+
+    const notice = await json(base, 'POST', '/api/notify/test', undefined, auth)
+    expect(notice.status).toBe(200)
+    expect(await notice.json()).toEqual({ ok: true })
+    expect(await wakeCalls(relay, pushToken)).toEqual([
+      {
+        method: 'POST',
+        path: '/v1/wake',
+        contentType: 'application/json',
+        body: { tokens: [pushToken], key: relayKey },
+      },
+    ])
+  })
+
+  it('prints no secret and reaches out to nothing: no relay key or network error in any log, no fetched Request.cf', () => {
+    expect(logs).toHaveLength(5)
+    for (const log of logs) {
+      expect(log).toContain('Ready on http://127.0.0.1:')
+      expect(log).not.toContain(relayKey)
+      expect(log).not.toMatch(/ENOTFOUND|EAI_AGAIN|getaddrinfo|fetch failed|Failed to fetch/i)
+    }
+    expect(existsSync(join(cfCache, 'cf.json'))).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
-// A stand-in push relay for the tests, run in Node before the workers start (workerd cannot listen).
+// A stand-in push relay for the tests, run in Node (workerd cannot listen): before the workers start, and by the
+// end-to-end test for the served worker.
 // It records every wake call; a test picks how it answers calls that carry one of its tokens through
 // POST /control/rule, reads the calls with GET /control/requests?token=, and ends hung calls with
 // POST /control/release?token= (later calls with that token are answered at once).
@@ -29,9 +30,11 @@ export interface RelayCall {
   body: unknown
 }
 
-const calls: RelayCall[] = []
-const rules = new Map<string, RelayRule>()
-const hung: { tokens: string[]; res: ServerResponse }[] = []
+interface RelayState {
+  calls: RelayCall[]
+  rules: Map<string, RelayRule>
+  hung: { tokens: string[]; res: ServerResponse }[]
+}
 
 function tokensOf(body: unknown): string[] {
   const tokens = (body as { tokens?: unknown } | null)?.tokens
@@ -53,7 +56,11 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body))
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  { calls, rules, hung }: RelayState,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1')
   const text = await readBody(req)
   let body: unknown = null
@@ -113,15 +120,30 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface Relay {
+  port: number
+  close: () => Promise<void>
+}
+
+/** Starts a stand-in relay on a free loopback port, with its own record of calls and rules. */
+export async function startRelay(): Promise<Relay> {
+  const state: RelayState = { calls: [], rules: new Map(), hung: [] }
   const server = createServer((req, res) => {
-    handle(req, res).catch(() => send(res, 500, { error: 'stub' }))
+    handle(state, req, res).catch(() => send(res, 500, { error: 'stub' }))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  project.provide('relayPort', (server.address() as AddressInfo).port)
-  return async () => {
-    for (const h of hung.splice(0)) h.res.destroy()
-    server.closeAllConnections()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      for (const h of state.hung.splice(0)) h.res.destroy()
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
   }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const relay = await startRelay()
+  project.provide('relayPort', relay.port)
+  return relay.close
 }
