@@ -1,4 +1,5 @@
-// `npm test`: install if needed, type-check, refuse import cycles, then run every workspace's tests.
+// `npm test`: install if needed, type-check, refuse import cycles, then run every workspace's tests (offline:
+// see setup.mjs).
 import { join } from 'node:path'
 import { ensureInstalled, root, run } from './setup.mjs'
 

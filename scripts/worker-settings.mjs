@@ -11,8 +11,6 @@ export const WORKER_SETTINGS = [
   'CF_ACCOUNT_ID',
   'PUSH_RELAY_URL',
   'PUSH_RELAY_KEY',
-  'BOOKING_URL',
-  'BOOKING_RELAY_KEY',
 ]
 
 // wrangler reads env files with dotenv and then expands "$NAME"; a single-quoted value with "$" escaped comes

@@ -51,10 +51,14 @@ const tmp = mkdtempSync(join(tmpdir(), 'kestrum-e2e-'))
 // Where a fetched Request.cf object would be cached: it must stay empty.
 const cfCache = join(tmp, 'mf-cache')
 
-/** The environment of the test run, without the settings that `npm start` must set or take on its own. */
+/**
+ * The environment of the test run, without what `npm start` must set or take on its own (NODE_ENV "test"
+ * would keep the runtime from fetching Request.cf by itself).
+ */
 function baseEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env }
   for (const name of [
+    'NODE_ENV',
     'WRANGLER_SEND_METRICS',
     'CLOUDFLARE_CF_FETCH_ENABLED',
     'ENVIRONMENT',
