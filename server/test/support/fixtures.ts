@@ -325,16 +325,37 @@ export function bearer(token: string, extra: Record<string, string> = {}): Recor
 
 let fileNo = 900_000
 
-/** A patient file with just the columns the schema demands. */
-export async function insertPatient(fullName: string): Promise<number> {
+export interface PatientRowOpts {
+  fileNo?: number
+  phone?: string | null
+  phone2?: string | null
+  archivedAt?: string | null
+  medicalHistory?: string
+  familyId?: number | null
+  branchId?: number
+}
+
+/** A patient file with just the columns the schema demands, and any of `opts`; gives its id. */
+export async function insertPatient(fullName: string, opts: PatientRowOpts = {}): Promise<number> {
   const row = await (
     await db()
   )
     .prepare(
-      `INSERT INTO patients (file_no, full_name, created_branch_id, created_on, created_at, updated_at)
-       VALUES (?1, ?2, 1, '2024-01-01', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
+      `INSERT INTO patients (file_no, full_name, phone, phone2, archived_at, medical_history, family_id,
+         created_branch_id, created_on, created_at, updated_at)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, '2024-01-01', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')
+       RETURNING id`,
     )
-    .bind(++fileNo, fullName)
+    .bind(
+      opts.fileNo ?? ++fileNo,
+      fullName,
+      opts.phone ?? null,
+      opts.phone2 ?? null,
+      opts.archivedAt ?? null,
+      opts.medicalHistory ?? '{}',
+      opts.familyId ?? null,
+      opts.branchId ?? 1,
+    )
     .first<{ id: number }>()
   return row!.id
 }

@@ -103,6 +103,21 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'POST', path: `/api/appointments/${NO_ID}/status`, rule: [perm('appointments.status')] },
   { method: 'DELETE', path: `/api/appointments/${NO_ID}`, rule: [perm('appointments.delete')] },
 
+  // patients
+  { method: 'GET', path: '/api/patients', rule: [perm('patients.view')] },
+  { method: 'GET', path: '/api/patients/summary', rule: [perm('patients.view')] },
+  { method: 'GET', path: '/api/patients/next-file-no', rule: [perm('patients.view')] },
+  { method: 'POST', path: '/api/patients/check-duplicates', rule: [perm('patients.create')] },
+  { method: 'POST', path: '/api/patients', rule: [perm('patients.create')] },
+  { method: 'GET', path: `/api/patients/${NO_ID}`, rule: [perm('patients.view')] },
+  { method: 'PUT', path: `/api/patients/${NO_ID}`, rule: [perm('patients.edit')] },
+  { method: 'POST', path: '/api/patients/archive-batch', rule: [perm('patients.archive')] },
+  { method: 'POST', path: `/api/patients/${NO_ID}/archive`, rule: [perm('patients.archive')] },
+  { method: 'POST', path: `/api/patients/${NO_ID}/alerts`, rule: [perm('patients.edit')] },
+  { method: 'DELETE', path: `/api/patients/${NO_ID}/alerts/${NO_ID}`, rule: [perm('patients.edit')] },
+  { method: 'POST', path: `/api/patients/${NO_ID}/family`, rule: [perm('patients.edit')] },
+  { method: 'DELETE', path: `/api/patients/${NO_ID}/family`, rule: [perm('patients.edit')] },
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'] },

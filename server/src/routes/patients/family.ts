@@ -1,0 +1,75 @@
+// Family links between files. Linking merges families; unlinking takes one file out and leaves the rest.
+import { Hono } from 'hono'
+import { requirePerm } from '../../auth'
+import { int, objectBody } from '../../checks'
+import { nowIso } from '../../context'
+import { all, first } from '../../db'
+import { fail } from '../../errors'
+import { runWrite } from '../../write'
+import type { AppEnv } from '../../context'
+
+interface Member {
+  id: number
+  family_id: number | null
+  full_name: string
+}
+
+export const familyApp = new Hono<AppEnv>()
+
+familyApp.post('/:id/family', async (c) => {
+  requirePerm(c, 'patients.edit')
+  const id = int(c.req.param('id'), 'id')
+  const body = await objectBody(c)
+  const otherId = int(body.other_patient_id, 'other_patient_id')
+  if (otherId === id) fail('validation', 400, { field: 'other_patient_id' })
+  const db = c.env.DB
+  const rows = await all<Member>(
+    db,
+    'SELECT id, family_id, full_name FROM patients WHERE id IN (?1, ?2)',
+    id,
+    otherId,
+  )
+  const me = rows.find((r) => r.id === id)
+  const other = rows.find((r) => r.id === otherId)
+  if (!me || !other) fail('not_found', 404)
+  const stmts: D1PreparedStatement[] = []
+  if (me.family_id !== null && other.family_id !== null && me.family_id !== other.family_id) {
+    // This file's whole family moves over; the emptied family row stays.
+    stmts.push(
+      db
+        .prepare('UPDATE patients SET family_id = ?1 WHERE family_id = ?2')
+        .bind(other.family_id, me.family_id),
+    )
+  } else if (me.family_id !== null || other.family_id !== null) {
+    stmts.push(
+      db
+        .prepare('UPDATE patients SET family_id = ?1 WHERE id IN (?2, ?3)')
+        .bind(other.family_id ?? me.family_id, id, otherId),
+    )
+  } else {
+    const words = other.full_name.trim().split(/\s+/)
+    stmts.push(
+      db
+        .prepare('INSERT INTO families (name, created_at) VALUES (?1, ?2)')
+        .bind(words[words.length - 1], nowIso(c)),
+      db
+        .prepare('UPDATE patients SET family_id = (SELECT max(id) FROM families) WHERE id IN (?1, ?2)')
+        .bind(id, otherId),
+    )
+  }
+  await runWrite(c, stmts, {
+    audit: [{ action: 'patient.family_link', entity: 'patient', entityId: id, detail: { other: otherId } }],
+  })
+  return c.json({ ok: true })
+})
+
+familyApp.delete('/:id/family', async (c) => {
+  requirePerm(c, 'patients.edit')
+  const id = int(c.req.param('id'), 'id')
+  const db = c.env.DB
+  if (!(await first(db, 'SELECT 1 AS found FROM patients WHERE id = ?1', id))) fail('not_found', 404)
+  await runWrite(c, [db.prepare('UPDATE patients SET family_id = NULL WHERE id = ?1').bind(id)], {
+    audit: [{ action: 'patient.family_unlink', entity: 'patient', entityId: id }],
+  })
+  return c.json({ ok: true })
+})
