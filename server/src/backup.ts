@@ -1,47 +1,12 @@
 // What a backup carries and how the freeze that makes its snapshot consistent is timed.
 import { all } from './db'
+import { BACKUP_TABLES as TABLES } from './schema'
 
-/** The tables a backup carries, in export order; a restore empties them in reverse and fills them in order. */
-export const BACKUP_TABLES = [
-  'settings',
-  'branches',
-  'roles',
-  'users',
-  'devices',
-  'families',
-  'patients',
-  'medical_alerts',
-  'appointments',
-  'diagnoses',
-  'services',
-  'treatment_items',
-  'payment_methods',
-  'invoices',
-  'invoice_lines',
-  'payments',
-  'expense_categories',
-  'expenses',
-  'labs',
-  'lab_jobs',
-  'lab_payments',
-  'payroll_profiles',
-  'payroll_months',
-  'payroll_entries',
-  'payroll_closed',
-  'medication_categories',
-  'medications',
-  'aftercare_templates',
-  'service_categories',
-  'prescriptions',
-  'audit_log',
-  'booking_doctors',
-  'booking_schedules',
-  'booking_closures',
-  'booking_blocklist',
-  'online_bookings',
-] as const
+/** A table name of `BACKUP_TABLES`: only these names ever reach SQL text. */
+export type BackupTable = string & { readonly backupTable: unique symbol }
 
-export type BackupTable = (typeof BACKUP_TABLES)[number]
+/** The tables a backup carries, in export order (from the table catalogue). */
+export const BACKUP_TABLES = TABLES as readonly BackupTable[]
 
 /** The server's own meta keys: never exported, never taken over by a restore. */
 export const META_EXCLUDED: ReadonlySet<string> = new Set([

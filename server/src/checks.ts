@@ -124,11 +124,24 @@ export function listCap(c: Ctx, def: number, max = 5000): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, max) : def
 }
 
+/**
+ * A paged list's `?limit=`, fraction cut: the default when absent, not a number or 0; else raised to 1
+ * and lowered to `max`.
+ */
+export function pageLimit(c: Ctx, def: number, max: number): number {
+  const raw = c.req.query('limit')
+  const n = raw === undefined ? NaN : Math.trunc(Number(raw))
+  return !Number.isFinite(n) || n === 0 ? def : Math.min(Math.max(n, 1), max)
+}
+
+/** An export page's `?limit=`: a whole number above 0, at most `max`; anything else is `max`. */
+export function exportLimit(c: Ctx, max: number): number {
+  const n = Number(c.req.query('limit'))
+  return Number.isSafeInteger(n) && n > 0 ? Math.min(n, max) : max
+}
+
 export function page(c: Ctx, defLimit = 50, maxLimit = 200): { limit: number; offset: number } {
-  const rawLimit = c.req.query('limit')
-  let limit = rawLimit === undefined ? NaN : Math.trunc(Number(rawLimit))
-  if (!Number.isFinite(limit) || limit === 0) limit = defLimit
-  limit = Math.min(Math.max(limit, 1), maxLimit)
+  const limit = pageLimit(c, defLimit, maxLimit)
   const rawOffset = c.req.query('offset')
   let offset = rawOffset === undefined ? NaN : Math.trunc(Number(rawOffset))
   if (!Number.isFinite(offset)) offset = 0

@@ -6,6 +6,7 @@ import { BACKUP_TABLES, type BackupTable, isBackupTable, META_EXCLUDED } from '.
 import { isObject, str } from './checks'
 import { type Ctx, nowIso } from './context'
 import { all, first, getMeta, setMetaStmt } from './db'
+import { managerDeviceStmt } from './devices'
 import { fail } from './errors'
 import { SETTLED } from './finance-sql'
 import { ensureDefaultLabStmts } from './labs'
@@ -244,13 +245,7 @@ export async function restoreCommit(c: Ctx, body: Obj): Promise<IntegrityReport>
            is_manager = 0`,
       )
       .bind(now),
-    db
-      .prepare(
-        `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at, last_seen_at)
-         VALUES (?1, 1, ?2, ?3, 1, 'active', ?4, ?4)
-         ON CONFLICT(id) DO UPDATE SET is_manager = 1, status = 'active', revoked_at = NULL`,
-      )
-      .bind(device.id, device.name, device.platform, now),
+    managerDeviceStmt(db, device, now, false),
     writeSeqStmt(db),
     auditStmt(
       db,

@@ -266,6 +266,17 @@ describe('who may begin a restore of a set-up server', () => {
     if (details) expect(res.body.details).toEqual(details)
   })
 
+  it('reads the session only from an "Authorization: Bearer" header', async () => {
+    const res = await call(first, null, 'POST', '/api/public/restore/begin', header(), {
+      Authorization: clinic.token,
+      'CF-Connecting-IP': ip(),
+    })
+    expect([res.status, res.body]).toEqual([
+      403,
+      { error: 'forbidden', details: { reason: 'manager_device_only' } },
+    ])
+  })
+
   it.each([
     [
       'a backup of another clinic',

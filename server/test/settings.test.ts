@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertPatient, insertUser, testEnv } from './support/fixtures'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
+import { newInvoice, newPayment } from './support/money'
 
 const db = testEnv.DB
 
@@ -300,16 +301,8 @@ describe('currency decimals', () => {
 
   // Each case adds one money row of its own, checks the lock and takes the row away again.
   it.each([
-    [
-      'an invoice',
-      "INSERT INTO invoices (branch_id, patient_id, kind, subtotal, total, issued_on, created_at) VALUES (1, ?1, 'manual', 100, 100, '2024-01-01', ?2)",
-      'invoices',
-    ],
-    [
-      'a payment',
-      "INSERT INTO payments (branch_id, patient_id, kind, amount, collected_on, group_id, created_at) VALUES (1, ?1, 'credit', 100, '2024-01-01', 'pg-lock', ?2)",
-      'payments',
-    ],
+    ['an invoice', async (patientId: number) => (await newInvoice({ patientId, lines: [] })).id, 'invoices'],
+    ['a payment', (patientId: number) => newPayment({ patientId, kind: 'credit', amount: 100 }), 'payments'],
     [
       'an expense',
       "INSERT INTO expenses (branch_id, label, amount, spent_on, created_at) VALUES (1, 'Rent' || ?1, 100, '2024-01-01', ?2)",
@@ -325,10 +318,13 @@ describe('currency decimals', () => {
       "INSERT INTO payroll_entries (doctor_id, branch_id, month, kind, amount, created_at) VALUES (?1, 1, '2024-01', 'bonus', 100, ?2)",
       'payroll_entries',
     ],
-  ])('is locked by %s', async (_name, sql, table) => {
+  ])('is locked by %s', async (_name, add, table) => {
     const now = '2024-01-01T00:00:00.000Z'
     const patient = await insertPatient('مريض اختبار')
-    const row = await db.prepare(`${sql} RETURNING id`).bind(patient, now).first<{ id: number }>()
+    const row =
+      typeof add === 'string'
+        ? await db.prepare(`${add} RETURNING id`).bind(patient, now).first<{ id: number }>()
+        : { id: await add(patient) }
     try {
       const before = await service()
       const res = await put({ currency: 'KWD' })

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { WIPE_TABLES } from '../src/routes/admin/wipe'
+import { WIPE_TABLES } from '../src/schema'
 import { countIn, type Credentials, insertDevice, insertUser, metaValue, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
 import { call, first as server, recordStmts, type Row, tableRows } from './support/backup'

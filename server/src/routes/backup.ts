@@ -16,7 +16,7 @@ import {
   RECENT_RUNS,
   tableCounts,
 } from '../backup'
-import { int, objectBody, str } from '../checks'
+import { exportLimit, int, objectBody, str } from '../checks'
 import { type AppEnv, type Ctx, nowIso } from '../context'
 import { all, first, setMetaStmt } from '../db'
 import { fail } from '../errors'
@@ -186,9 +186,7 @@ backupApp.get('/export', async (c) => {
   if (!isBackupTable(table)) fail('validation', 400, { field: 'table' })
   const afterRaw = Number(c.req.query('after'))
   const after = Number.isFinite(afterRaw) ? afterRaw : 0
-  const limitRaw = Number(c.req.query('limit'))
-  const limit = Number.isSafeInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, PAGE_MAX) : PAGE_MAX
-  return c.json(await exportPage(c.env.DB, table, after, limit))
+  return c.json(await exportPage(c.env.DB, table, after, exportLimit(c, PAGE_MAX)))
 })
 
 backupApp.post('/export-done', async (c) => {

@@ -1,6 +1,7 @@
 // The audit-log reader: newest first, paged by id.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
+import { pageLimit } from '../../checks'
 import type { AppEnv } from '../../context'
 import { all } from '../../db'
 
@@ -16,8 +17,7 @@ export const auditApp = new Hono<AppEnv>()
 
 auditApp.get('/audit', async (c) => {
   requirePerm(c, 'audit.view')
-  const asked = whole(c.req.query('limit'))
-  const limit = asked === 0 ? DEFAULT_LIMIT : Math.min(Math.max(asked, 1), MAX_LIMIT)
+  const limit = pageLimit(c, DEFAULT_LIMIT, MAX_LIMIT)
   const before = Math.max(whole(c.req.query('before')), 0)
   const rows = await all(
     c.env.DB,

@@ -9,50 +9,11 @@ import { first, setMetaStmt } from '../../db'
 import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../defaults'
 import { fail } from '../../errors'
 import { ensureDefaultLabStmts } from '../../labs'
+import { WIPE_TABLES } from '../../schema'
 import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../../ratelimit'
 import { idemKeyFrom, idemRowStmt, runWrite } from '../../write'
 
 export const wipeApp = new Hono<AppEnv>()
-
-/** Emptied, in this order. */
-export const WIPE_TABLES = [
-  'prescriptions',
-  'payroll_closed',
-  'payroll_entries',
-  'payroll_months',
-  'payroll_profiles',
-  'lab_payments',
-  'lab_jobs',
-  'labs',
-  'expenses',
-  'payments',
-  'invoice_lines',
-  'invoices',
-  'treatment_items',
-  'diagnoses',
-  'online_bookings',
-  'booking_ops',
-  'appointments',
-  'medical_alerts',
-  'patients',
-  'families',
-  'idempotency',
-  'booking_doctors',
-  'booking_schedules',
-  'booking_closures',
-  'booking_blocklist',
-  'booking_rate',
-  'join_codes',
-  'notify_events',
-  'medications',
-  'medication_categories',
-  'aftercare_templates',
-  'services',
-  'service_categories',
-  'payment_methods',
-  'expense_categories',
-  'audit_log',
-] as const
 
 /** Clinic-wide settings that survive the wipe with their values. */
 export const WIPE_KEEP_SETTINGS = ['setup_completed_on', 'backup_keep', 'quiet_start', 'quiet_end'] as const

@@ -5,6 +5,7 @@ import { Hono } from 'hono'
 import { objectBody, str } from '../../checks'
 import { type AppEnv, type Ctx, nowIso } from '../../context'
 import { first, getMeta } from '../../db'
+import { managerDeviceStmt } from '../../devices'
 import { fail } from '../../errors'
 import { deviceInput } from '../../inputs'
 import { type BucketKind, bucketHitStmt, checkBucket, clientIp } from '../../ratelimit'
@@ -120,14 +121,7 @@ joinApp.post('/manager-transfer', async (c) => {
       db
         .prepare("UPDATE devices SET status = 'revoked', revoked_at = ?2 WHERE is_manager = 1 AND id <> ?1")
         .bind(device.id, now),
-      db
-        .prepare(
-          `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at, last_seen_at)
-           VALUES (?1, 1, ?2, ?3, 1, 'active', ?4, ?4)
-           ON CONFLICT(id) DO UPDATE SET
-             is_manager = 1, status = 'active', revoked_at = NULL, name = excluded.name`,
-        )
-        .bind(device.id, device.name, device.platform, now),
+      managerDeviceStmt(db, device, now, true),
       session.stmt,
     ],
     { audit: [{ action: 'device.manager_transfer', entity: 'device', entityId: device.id }] },

@@ -7,6 +7,7 @@ import { isObject, str } from '../../checks'
 import { type AppEnv, nowIso } from '../../context'
 import { all, getMeta, setMetaStmt } from '../../db'
 import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../defaults'
+import { managerDeviceStmt } from '../../devices'
 import { fail } from '../../errors'
 import { deviceInput, keyInput, timeZoneInput, usernameInput } from '../../inputs'
 import { newSessionStmts } from '../../sessions'
@@ -96,12 +97,7 @@ setupApp.post('/setup', async (c) => {
          VALUES (?1, ?2, ?3, ?4, (SELECT id FROM roles WHERE code = 'admin'), 1, 1, ?5, ?6)`,
       )
       .bind(username, displayName, login.salt, passHash, admin.is_doctor ? 1 : 0, now),
-    db
-      .prepare(
-        `INSERT INTO devices (id, branch_id, name, platform, is_manager, status, created_at, last_seen_at)
-         VALUES (?1, 1, ?2, ?3, 1, 'active', ?4, ?4)`,
-      )
-      .bind(device.id, device.name, device.platform, now),
+    managerDeviceStmt(db, device, now, false),
     ...defaultSettingsStmts(db, false),
     db
       .prepare("INSERT INTO settings (branch_id, key, value) VALUES (0, 'setup_completed_on', ?1)")
