@@ -1,13 +1,167 @@
-// The money SQL fragments that routes embed in their own statements, so every figure a money decision
-// rests on is computed from the payment rows inside the same batch.
+// The money SQL every money route embeds in its own statements. A paid amount, a status or a credit is
+// always summed from `payments` by these fragments inside the batch that writes the rows, never carried over
+// from a read made before it, so a concurrent writer cannot slip past them.
+//
+// Every fragment that takes "an SQL expression" or an alias splices it into SQL text: callers pass only fixed
+// text of their own (an alias, a column, a sub-select with numbered parameters), never a value from a request.
 
 /**
- * Scalar sub-select: the settled amount of the invoice `invoiceSql` names, amount + discount of its
- * invoice and credit_use rows, corrections included; 0 when there are none.
+ * The patient's credit in one branch, 0 without rows; ?1 is the branch, ?2 the patient. Credit rows add,
+ * refunds and the credit uses the patient pays take away; own rows come by the patient index, and the uses
+ * paid for a family member's invoice are summed apart.
  */
-export function SETTLED(invoiceSql: string): string {
-  return `(SELECT COALESCE(SUM(sp.amount + sp.discount), 0) FROM payments sp
-    WHERE sp.invoice_id = ${invoiceSql} AND sp.kind IN ('invoice', 'credit_use'))`
+export const CREDIT_SQL =
+  '((SELECT COALESCE(SUM(CASE ' +
+  "WHEN kind = 'credit' THEN amount " +
+  "WHEN kind = 'refund' THEN -amount " +
+  "WHEN kind = 'credit_use' AND payer_patient_id = ?2 THEN -amount ELSE 0 END), 0) " +
+  'FROM payments WHERE patient_id = ?2 AND branch_id = ?1) - ' +
+  '(SELECT COALESCE(SUM(amount), 0) FROM payments ' +
+  "WHERE payer_patient_id = ?2 AND patient_id <> ?2 AND branch_id = ?1 AND kind = 'credit_use'))"
+
+/** `CREDIT_SQL` correlated with an outer query: the branch and the patient as SQL expressions. */
+export function creditSql(branchExpr: string, patientExpr: string): string {
+  // One pass, so an expression that itself holds ?1 or ?2 is never replaced again.
+  return CREDIT_SQL.replace(/\?([12])(?!\d)/g, (_m, n: string) =>
+    n === '1' ? `(${branchExpr})` : `(${patientExpr})`,
+  )
+}
+
+/** The patient's credit in the branch as a number (0 when nothing comes back). */
+export async function patientCredit(db: D1Database, branchId: number, patientId: number): Promise<number> {
+  const row = await db
+    .prepare(`SELECT ${CREDIT_SQL} AS credit`)
+    .bind(branchId, patientId)
+    .first<{ credit: number | null }>()
+  return row?.credit ?? 0
+}
+
+/** The invoice's settled amount: amount + discount of its invoice and credit_use rows, corrections included. */
+export function SETTLED(invoiceExpr: string): string {
+  return (
+    '(SELECT COALESCE(SUM(sp.amount + sp.discount), 0) FROM payments sp ' +
+    `WHERE sp.invoice_id = ${invoiceExpr} AND sp.kind IN ('invoice', 'credit_use'))`
+  )
+}
+
+/**
+ * The update that sets the invoice's paid and status from its rows: cancelled stays cancelled, then paid when
+ * settled reaches the total, partial when above 0, else open. The settled sum is taken afresh for each test,
+ * since SET expressions see the row as it was before the update.
+ */
+export function recalcInvoiceSql(invoiceExpr: string): string {
+  const settled = SETTLED('invoices.id')
+  return (
+    `UPDATE invoices SET paid = ${settled}, status = CASE ` +
+    "WHEN status = 'cancelled' THEN 'cancelled' " +
+    `WHEN ${settled} >= total THEN 'paid' ` +
+    `WHEN ${settled} > 0 THEN 'partial' ELSE 'open' END ` +
+    `WHERE id = ${invoiceExpr}`
+  )
+}
+
+/** Guard condition "overpay": the invoice (?1) is paid beyond its total; equal passes. */
+export const OVERPAY_GUARD = 'SELECT 1 FROM invoices WHERE id = ?1 AND paid > total'
+
+/** Guard condition "credit": the patient's (?2) credit in the branch (?1) is below 0; exactly 0 passes. */
+export const NEG_CREDIT_GUARD = `SELECT 1 WHERE ${CREDIT_SQL} < 0`
+
+/**
+ * The automatic credit use of a new invoice: one credit_use row of the smaller of the patient's own credit and
+ * what is left to pay, or nothing when either is 0 or the invoice is cancelled. The invoice expression uses
+ * ?1; then ?2 branch, ?3 patient (also the payer), ?4 day, ?5 group, ?6 user, ?7 instant.
+ */
+export function autoCreditSql(invoiceExpr: string): string {
+  return (
+    'INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount, ' +
+    'collected_on, group_id, doctor_id, note, created_by, created_at) ' +
+    "SELECT ?2, ?3, ?3, i.id, 'credit_use', MIN(c.credit, i.total - i.paid), 0, ?4, ?5, i.doctor_id, " +
+    "'auto_credit', ?6, ?7 " +
+    `FROM invoices i, (SELECT ${creditSql('?2', '?3')} AS credit) c ` +
+    `WHERE i.id = ${invoiceExpr} AND i.status <> 'cancelled' AND c.credit > 0 AND i.total - i.paid > 0`
+  )
+}
+
+/** Who, where and when of an automatic credit use. */
+export interface AutoCredit {
+  branch: number
+  patient: number
+  /** the clinic-local day of the row */
+  on: string
+  /** "auto-" and 12 base64url characters */
+  group: string
+  user: number | null
+  /** the request instant */
+  now: string
+}
+
+/**
+ * The automatic credit use and the invoice's recalculation, for the batch right after the statements that
+ * write the invoice. `invoiceExpr` finds the invoice inside the batch with its one bound value ?1 (`value`).
+ */
+export function autoCreditStmts(
+  db: D1Database,
+  invoiceExpr: string,
+  value: unknown,
+  rec: AutoCredit,
+): D1PreparedStatement[] {
+  return [
+    db
+      .prepare(autoCreditSql(invoiceExpr))
+      .bind(value, rec.branch, rec.patient, rec.on, rec.group, rec.user, rec.now),
+    db.prepare(recalcInvoiceSql(invoiceExpr)).bind(value),
+  ]
+}
+
+/** What a procedure's invoice (item alias t) has been paid in money: amounts only, corrections included. */
+export function ITEM_PAID(t: string): string {
+  return (
+    '(SELECT COALESCE(SUM(ip.amount), 0) FROM payments ip ' +
+    `WHERE ip.invoice_id = ${t}.invoice_id AND ip.kind IN ('invoice', 'credit_use'))`
+  )
+}
+
+const livePay = (alias: string): string =>
+  `(${alias}.kind IN ('invoice', 'credit_use') AND ${alias}.amount > 0 AND ${alias}.reversed_by IS NULL)`
+
+/** A live payment under the alias y: money on an invoice, above 0, not corrected, not itself a correction. */
+export const LIVE_PAY = livePay('y')
+
+/** What `LIVE_BEFORE` sums over the live rows. */
+export type LiveSum = 'amount' | 'amount + discount'
+
+/**
+ * The sum over the live rows of payment y's invoice that come no later than y, by day then id (y included).
+ */
+export function LIVE_BEFORE(y: string, sum: LiveSum): string {
+  const expr = sum === 'amount' ? 'z.amount' : 'z.amount + z.discount'
+  return (
+    `(SELECT COALESCE(SUM(${expr}), 0) FROM payments z ` +
+    `WHERE z.invoice_id = ${y}.invoice_id AND ${livePay('z')} ` +
+    `AND (z.collected_on < ${y}.collected_on OR (z.collected_on = ${y}.collected_on AND z.id <= ${y}.id)))`
+  )
+}
+
+/** The day on which the live payments of item t's invoice first cover `costExpr`; empty when they never do. */
+export function ITEM_COVERED_ON(t: string, costExpr: string): string {
+  return (
+    '(SELECT MIN(y.collected_on) FROM payments y ' +
+    `WHERE y.invoice_id = ${t}.invoice_id AND ${LIVE_PAY} AND ${LIVE_BEFORE('y', 'amount')} >= (${costExpr}))`
+  )
+}
+
+/** The day on which the live payments and their discounts first settle item t's invoice; empty when never. */
+export function ITEM_SETTLED_ON(t: string): string {
+  return (
+    '(SELECT MIN(y.collected_on) FROM payments y ' +
+    `WHERE y.invoice_id = ${t}.invoice_id AND ${LIVE_PAY} AND ${LIVE_BEFORE('y', 'amount + discount')} >= ` +
+    `(SELECT si.total FROM invoices si WHERE si.id = ${t}.invoice_id))`
+  )
+}
+
+/** Item t's invoice is paid. */
+export function ITEM_SETTLED(t: string): string {
+  return `EXISTS (SELECT 1 FROM invoices st WHERE st.id = ${t}.invoice_id AND st.status = 'paid')`
 }
 
 /** Selects `found` 1 when any money row exists in any branch (which fixes the currency's decimals). */

@@ -85,19 +85,31 @@ export function notifyStmts(
   return recipients.map((u) => insert.bind(u, kind, at, patientId, created))
 }
 
+/** The active admins, who hear of every payment. */
+export const ACTIVE_ADMINS_SQL = 'SELECT id FROM users WHERE is_admin = 1 AND active = 1 ORDER BY id'
+
+/** The doctors given, then the admins, each once; empty ids dropped. */
+export function recipientsOf(
+  doctorIds: ReadonlyArray<number | null | undefined>,
+  adminIds: readonly number[],
+): number[] {
+  const out: number[] = []
+  for (const id of [...doctorIds, ...adminIds]) {
+    if (typeof id === 'number' && id > 0 && !out.includes(id)) out.push(id)
+  }
+  return out
+}
+
 /** Who hears of a payment: the doctors given (active or not), then every active admin, each once. */
 export async function paymentRecipients(
   c: Ctx,
   doctorIds: ReadonlyArray<number | null | undefined>,
 ): Promise<number[]> {
-  const { results } = await c.env.DB.prepare(
-    'SELECT id FROM users WHERE is_admin = 1 AND active = 1 ORDER BY id',
-  ).all<{ id: number }>()
-  const out: number[] = []
-  for (const id of [...doctorIds, ...results.map((r) => r.id)]) {
-    if (typeof id === 'number' && id > 0 && !out.includes(id)) out.push(id)
-  }
-  return out
+  const { results } = await c.env.DB.prepare(ACTIVE_ADMINS_SQL).all<{ id: number }>()
+  return recipientsOf(
+    doctorIds,
+    results.map((r) => r.id),
+  )
 }
 
 /**
