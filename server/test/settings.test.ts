@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertPatient, insertUser, testEnv } from './support/fixtures'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
-import { newInvoice, newPayment } from './support/money'
+import { insertInvoice, insertPayment } from './support/money'
 
 const db = testEnv.DB
 
@@ -301,8 +301,16 @@ describe('currency decimals', () => {
 
   // Each case adds one money row of its own, checks the lock and takes the row away again.
   it.each([
-    ['an invoice', async (patientId: number) => (await newInvoice({ patientId, lines: [] })).id, 'invoices'],
-    ['a payment', (patientId: number) => newPayment({ patientId, kind: 'credit', amount: 100 }), 'payments'],
+    [
+      'an invoice',
+      async (patientId: number) => (await insertInvoice({ patientId, lines: [] })).id,
+      'invoices',
+    ],
+    [
+      'a payment',
+      (patientId: number) => insertPayment({ patientId, kind: 'credit', amount: 100 }),
+      'payments',
+    ],
     [
       'an expense',
       "INSERT INTO expenses (branch_id, label, amount, spent_on, created_at) VALUES (1, 'Rent' || ?1, 100, '2024-01-01', ?2)",

@@ -1,5 +1,70 @@
-// Money rows for route tests, written straight to the database with just the columns that matter.
+// Invoices and payments for tests: newInvoice and newPayment through the finance routes, each under a fresh
+// Idempotency-Key; insertInvoice and insertPayment written straight to the database with just the columns
+// that matter (rows no route makes yet, or a clinic without a session); readers of the rows they leave.
+import { randomToken } from '@kestrum/shared/crypto'
+import { api } from './clinic'
 import { db, insertPatient, unique } from './fixtures'
+
+/** A key no other request uses. */
+export function newKey(): string {
+  return `k-${randomToken(12)}`
+}
+
+/** POST with a fresh key unless `headers` gives one; the raw reply, so refusals can be tested. */
+export function postMoney(
+  token: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return api(token, 'POST', path, body, { 'Idempotency-Key': newKey(), ...headers })
+}
+
+async function ok<T>(res: Response, what: string): Promise<T> {
+  if (res.status !== 200) throw new Error(`${what} answered ${res.status}: ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** A manual invoice of `lines` (amounts, or full lines) for the patient; gives its id. */
+export async function newInvoice(
+  token: string,
+  patientId: number,
+  lines: (number | { description: string; amount: number })[] = [1000],
+  more: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const body = {
+    patient_id: patientId,
+    lines: lines.map((l, i) => (typeof l === 'number' ? { description: `line ${i + 1}`, amount: l } : l)),
+    ...more,
+  }
+  const reply = await ok<{ invoice_id: number }>(
+    await postMoney(token, '/api/finance/invoices', body, headers),
+    'invoice',
+  )
+  return reply.invoice_id
+}
+
+export interface PaymentReply {
+  group_id: string
+  to_credit: number
+}
+
+/** A recorded payment of `amount` for the patient; `more` adds invoice_id, discount and the rest. */
+export async function newPayment(
+  token: string,
+  patientId: number,
+  amount: number,
+  more: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<PaymentReply> {
+  return ok<PaymentReply>(
+    await postMoney(token, '/api/finance/payments', { patient_id: patientId, amount, ...more }, headers),
+    'payment',
+  )
+}
+
+// ---- straight to the database ----
 
 const CREATED_AT = '2024-01-01T00:00:00.000Z'
 
@@ -19,14 +84,14 @@ export interface InvoiceOpts {
   d?: D1Database
 }
 
-export interface NewInvoice {
+export interface InsertedInvoice {
   id: number
   patientId: number
   total: number
 }
 
 /** An invoice with its lines: by default one manual line of 100 for a new patient, open and unpaid. */
-export async function newInvoice(opts: InvoiceOpts = {}): Promise<NewInvoice> {
+export async function insertInvoice(opts: InvoiceOpts = {}): Promise<InsertedInvoice> {
   const d = opts.d ?? (await db())
   const patientId = opts.patientId ?? (await insertPatient(unique('Invoice patient ')))
   const lines = opts.lines ?? [100]
@@ -84,7 +149,7 @@ export interface PaymentOpts {
 }
 
 /** One payment row, by default a credit of 100 in branch 1; gives its id. */
-export async function newPayment(opts: PaymentOpts): Promise<number> {
+export async function insertPayment(opts: PaymentOpts): Promise<number> {
   const d = opts.d ?? (await db())
   const kind = opts.kind ?? (opts.invoiceId ? 'invoice' : 'credit')
   const payer = kind === 'credit_use' ? (opts.payerPatientId ?? opts.patientId) : null
@@ -108,4 +173,73 @@ export async function newPayment(opts: PaymentOpts): Promise<number> {
     )
     .first<{ id: number }>()
   return row!.id
+}
+
+// ---- readers ----
+
+export interface InvoiceState {
+  id: number
+  branch_id: number
+  patient_id: number
+  kind: string
+  subtotal: number
+  discount: number
+  total: number
+  paid: number
+  status: string
+  doctor_id: number | null
+  note: string | null
+  issued_on: string
+  cancelled_at: string | null
+}
+
+export async function invoiceRow(id: number): Promise<InvoiceState> {
+  const row = await (
+    await db()
+  )
+    .prepare('SELECT * FROM invoices WHERE id = ?1')
+    .bind(id)
+    .first<InvoiceState>()
+  if (!row) throw new Error(`no invoice ${id}`)
+  return row
+}
+
+export interface PaymentState {
+  id: number
+  branch_id: number
+  patient_id: number
+  payer_patient_id: number | null
+  invoice_id: number | null
+  kind: string
+  amount: number
+  discount: number
+  method_id: number | null
+  receiver_id: number | null
+  doctor_id: number | null
+  collected_on: string
+  group_id: string
+  note: string | null
+  created_by: number | null
+}
+
+/** The rows of a payment group, in id order. */
+export async function groupRows(groupId: string): Promise<PaymentState[]> {
+  const { results } = await (
+    await db()
+  )
+    .prepare('SELECT * FROM payments WHERE group_id = ?1 ORDER BY id')
+    .bind(groupId)
+    .all<PaymentState>()
+  return results
+}
+
+/** The patient's rows of one kind, in id order. */
+export async function patientRows(patientId: number, kind?: string): Promise<PaymentState[]> {
+  const { results } = await (
+    await db()
+  )
+    .prepare('SELECT * FROM payments WHERE patient_id = ?1 AND (?2 IS NULL OR kind = ?2) ORDER BY id')
+    .bind(patientId, kind ?? null)
+    .all<PaymentState>()
+  return results
 }

@@ -118,6 +118,18 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'POST', path: `/api/patients/${NO_ID}/family`, rule: [perm('patients.edit')] },
   { method: 'DELETE', path: `/api/patients/${NO_ID}/family`, rule: [perm('patients.edit')] },
 
+  // invoices and payments
+  { method: 'GET', path: '/api/finance/invoices', rule: [perm('billing.view')] },
+  { method: 'POST', path: '/api/finance/invoices', rule: [perm('invoices.create')] },
+  { method: 'POST', path: `/api/finance/invoices/${NO_ID}/cancel`, rule: [perm('invoices.status')] },
+  { method: 'POST', path: '/api/finance/payments', rule: [perm('payments.record')] },
+  { method: 'PUT', path: `/api/finance/payments/${NO_ID}`, rule: [perm('payments.edit')] },
+  {
+    method: 'POST',
+    path: '/api/finance/payments/groups/g-none/receiver',
+    rule: [perm('payments.change_receiver')],
+  },
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'] },
