@@ -1,6 +1,4 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BACKUP_TABLES, META_EXCLUDED } from '../src/backup'
-import { SCHEMA_VERSION } from '../src/migrate'
 import {
   countIn,
   insertDevice,
@@ -13,6 +11,7 @@ import {
 } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
 import { call, exportTable, first as server, startRun } from './support/backup'
+import { BACKUP_TABLES, META_EXCLUDED, SCHEMA_VERSION } from './support/documented'
 
 const MIN = 60_000
 const db = server.db
@@ -131,6 +130,9 @@ describe('start', () => {
   it('inside the quiet window takes a scheduled start without notice and freezes writes for 15 minutes', async () => {
     await pinClock(INSIDE, db)
     await setMeta('wiped_at', '2024-02-02T02:02:02.000Z', db)
+    // every key the backup must leave out is present, so that one let through would show
+    for (const key of ['restore_token', 'restore_header', 'file_no_hint'])
+      if ((await metaValue(key, db)) === null) await setMeta(key, 'x', db)
     const res = await post('start', { mode: 'scheduled' })
     expect(res.status).toBe(200)
     const started = res.body
@@ -147,7 +149,16 @@ describe('start', () => {
     expect(services.count).toBe(await countIn(db, 'SELECT COUNT(*) AS n FROM services'))
     const keys = started.meta.map((m: { key: string }) => m.key)
     expect(keys).toContain('recovery_hash')
-    expect(keys.filter((k: string) => META_EXCLUDED.has(k))).toEqual([])
+    const metaRows = await db
+      .prepare('SELECT key, value FROM meta ORDER BY key')
+      .all<{ key: string; value: string }>()
+    // the start itself ends any notice, so only its two keys are missing
+    expect(metaRows.results.filter((r) => META_EXCLUDED.has(r.key)).map((r) => r.key)).toEqual(
+      [...META_EXCLUDED].filter((k) => !k.startsWith('freeze_notice') && k !== 'freeze_expected_sec').sort(),
+    )
+    expect([...started.meta].sort((a, b) => (a.key < b.key ? -1 : 1))).toEqual(
+      metaRows.results.filter((r) => !META_EXCLUDED.has(r.key)),
+    )
     expect(await run(started.run_id)).toMatchObject({
       status: 'running',
       started_at: started.data_as_of,

@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { storedIdemResponse } from '../src/idem'
 import { count, one, testEnv, unique, whileFrozen } from './support/fixtures'
-import { admit, type Caller, directCaller, seedCaller, type Send } from './support/write'
+import { type Caller, type Send, servedCaller, signedInCaller } from './support/write'
 import { FAMILY_COUNT } from './support/write-routes'
 
 let caller: Caller
 let send: Send
 
 beforeAll(async () => {
-  ;({ caller, send } = await directCaller())
+  ;({ caller, send } = await servedCaller())
 })
 
 type Body = Record<string, unknown>
@@ -99,7 +99,7 @@ describe('replay of ordinary writes', () => {
   })
 
   it('keeps two users apart who send the same key', async () => {
-    const other = admit(await seedCaller())
+    const other = await signedInCaller()
     const name = unique('fam')
     const key = unique('shared-key-')
     const mine = await send('/t/write', { body: { names: [name] }, key })

@@ -2,14 +2,37 @@
 // info and refusals on a new server first, then the one setup that commits, then the state it left.
 import { SELF } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { BUILTIN_ROLES } from '@kestrum/shared/permissions.generated'
+import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_SETTINGS } from '../src/defaults'
 import { usernameInput } from '../src/inputs'
 import { metaValue, testEnv } from './support/fixtures'
 import { api, BASE, setupBody } from './support/clinic'
 
 const db = testEnv.DB
+
+/** The clinic-wide settings a new clinic starts with, as the settings' documents table them. */
+const DEFAULT_SETTINGS = {
+  file_no_start: '1',
+  file_no_locked: '0',
+  appointment_slot_min: '30',
+  allow_doctor_overlap: '0',
+  closed_weekdays: '[]',
+  backdate_days: '2',
+  consultation_fee: '0',
+  quiet_start: '23:00',
+  quiet_end: '07:00',
+  backup_keep: '7',
+}
+
+/** The six built-in roles in the order setup makes them, with the preset each takes its keys from. */
+const BUILTIN_ROLES: [string, string, string, keyof typeof ROLE_PRESETS | null][] = [
+  ['admin', 'أدمن', 'Admin', null],
+  ['manager', 'مدير', 'Manager', 'Manager'],
+  ['doctor', 'طبيب', 'Doctor', 'Doctor'],
+  ['secretary', 'سكرتيرة', 'Secretary', 'Secretary'],
+  ['assistant', 'مساعد', 'Assistant', 'Assistant'],
+  ['accountant', 'محاسب', 'Accountant', 'Accountant'],
+]
 
 function postSetup(body: unknown): Promise<Response> {
   return SELF.fetch(`${BASE}/api/public/setup`, {
@@ -216,11 +239,11 @@ describe('setup', () => {
       .prepare('SELECT code, name_ar, name_en, permissions, builtin FROM roles ORDER BY id')
       .all()
     expect(roles.results).toEqual(
-      BUILTIN_ROLES.map((r) => ({
-        code: r.code,
-        name_ar: r.name_ar,
-        name_en: r.name_en,
-        permissions: JSON.stringify(r.permissions),
+      BUILTIN_ROLES.map(([code, nameAr, nameEn, preset]) => ({
+        code,
+        name_ar: nameAr,
+        name_en: nameEn,
+        permissions: JSON.stringify(preset ? ROLE_PRESETS[preset] : ['admin.full_access']),
         builtin: 1,
       })),
     )

@@ -21,7 +21,8 @@ import { db, insertUser, setClockOffset, unique } from './support/fixtures'
 
 const MIN = 60_000
 
-// A guarded route of each kind and a sign-in shaped like the real one: limits first, count only failures.
+// A guarded route of each kind: limits first, count only failures. Sign-in's own limits are tested on the
+// real route in signin.test.ts.
 const app = new Hono<AppEnv>()
 app.use('*', requestFrame)
 app.post('/guess/:kind', async (c) => {
@@ -32,22 +33,6 @@ app.post('/guess/:kind', async (c) => {
     await c.env.DB.batch([bucketHitStmt(c, kind, clientIp(c))])
     fail('unauthorized', 401)
   }
-  return c.json({ ok: true })
-})
-app.post('/signin', async (c) => {
-  const { username, key } = await c.req.json<{ username: string; key: string }>()
-  await checkSignInLimits(c, username)
-  const user = await first<{ id: number; pass_hash: string; locked_until: string | null }>(
-    c.env.DB,
-    'SELECT id, pass_hash, locked_until FROM users WHERE username = ?1',
-    username,
-  )
-  const good = user && !isLocked(user.locked_until, c.get('now')) && user.pass_hash === (await sha256Hex(key))
-  if (!user || !good) {
-    await c.env.DB.batch(signInFailureStmts(c, username, user?.id ?? null))
-    fail('unauthorized', 401, { reason: 'bad_credentials' })
-  }
-  await lockoutResetStmt(c.env.DB, user.id).run()
   return c.json({ ok: true })
 })
 app.onError(errorReply)
@@ -130,80 +115,5 @@ describe('failure buckets', () => {
     const before = (await bucket('mgr-ip:local'))?.count ?? 0
     await post('/guess/mgr-ip', { ok: false })
     expect((await bucket('mgr-ip:local'))!.count).toBe(before + 1)
-  })
-})
-
-describe('sign-in limits and lockout', () => {
-  it('answers 429 to the 31st attempt from one address, whatever the name and key, until 15 minutes pass', async () => {
-    const ip = unique('10.2.0.')
-    const target = await account()
-    for (let i = 0; i < 30; i++) {
-      expect(await post('/signin', { username: unique('nobody'), key: 'x' }, ip)).toBe(401)
-    }
-    const full = await reply('/signin', { username: target.username, key: target.key }, ip)
-    expect(full.status).toBe(429)
-    expect(await full.text()).toBe('{"error":"rate_limited"}')
-    expect(await lockRow(target.id)).toEqual({ failed_attempts: 0, locked_until: null })
-
-    await setClockOffset(15 * MIN + 1000)
-    expect(await post('/signin', { username: unique('nobody'), key: 'x' }, ip)).toBe(401)
-    expect((await bucket(`login-ip:${ip}`))!.count).toBe(1)
-    expect(await post('/signin', { username: target.username, key: target.key }, ip)).toBe(200)
-  })
-
-  it('locks an account after ten wrong keys; the eleventh attempt meets the full user bucket', async () => {
-    const ip = unique('10.5.0.')
-    const u = await account()
-    for (let i = 0; i < 10; i++)
-      expect(await post('/signin', { username: u.username, key: 'wrong' }, ip)).toBe(401)
-    const locked = await lockRow(u.id)
-    expect(locked!.failed_attempts).toBe(10)
-    expect(locked!.locked_until).not.toBeNull()
-    expect(await post('/signin', { username: u.username, key: u.key }, ip)).toBe(429)
-    expect((await lockRow(u.id))!.failed_attempts).toBe(10)
-  })
-
-  it('refuses the right key while locked after the user window has passed, and moves the lock', async () => {
-    const ip = unique('10.4.0.')
-    const u = await account()
-    await post('/signin', { username: u.username, key: 'wrong' }, ip)
-    await setClockOffset(10 * MIN)
-    for (let i = 0; i < 9; i++) await post('/signin', { username: u.username, key: 'wrong' }, ip)
-    const firstLock = (await lockRow(u.id))!.locked_until!
-
-    // the user bucket opened at the first failure; the lock runs 15 minutes from the tenth
-    await setClockOffset(16 * MIN)
-    expect(await post('/signin', { username: u.username, key: u.key }, ip)).toBe(401)
-    const moved = (await lockRow(u.id))!
-    expect(moved.failed_attempts).toBe(11)
-    expect(Date.parse(moved.locked_until!) - Date.parse(firstLock)).toBeGreaterThanOrEqual(6 * MIN)
-    expect((await bucket(`login-user:${u.username.toLowerCase()}`))!.count).toBe(1)
-  })
-
-  it('after a lock runs out, a wrong key counts from one and clears the lock; the right key resets to 0', async () => {
-    const ip = unique('10.6.0.')
-    const u = await account()
-    for (let i = 0; i < 10; i++) await post('/signin', { username: u.username, key: 'wrong' }, ip)
-    await setClockOffset(16 * MIN)
-    expect(await post('/signin', { username: u.username, key: 'wrong' }, ip)).toBe(401)
-    expect(await lockRow(u.id)).toEqual({ failed_attempts: 1, locked_until: null })
-    expect(await post('/signin', { username: u.username, key: u.key }, ip)).toBe(200)
-    expect(await lockRow(u.id)).toEqual({ failed_attempts: 0, locked_until: null })
-  })
-
-  it('keys the user bucket by the lower-cased name', async () => {
-    const ip = unique('10.7.0.')
-    const name = unique('MiXeD')
-    await post('/signin', { username: name, key: 'x' }, ip)
-    await post('/signin', { username: name.toLowerCase(), key: 'x' }, ip)
-    expect((await bucket(`login-user:${name.toLowerCase()}`))!.count).toBe(2)
-  })
-
-  it('counts a failure for an unknown name only in the two buckets', async () => {
-    const ip = unique('10.3.0.')
-    const name = unique('ghost')
-    expect(await post('/signin', { username: name, key: 'x' }, ip)).toBe(401)
-    expect((await bucket(`login-ip:${ip}`))!.count).toBe(1)
-    expect((await bucket(`login-user:${name}`))!.count).toBe(1)
   })
 })

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { BACKUP_TABLES, META_EXCLUDED } from '../src/backup'
-import { SCHEMA_VERSION } from '../src/migrate'
 import { countIn, insertDevice, insertUser, metaValue, newDeviceId, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
+import { BACKUP_TABLES, META_EXCLUDED, SCHEMA_VERSION } from './support/documented'
 import {
   type Backup,
   call,

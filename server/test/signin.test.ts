@@ -3,7 +3,6 @@ import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { decoySalt } from '../src/routes/public/signin'
 import {
   insertDevice,
   insertUser,
@@ -38,6 +37,24 @@ async function salt(username: unknown): Promise<Response> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username }),
   })
+}
+
+/**
+ * The decoy salt as the server derives it, written out here: HMAC-SHA-256 keyed by the clinic's salt
+ * secret over the lower-cased name, its first 16 bytes as unpadded base64url (22 characters, as a real salt).
+ */
+async function expectedDecoy(secret: string, username: string): Promise<string> {
+  const enc = new TextEncoder()
+  const key = await crypto.subtle.importKey(
+    'raw',
+    enc.encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  )
+  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(username.toLowerCase())))
+  const b64 = btoa(String.fromCharCode(...mac.slice(0, 16)))
+  return b64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 }
 
 async function bucket(name: string): Promise<number | null> {
@@ -78,8 +95,9 @@ describe('salt', () => {
 
   it('derives the decoy from the clinic secret, so two clinics answer one name differently', async () => {
     const secret = (await metaValue('salt_secret'))!
-    expect((await (await salt('ghost')).json<any>()).salt).toBe(await decoySalt(secret, 'ghost'))
-    expect(await decoySalt(randomToken(24), 'ghost')).not.toBe(await decoySalt(secret, 'ghost'))
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect((await (await salt('GHOST')).json<any>()).salt).toBe(await expectedDecoy(secret, 'ghost'))
+    expect(await expectedDecoy(randomToken(24), 'ghost')).not.toBe(await expectedDecoy(secret, 'ghost'))
   })
 
   it.each([
@@ -251,6 +269,37 @@ describe('sign-in', () => {
       expect(status).toBe(429)
       expect(body).toEqual({ error: 'rate_limited' })
     })
+  })
+
+  it('answers the 31st attempt from one address 429 whoever it names, until 15 minutes pass', async () => {
+    const ip = freshIp()
+    const target = await insertUser()
+    for (let i = 0; i < 30; i++)
+      expect((await login(`nobody${i}`, newLoginKey(), phone, ip)).status).toBe(401)
+    const full = await SELF.fetch(`${BASE}/api/public/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...ip },
+      body: JSON.stringify({ username: target.username, login_key: target.loginKey, device_id: phone }),
+    })
+    expect(full.status).toBe(429)
+    expect(await full.text()).toBe('{"error":"rate_limited"}')
+    expect(await userRow(target.id)).toMatchObject({ failed_attempts: 0, locked_until: null })
+    expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBe(30)
+
+    await setClockOffset(15 * MIN + 1000)
+    expect((await login('nobody-again', newLoginKey(), phone, ip)).status).toBe(401)
+    expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBe(1)
+    expect((await login(target.username, target.loginKey, phone, ip)).status).toBe(200)
+  })
+
+  it('counts a failure for an unknown name in the address and the lower-cased name buckets', async () => {
+    const ip = freshIp()
+    const name = `MiXeD-${randomToken(6)}`
+    await login(name, newLoginKey(), phone, ip)
+    await login(name.toLowerCase(), newLoginKey(), phone, ip)
+    expect(await bucket(`login-user:${name.toLowerCase()}`)).toBe(2)
+    expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBe(2)
+    expect(await bucket(`login-user:${name}`)).toBeNull()
   })
 
   it('refuses the 31st attempt from one address even with the right key', async () => {

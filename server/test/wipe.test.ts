@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { WIPE_TABLES } from '../src/schema'
 import { countIn, type Credentials, insertDevice, insertUser, metaValue, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
-import { call, first as server, recordStmts, type Row, tableRows } from './support/backup'
+import { call, fewRowStmts, first as server, recordStmts, type Row, tableRows } from './support/backup'
+import { WIPE_TABLES } from './support/documented'
 
 const db = server.db
 let clinic: Clinic
@@ -166,6 +166,7 @@ describe('a wipe started by a staff member who may manage settings', () => {
   let before: { seq: number; roles: number; patients: number; invoices: number }
   let reply: { status: number; body: any }
   let at: string
+  let filled: Record<string, number>
 
   beforeAll(async () => {
     confirming = await insertUser({ isAdmin: true, role: 'manager' })
@@ -180,6 +181,21 @@ describe('a wipe started by a staff member who may manage settings', () => {
 
     await db.batch([
       ...recordStmts(db, 'wipe', 12),
+      ...fewRowStmts(db, 'wipe', clinic.admin.id),
+      db.prepare("INSERT INTO labs (name) VALUES ('Second lab')"),
+      db.prepare(
+        "INSERT INTO booking_ops (op_key, op_type, result_json, created_at) VALUES ('op-1', 'book', '{}', '2024-05-01T09:00:00.000Z')",
+      ),
+      db.prepare("INSERT INTO booking_rate (k, n, exp) VALUES ('ip:1', 1, 9999999999)"),
+      db
+        .prepare(
+          "INSERT INTO join_codes (code_hash, branch_id, created_by, created_at, expires_at) VALUES ('jc-hash', 1, ?1, 'x', 'x')",
+        )
+        .bind(clinic.admin.id),
+      db
+        .prepare("INSERT INTO notify_events (user_id, kind, created_at) VALUES (?1, 'test', 'x')")
+        .bind(clinic.admin.id),
+      db.prepare("INSERT INTO idempotency (key, user_id, at) VALUES ('1:before-wipe', 1, 'x')"),
       db.prepare("INSERT INTO aftercare_templates (title) VALUES ('after extraction')"),
       db.prepare("UPDATE settings SET value = '21:30' WHERE branch_id = 0 AND key = 'quiet_start'"),
       db.prepare(
@@ -196,6 +212,11 @@ describe('a wipe started by a staff member who may manage settings', () => {
         .bind(confirmingPhone, confirming.id),
     ])
     await setMeta('file_no_hint', '14', db)
+    filled = Object.fromEntries(
+      await Promise.all(
+        WIPE_TABLES.map(async (t) => [t, await countIn(db, `SELECT COUNT(*) AS n FROM ${t}`)] as const),
+      ),
+    )
     before = {
       seq: Number(await metaValue('write_seq', db)),
       roles: (await db.prepare('SELECT MAX(id) AS n FROM roles').first<{ n: number }>())!.n,
@@ -210,6 +231,10 @@ describe('a wipe started by a staff member who may manage settings', () => {
     expect(reply.status).toBe(200)
     expect(reply.body).toEqual({ ok: true, patients: before.patients, invoices: before.invoices })
     expect(before.patients).toBe(14)
+  })
+
+  it('found rows in every table it empties', () => {
+    expect(WIPE_TABLES.filter((t) => filled[t] === 0)).toEqual([])
   })
 
   it.each(WIPE_TABLES.filter((t) => !['labs', 'audit_log', ...CATALOGUES].includes(t)))(

@@ -1,24 +1,17 @@
 import { createExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { GUARD_ERRORS, type GuardReason } from '../src/write'
 import { count, metaValue, one, testEnv, unique, whileFrozen } from './support/fixtures'
 import { countingDb } from './support/schema'
-import {
-  type Caller,
-  directApp,
-  directCaller,
-  seedCaller,
-  type Send,
-  sender,
-  servedApp,
-} from './support/write'
-import { FAMILY_COUNT, publicWriteRoutes, type WriteBody, writeRoutes } from './support/write-routes'
+import { type Caller, type Send, sender, servedApp, servedCaller, signedInCaller } from './support/write'
+import { FAMILY_COUNT, type WriteBody } from './support/write-routes'
+
+type GuardReason = NonNullable<WriteBody['guard']>['reason']
 
 let caller: Caller
 let send: Send
 
 beforeAll(async () => {
-  ;({ caller, send } = await directCaller())
+  ;({ caller, send } = await servedCaller())
 })
 
 const write = (body: WriteBody) => send('/t/write', { body })
@@ -75,7 +68,7 @@ describe('a committed batch', () => {
 
   it('sends freeze guard, key, route statements, counter and audit rows as one batch', async () => {
     const h = countingDb(testEnv.DB)
-    const app = directApp(writeRoutes, publicWriteRoutes)
+    const app = servedApp()
     const body = {
       names: [unique('fam'), unique('fam'), unique('fam')],
       audit: [{ action: 'a.b' }, { action: 'c.d' }],
@@ -94,7 +87,11 @@ describe('a committed batch', () => {
       createExecutionContext(),
     )
     expect(res.status).toBe(200)
-    expect(h.batchSizes).toEqual([1 + 1 + 3 + 1 + 2])
+    // the request state's two reads, at most the phone's last-seen stamp, then the write as one batch
+    const [state, ...rest] = h.batchSizes
+    expect(state).toBe(2)
+    expect(rest.slice(-1)).toEqual([1 + 1 + 3 + 1 + 2])
+    expect(rest.slice(0, -1).every((n) => n === 1)).toBe(true)
   })
 
   it('stores write_seq as text and counts on past nine', async () => {
@@ -127,20 +124,23 @@ describe('a committed batch', () => {
 })
 
 describe('guard rows', () => {
-  it.each(Object.entries(GUARD_ERRORS).filter(([name]) => name !== 'g_frozen'))(
-    '%s refuses the batch with its code and leaves no trace',
-    async (constraint, expected) => {
-      const reason = constraint.slice(2) as GuardReason
-      const name = unique('fam')
-      const key = `${caller.auth.userId}:guard-${name}`
-      const before = await traces(name, key)
-      const audit = [{ action: 'x.y' }]
-      const res = await write({ names: [name], guard: { reason, hit: true }, audit, idemKey: key })
-      expect(res.status).toBe(expected.status)
-      expect(await res.json()).toEqual({ error: expected.code })
-      expect(await traces(name, key)).toEqual(before)
-    },
-  )
+  // The guard constraints and the errors they answer, as the write batch's documents give them; g_frozen
+  // is the freeze's own and is tested below.
+  it.each<[string, GuardReason, { code: string; status: number }]>([
+    ['g_overpay', 'overpay', { code: 'overpay', status: 409 }],
+    ['g_state', 'state', { code: 'conflict', status: 409 }],
+    ['g_overlap', 'overlap', { code: 'appointment_overlap', status: 409 }],
+    ['g_credit', 'credit', { code: 'validation', status: 409 }],
+  ])('%s refuses the batch with its code and leaves no trace', async (_constraint, reason, expected) => {
+    const name = unique('fam')
+    const key = `${caller.auth.userId}:guard-${name}`
+    const before = await traces(name, key)
+    const audit = [{ action: 'x.y' }]
+    const res = await write({ names: [name], guard: { reason, hit: true }, audit, idemKey: key })
+    expect(res.status).toBe(expected.status)
+    expect(await res.json()).toEqual({ error: expected.code })
+    expect(await traces(name, key)).toEqual(before)
+  })
 
   it('lets the batch commit when its condition selects nothing', async () => {
     const name = unique('fam')
@@ -271,8 +271,8 @@ describe('through the served chain with a real session', () => {
   let signedIn: Caller
 
   beforeAll(async () => {
-    signedIn = await seedCaller()
-    served = sender(await servedApp(writeRoutes), signedIn.token)
+    signedIn = await signedInCaller()
+    served = sender(servedApp(), signedIn.token)
   })
 
   it('commits a write stamped with the session user, device and branch', async () => {

@@ -1,10 +1,10 @@
 // Builders for the backup, restore and wipe tests: a server on any D1 binding, clinic records written
 // straight into D1, a whole backup run over HTTP, and a restore of its result.
 import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
-import { BACKUP_TABLES } from '../../src/backup'
 import { app } from '../../src/index'
 import type { Env } from '../../src/context'
 import { api, type Fetcher } from './clinic'
+import { BACKUP_TABLES } from './documented'
 import { newDeviceId, shiftClock, testEnv } from './fixtures'
 
 export type Row = Record<string, unknown>

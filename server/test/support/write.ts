@@ -1,79 +1,56 @@
-// Fixtures for the write batch and replay tests: callers written straight into D1, and the two chains
-// test routes run behind (the served one of createApp, and a short one with a stand-in for sign-in).
-import { sha256Hex } from '@kestrum/shared/crypto'
+// Fixtures for the write batch and replay tests: callers signed in over HTTP, and the served chain with the
+// test routes mounted behind its real sign-in and replay (public test routes sit before sign-in, as setup does).
 import { Hono } from 'hono'
-import type { AuthContext } from '../../src/context'
 import { errorReply, requestFrame } from '../../src/frame'
-import { idemReplay } from '../../src/idem'
-import type { AppEnv } from '../../src/context'
-import { one, signedIn, testEnv } from './fixtures'
+import { createApp } from '../../src/index'
+import type { AppEnv, Env } from '../../src/context'
+import { signIn } from './clinic'
+import { insertDevice, insertUser, testEnv } from './fixtures'
 import { publicWriteRoutes, writeRoutes } from './write-routes'
 
+/** What a test needs of a signed-in caller: the token and the values its audit rows carry. */
 export interface Caller {
   token: string
-  auth: AuthContext
+  auth: { userId: number; deviceId: string; activeBranchId: number }
 }
 
-/** A user signed in straight in D1 (branch, role, user, device, session), and the context sign-in gives. */
-export async function seedCaller(): Promise<Caller> {
-  const c = await signedIn()
-  const role = await one<{ code: string }>(
-    'SELECT r.code FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?1',
-    c.userId,
-  )
-  const auth: AuthContext = {
-    userId: c.userId,
-    username: c.username,
-    displayName: c.username,
-    isAdmin: false,
-    isDoctor: false,
-    branchId: 1,
-    activeBranchId: 1,
-    roleCode: role!.code,
-    perms: new Set(),
-    deviceId: c.deviceId,
-    isManagerDevice: false,
-    tokenHash: await sha256Hex(c.token),
-  }
-  return { token: c.token, auth }
+/** A staff member of the main branch signed in by the login route on a phone of their own. */
+export async function signedInCaller(): Promise<Caller> {
+  const user = await insertUser()
+  const deviceId = await insertDevice()
+  const token = await signIn(user, deviceId)
+  return { token, auth: { userId: user.id, deviceId, activeBranchId: 1 } }
 }
 
-const callers = new Map<string, AuthContext>()
+interface Fetches {
+  fetch(req: Request, env: Env, ctx: ExecutionContext): Response | Promise<Response>
+}
 
-/**
- * The chain without real sign-in: the request frame, a stand-in that takes the caller from the fixture's
- * bearer token, replay, then the routes. `publicRoutes` sit before the stand-in, as the public group does.
- */
-export function directApp(routes: Hono<AppEnv>, publicRoutes?: Hono<AppEnv>): Hono<AppEnv> {
+/** The public half of the chain: the request frame, then public routes, as the served public group stands. */
+function publicChain(routes: Hono<AppEnv>): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.use('/api/*', requestFrame)
-  if (publicRoutes) app.route('/api/public', publicRoutes)
-  app.use('/api/*', async function standInAuth(c, next) {
-    const token = (c.req.header('Authorization') ?? '').replace(/^Bearer /, '')
-    const auth = callers.get(token)
-    if (!auth) return c.json({ error: 'unauthorized' }, 401)
-    c.set('auth', auth)
-    await next()
-  })
-  app.use('/api/*', idemReplay)
-  app.route('/api', routes)
+  app.route('/api/public', routes)
   app.onError(errorReply)
   return app
 }
 
-/** Makes a seeded caller known to the stand-in of `directApp`. */
-export function admit(caller: Caller): Caller {
-  callers.set(caller.token, caller.auth)
-  return caller
-}
-
 /**
- * The served chain with test-only routes mounted behind sign-in and replay. Loaded on demand, so the
- * direct tests do not depend on every route group importing cleanly.
+ * The served chain (frame, CORS, requireAuth, idemReplay) with `routes` mounted behind it; paths under
+ * /api/public/ go to `publicRoutes` before any sign-in.
  */
-export async function servedApp(routes: Hono<AppEnv>): Promise<Hono<AppEnv>> {
-  const { createApp } = await import('../../src/index')
-  return createApp(routes)
+export function servedApp(
+  routes: Hono<AppEnv> = writeRoutes,
+  publicRoutes: Hono<AppEnv> = publicWriteRoutes,
+): Fetches {
+  const served = createApp(routes)
+  const open = publicChain(publicRoutes)
+  return {
+    fetch: (req, env, ctx) =>
+      new URL(req.url).pathname.startsWith('/api/public/')
+        ? open.fetch(req, env, ctx)
+        : served.fetch(req, env, ctx),
+  }
 }
 
 export interface SendInit {
@@ -85,7 +62,7 @@ export interface SendInit {
 export type Send = (path: string, init?: SendInit) => Promise<Response>
 
 /** A request sender for one app, JSON in and out. */
-export function sender(app: Hono<AppEnv>, defaultToken?: string): Send {
+export function sender(app: Fetches, defaultToken?: string): Send {
   return (path, init = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     const token = init.token ?? defaultToken
@@ -109,8 +86,8 @@ function fakeExecutionContext(): ExecutionContext {
   } as unknown as ExecutionContext
 }
 
-/** A seeded caller admitted to the direct chain of the test routes, and a sender that calls as them. */
-export async function directCaller(): Promise<{ caller: Caller; send: Send }> {
-  const caller = admit(await seedCaller())
-  return { caller, send: sender(directApp(writeRoutes, publicWriteRoutes), caller.token) }
+/** A caller signed in over HTTP, and a sender that calls the test routes as them through the served chain. */
+export async function servedCaller(): Promise<{ caller: Caller; send: Send }> {
+  const caller = await signedInCaller()
+  return { caller, send: sender(servedApp(), caller.token) }
 }
