@@ -11,6 +11,7 @@ import { int, isoInstant } from './checks'
 import { type Ctx, nowIso } from './context'
 import { all, first } from './db'
 import { fail } from './errors'
+import { ALERT_COUNT_SQL } from './patient-sql'
 import { guard } from './write'
 
 const MINUTE_MS = 60_000
@@ -240,13 +241,6 @@ export function statusStmt(c: Ctx, id: number, status: AppointmentStatus, kept: 
 
 // ---- reading ----
 
-// Ticked medical answers: members other than "other" whose value is true, a whole number other than 0, or
-// an object whose `enabled` is not 0; a text that is not a JSON object counts as none.
-const TICKED_ALERTS = `(SELECT COUNT(*) FROM json_each(CASE WHEN json_valid(p.medical_history)
-    AND json_type(p.medical_history) = 'object' THEN p.medical_history ELSE '{}' END) j
-  WHERE j.key <> 'other' AND (j.type = 'true' OR (j.type = 'integer' AND j.value <> 0)
-    OR (j.type = 'object' AND COALESCE(json_extract(j.value, '$.enabled'), 1) IS NOT 0)))`
-
 /**
  * The appointment list without its conditions, order or limit. ?1 is the bound below which `next_at`
  * looks for no visit: the end of a calendar window, or the empty text for a patient's history.
@@ -254,8 +248,7 @@ const TICKED_ALERTS = `(SELECT COUNT(*) FROM json_each(CASE WHEN json_valid(p.me
 export const LIST_SQL = `SELECT a.id, a.branch_id, a.patient_id, a.doctor_id, a.start_at, a.end_at, a.status,
   a.status_kept, a.arrived_at, a.done_at, a.reason, a.notes,
   p.full_name AS patient_name, p.file_no, p.phone, u.display_name AS doctor_name,
-  ${TICKED_ALERTS} + (SELECT COUNT(*) FROM medical_alerts m WHERE m.patient_id = a.patient_id AND m.removed_at IS NULL)
-    AS alerts,
+  ${ALERT_COUNT_SQL('p')} AS alerts,
   (SELECT n.start_at FROM appointments n
     WHERE n.patient_id = a.patient_id AND n.id <> a.id AND n.status <> 'cancelled'
       AND n.start_at > a.start_at AND n.start_at >= ?1

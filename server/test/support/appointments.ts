@@ -31,25 +31,15 @@ export async function newDoctor(opts: { branchId?: number; perms?: string[] } = 
 export async function newPatient(
   opts: { name?: string; phone?: string; medical?: unknown; alerts?: number; archived?: boolean } = {},
 ): Promise<number> {
-  const id = await insertPatient(opts.name ?? unique('مريض اختبار '))
-  const d = await db()
-  await d
-    .prepare('UPDATE patients SET phone = ?2, medical_history = ?3, archived_at = ?4 WHERE id = ?1')
-    .bind(
-      id,
-      opts.phone ?? null,
-      JSON.stringify(opts.medical ?? {}),
-      opts.archived ? '2024-02-01T00:00:00.000Z' : null,
-    )
-    .run()
-  for (let i = 0; i < (opts.alerts ?? 0); i++) {
-    await d
-      .prepare(
-        "INSERT INTO medical_alerts (patient_id, text, created_branch_id, created_at) VALUES (?1, ?2, 1, '2024-01-01T00:00:00.000Z')",
-      )
-      .bind(id, `alert ${i}`)
-      .run()
-  }
+  const id = await insertPatient(opts.name ?? unique('مريض اختبار '), {
+    phone: opts.phone ?? null,
+    medicalHistory: JSON.stringify(opts.medical ?? {}),
+    archivedAt: opts.archived ? '2024-02-01T00:00:00.000Z' : null,
+  })
+  const alert = (await db()).prepare(
+    "INSERT INTO medical_alerts (patient_id, text, created_branch_id, created_at) VALUES (?1, ?2, 1, '2024-01-01T00:00:00.000Z')",
+  )
+  for (let i = 0; i < (opts.alerts ?? 0); i++) await alert.bind(id, `alert ${i}`).run()
   return id
 }
 
