@@ -24,7 +24,8 @@ export function run(cmd, args, opts = {}) {
 
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json')
-  if (!existsSync(marker) || !existsSync(join(root, 'node_modules', 'wrangler'))) {
+  const needed = ['wrangler', 'vite', 'preact', 'playwright-core']
+  if (!existsSync(marker) || needed.some((name) => !existsSync(join(root, 'node_modules', name)))) {
     run('npm', ['ci', '--no-audit', '--no-fund'])
   }
 }

@@ -2,10 +2,12 @@
 // pick the port and the data folder; the worker settings (scripts/worker-settings.mjs) come from the environment.
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { buildAppIfChanged } from './build-app.mjs'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { settingsFlags } from './worker-settings.mjs'
 
 ensureInstalled()
+buildAppIfChanged()
 const port = process.env.PORT || '8787'
 const dataDir = resolve(root, process.env.DATA_DIR || '.data')
 const serverDir = join(root, 'server')

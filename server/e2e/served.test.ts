@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Relay, type RelayCall, startRelay } from '../test/support/relay-stub'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const page = readFileSync(join(root, 'public', 'index.html'), 'utf8')
+// The page as the app's build wrote it (npm test builds the app before any test runs).
+const page = readFileSync(join(root, 'app', 'dist', 'index.html'), 'utf8')
 
 interface Served {
   base: string
@@ -229,7 +230,7 @@ describe.sequential('the served worker', () => {
   it.each([
     ['the root', '/'],
     ['an app route the server does not know (single-page fallback)', '/patients/12'],
-  ])('serves the app page from public/ for %s', async (_name, path) => {
+  ])('serves the built app page for %s', async (_name, path) => {
     const res = await fetch(`${server.base}${path}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)

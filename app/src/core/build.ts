@@ -1,0 +1,68 @@
+// Settings fixed when the app is built (Vite's VITE_* variables); without them a build is a test build that
+// points its outside services at the development host.
+import { isNative } from './platform'
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** The app's version, from its package. */
+export const APP_VERSION: string = __APP_VERSION__
+
+/** Set by VITE_OFFICIAL_BUILD=1; every other build is a test build. */
+export const IS_OFFICIAL_BUILD = env.VITE_OFFICIAL_BUILD === '1'
+export const IS_TEST_BUILD = !IS_OFFICIAL_BUILD
+
+/** The Android emulator's alias of its host machine. */
+const EMULATOR_HOST = '10.0.2.2'
+
+/** In the native shell the emulator's host machine; elsewhere the page's host name, else the loopback address. */
+export function developmentHost(): string {
+  if (isNative()) return EMULATOR_HOST
+  try {
+    return globalThis.location?.hostname || '127.0.0.1'
+  } catch {
+    return '127.0.0.1'
+  }
+}
+
+const devHost = developmentHost()
+// An IPv6 literal needs brackets inside an address.
+const devHostInUrl = devHost.includes(':') ? `[${devHost}]` : devHost
+
+/** The clinic server on the development host, as `npm start` serves it. */
+export const DEV_CLINIC_URL = `http://${devHostInUrl}:8787`
+
+/** The push relay that the deployment hands to the clinic server; empty when none. */
+export const PUSH_RELAY_ADDRESS = setting(env.VITE_PUSH_RELAY_ADDRESS, '')
+
+/** The app-update manifest; test builds read one from the development host. Empty: no update checks. */
+export const UPDATE_MANIFEST_URL = IS_TEST_BUILD
+  ? setting(env.VITE_UPDATE_MANIFEST_URL, `http://${devHostInUrl}:8790/updates/manifest.json`)
+  : setting(env.VITE_UPDATE_MANIFEST_URL, '')
+
+/** Cloudflare OAuth client id; empty means OAuth sign-in is not offered. */
+export const CF_OAUTH_CLIENT_ID = setting(env.VITE_CF_OAUTH_CLIENT_ID, '')
+
+/** The OAuth redirect page outside the clinic's account. */
+export const CF_OAUTH_REDIRECT = setting(env.VITE_CF_OAUTH_REDIRECT, '')
+
+const CLOUDFLARE_DASHBOARD = 'https://dash.cloudflare.com'
+
+/** Cloudflare's sign-in and dashboard pages; only a test build may point elsewhere. */
+export const CF_OAUTH_BASE = IS_TEST_BUILD
+  ? setting(env.VITE_CF_OAUTH_BASE, CLOUDFLARE_DASHBOARD)
+  : CLOUDFLARE_DASHBOARD
+
+/** The support contact's WhatsApp number, digits only; empty when none. */
+export const SUPPORT_WHATSAPP = setting(env.VITE_SUPPORT_WHATSAPP, '').replace(/\D/g, '')
+
+/** The about page's outside links: the maker's site, the product page, the download page, the privacy page. */
+export const ABOUT_LINK_ADDRESSES = {
+  site: setting(env.VITE_ABOUT_SITE_URL, ''),
+  product: setting(env.VITE_ABOUT_PRODUCT_URL, ''),
+  download: setting(env.VITE_ABOUT_DOWNLOAD_URL, ''),
+  privacy: setting(env.VITE_ABOUT_PRIVACY_URL, ''),
+}

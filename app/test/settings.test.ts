@@ -1,0 +1,60 @@
+// The device's settings store over local storage: defaults, normalisation and the device id.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clinicIdentity, localSettings } from '../src/core/storage/settings'
+
+beforeEach(() => {
+  localStorage.clear()
+})
+
+describe('localSettings', () => {
+  it.each([
+    ['missing', null, 'ar'],
+    ['"en"', 'en', 'en'],
+    ['"ar"', 'ar', 'ar'],
+    ['"fr"', 'fr', 'ar'],
+    ['"EN" (case matters)', 'EN', 'ar'],
+  ])('reads a stored language %s as %s', (_name, stored, lang) => {
+    if (stored !== null) localStorage.setItem('ktrx.lang', stored)
+    expect(localSettings.lang).toBe(lang)
+  })
+
+  it('stores the language as given under ktrx.lang', () => {
+    localSettings.lang = 'en'
+    expect(localStorage.getItem('ktrx.lang')).toBe('en')
+  })
+
+  it.each([
+    ['missing', null, 0],
+    ['"0"', '0', 0],
+    ['"abc"', 'abc', 0],
+    ['"7"', '7', 7],
+  ])('reads a stored branch %s as %d', (_name, stored, branch) => {
+    if (stored !== null) localStorage.setItem('ktrx.branch', stored)
+    expect(localSettings.branch).toBe(branch)
+  })
+
+  it('stores the branch as text', () => {
+    localSettings.branch = 12
+    expect(localStorage.getItem('ktrx.branch')).toBe('12')
+  })
+
+  it('reads the theme "system" when none is stored, else the stored one', () => {
+    expect(localSettings.theme).toBe('system')
+    localSettings.theme = 'dark'
+    expect(localStorage.getItem('ktrx.theme')).toBe('dark')
+    expect(localSettings.theme).toBe('dark')
+  })
+
+  it('makes a 24-character base64url device id on first read and keeps it', () => {
+    const id = localSettings.deviceId
+    expect(id).toMatch(/^[A-Za-z0-9_-]{24}$/)
+    expect(localStorage.getItem('ktrx.deviceId')).toBe(id)
+    expect(localSettings.deviceId).toBe(id)
+  })
+
+  it('keeps the last username under ktrx.lastUser, empty when none', () => {
+    expect(clinicIdentity.lastUser).toBe('')
+    clinicIdentity.lastUser = 'mona'
+    expect(localStorage.getItem('ktrx.lastUser')).toBe('mona')
+  })
+})
