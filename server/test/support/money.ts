@@ -145,6 +145,8 @@ export interface PaymentOpts {
   branchId?: number
   collectedOn?: string
   groupId?: string
+  /** The row this one corrects. */
+  reversesId?: number | null
   d?: D1Database
 }
 
@@ -156,8 +158,8 @@ export async function insertPayment(opts: PaymentOpts): Promise<number> {
   const row = await d
     .prepare(
       `INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount,
-         collected_on, group_id, created_at)
-       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10) RETURNING id`,
+         collected_on, group_id, reverses_id, created_at)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11) RETURNING id`,
     )
     .bind(
       opts.branchId ?? 1,
@@ -169,6 +171,7 @@ export async function insertPayment(opts: PaymentOpts): Promise<number> {
       opts.discount ?? 0,
       opts.collectedOn ?? CREATED_AT.slice(0, 10),
       opts.groupId ?? unique('pg-'),
+      opts.reversesId ?? null,
       CREATED_AT,
     )
     .first<{ id: number }>()
