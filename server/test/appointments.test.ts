@@ -104,6 +104,18 @@ describe('booking', () => {
     expect(await storedAppointment(b.body.id)).toMatchObject({ end_at: `${day}T09:20:00.000Z` })
   })
 
+  it('a booking repeated with its Idempotency-Key is answered from the first and books once', async () => {
+    const patient = await newPatient()
+    const body = { patient_id: patient, doctor_id: doctor.id, start_at: await dayAhead(3, '12:00') }
+    const headers = { 'Idempotency-Key': `appointment-key-${patient}` }
+    const first = await json(api(desk.token, 'POST', '/api/appointments', body, headers))
+    const again = await json(api(desk.token, 'POST', '/api/appointments', body, headers))
+    expect(first).toEqual({ status: 200, body: { id: expect.any(Number) } })
+    expect(again).toEqual({ status: 200, body: { id: first.body.id, duplicate: true } })
+    expect(await count('SELECT COUNT(*) AS n FROM appointments WHERE patient_id = ?1', patient)).toBe(1)
+    expect(await noticesAbout(patient)).toHaveLength(1)
+  })
+
   it('a doctor booking for themselves queues no notice', async () => {
     const me = await newDoctor()
     const phone = await phoneOf(me)
