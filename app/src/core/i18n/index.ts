@@ -1,0 +1,14 @@
+export { DICTIONARY } from './dictionary'
+export type { TextPair, TextTable } from './types'
+export {
+  applyLanguage,
+  auditActionLabel,
+  currentLang,
+  enumLabel,
+  fillPlaceholders,
+  hasText,
+  switchLanguage,
+  t,
+  textOf,
+} from './i18n'
+export type { Lang } from './i18n'
