@@ -113,7 +113,7 @@ export const DICT_DASHBOARD: TextTable = {
   dsh_col_pending: ['فاضل', 'Left'],
   hero_doctors: ['الأطباء', 'Doctors'],
   hero_arrived: ['وصلوا', 'Arrived'],
-  hero_confirmed: ['مؤكَّد', 'Confirmed'],
+  hero_confirmed: ['مؤكَّدين', 'Confirmed'],
   hero_alerts: ['تنبيهات', 'Alerts'],
   hero_total_patients: ['إجمالي المرضى', 'Total patients'],
   hero_search_results: ['نتايج البحث', 'Search results'],
