@@ -1,35 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   applyLanguage,
   auditActionLabel,
   currentLang,
   enumLabel,
   hasText,
+  switchLanguage,
   textOf,
 } from '../src/core/i18n/i18n'
-
-// The browser's storage, where the device keeps its language under "ktrx.lang".
-function memoryStorage(): Storage {
-  const items = new Map<string, string>()
-  return {
-    get length() {
-      return items.size
-    },
-    clear: () => items.clear(),
-    getItem: (k) => items.get(k) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (k) => void items.delete(k),
-    setItem: (k, v) => void items.set(k, String(v)),
-  }
-}
-if (!globalThis.localStorage) {
-  Object.defineProperty(globalThis, 'localStorage', { value: memoryStorage(), configurable: true })
-}
 
 const setLang = (v: string | null) =>
   v === null ? localStorage.removeItem('ktrx.lang') : localStorage.setItem('ktrx.lang', v)
 
-beforeEach(() => setLang(null))
+beforeEach(() => {
+  setLang(null)
+  vi.restoreAllMocks()
+})
 
 describe('language setting', () => {
   it.each([
@@ -168,5 +154,34 @@ describe('applyLanguage', () => {
 
   it('does nothing without a document', () => {
     expect(() => applyLanguage(undefined)).not.toThrow()
+  })
+})
+
+describe('switchLanguage', () => {
+  it('stores the choice, sets the page direction and reloads', () => {
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {})
+    switchLanguage('en')
+    expect(localStorage.getItem('ktrx.lang')).toBe('en')
+    expect(document.documentElement.lang).toBe('en')
+    expect(document.documentElement.dir).toBe('ltr')
+    expect(textOf('nav_more')).toBe('More')
+    expect(reload).toHaveBeenCalledTimes(1)
+
+    switchLanguage('ar')
+    expect(localStorage.getItem('ktrx.lang')).toBe('ar')
+    expect(document.documentElement.lang).toBe('ar')
+    expect(document.documentElement.dir).toBe('rtl')
+    expect(textOf('nav_more')).toBe('المزيد')
+    expect(reload).toHaveBeenCalledTimes(2)
+  })
+
+  it('applies to the page document by default', () => {
+    setLang('en')
+    applyLanguage()
+    expect(document.documentElement.dir).toBe('ltr')
+    setLang('xx')
+    applyLanguage()
+    expect(document.documentElement.dir).toBe('rtl')
+    expect(document.documentElement.lang).toBe('ar')
   })
 })

@@ -1,19 +1,11 @@
+import { localSettings, type Lang } from '../storage/settings'
 import { DICTIONARY } from './dictionary'
 
-export type Lang = 'ar' | 'en'
-
-// Stand-in reader of the device's language until the settings store is wired in.
-function storedLang(): Lang {
-  try {
-    return globalThis.localStorage?.getItem('ktrx.lang') === 'en' ? 'en' : 'ar'
-  } catch {
-    return 'ar'
-  }
-}
+export type { Lang }
 
 /** The language of every text rendered now: "en" only when the device setting says so. */
 export function currentLang(): Lang {
-  return storedLang()
+  return localSettings.lang
 }
 
 /** Whether the dictionary holds a text for the key. */
@@ -70,11 +62,7 @@ export function applyLanguage(doc: Document | undefined = globalThis.document): 
 
 /** Stores the chosen language, applies it and reloads so every screen and date is rebuilt. */
 export function switchLanguage(lang: Lang): void {
-  try {
-    globalThis.localStorage?.setItem('ktrx.lang', lang)
-  } catch {
-    // A refused storage keeps the current language.
-  }
+  localSettings.lang = lang
   applyLanguage()
   globalThis.location?.reload()
 }
