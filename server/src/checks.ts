@@ -25,6 +25,61 @@ export async function objectBody(c: Ctx, allowEmpty = false): Promise<Record<str
   return isObject(v) ? v : {}
 }
 
+/** The deepest nesting of objects and lists a request body may have; no body the app sends comes near it. */
+export const BODY_MAX_DEPTH = 64
+
+const QUOTE = 34
+const BACKSLASH = 92
+
+/**
+ * Where a body's text first nests deeper than `max` objects and lists, or null when it never does:
+ * `{ field }` naming the member of the outermost object it happens in, else `{ reason: "bad_json" }`.
+ * Reads the text only (brackets inside strings do not count), so it never parses a hostile body.
+ */
+export function tooDeep(text: string, max = BODY_MAX_DEPTH): Record<string, string> | null {
+  let depth = 0
+  let outerIsObject = false
+  let inString = false
+  let escaped = false
+  let start = 0
+  let lastMember = ''
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    if (inString) {
+      if (escaped) escaped = false
+      else if (ch === BACKSLASH) escaped = true
+      else if (ch === QUOTE) {
+        inString = false
+        // Inside the outermost object every string at depth 1 before a value is that member's key.
+        if (depth === 1 && outerIsObject) lastMember = text.slice(start, i + 1)
+      }
+    } else if (ch === QUOTE) {
+      inString = true
+      start = i
+    } else if (ch === 123 || ch === 91) {
+      if (depth === 0) outerIsObject = ch === 123
+      depth++
+      if (depth > max) {
+        const field = memberName(lastMember)
+        return field ? { field } : { reason: 'bad_json' }
+      }
+    } else if (ch === 125 || ch === 93) {
+      depth--
+    }
+  }
+  return null
+}
+
+function memberName(literal: string): string {
+  if (literal === '') return ''
+  try {
+    const name: unknown = JSON.parse(literal)
+    return typeof name === 'string' ? name : ''
+  } catch {
+    return ''
+  }
+}
+
 // ---- input checkers ----
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/

@@ -2,7 +2,8 @@
 import type { MiddlewareHandler } from 'hono'
 import { serverNow } from './clock'
 import { afterReply, type AppEnv, type Ctx } from './context'
-import { ApiErr } from './errors'
+import { tooDeep } from './checks'
+import { ApiErr, fail } from './errors'
 import { ensureMigrated } from './migrate'
 import { flushWake } from './wake'
 
@@ -34,6 +35,18 @@ export const applyCors: MiddlewareHandler<AppEnv> = async function applyCors(c, 
   }
   await next()
   for (const [k, v] of Object.entries(headers)) c.res.headers.set(k, v)
+}
+
+/**
+ * Refuses a body nested deeper than the checkers allow before any route reads it, so no route ever parses,
+ * stores or re-serialises such a body. Reads a copy: the route still reads the body as it came.
+ */
+export const limitBodyDepth: MiddlewareHandler<AppEnv> = async function limitBodyDepth(c, next) {
+  if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.raw.body !== null) {
+    const where = tooDeep(await c.req.raw.clone().text())
+    if (where) fail('validation', 400, where)
+  }
+  await next()
 }
 
 export function errorReply(err: Error, c: Ctx): Response {

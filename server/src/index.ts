@@ -4,7 +4,7 @@ import { persistNoShows } from './appointment-rules'
 import { requireAuth } from './auth'
 import { serverNow } from './clock'
 import type { AppEnv, Env } from './context'
-import { applyCors, errorReply, requestFrame } from './frame'
+import { applyCors, errorReply, limitBodyDepth, requestFrame } from './frame'
 import { idemReplay } from './idem'
 import { ensureMigrated } from './migrate'
 import { adminApp } from './routes/admin'
@@ -28,6 +28,7 @@ export function createApp(extra?: Hono<AppEnv>): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.use('/api/*', requestFrame)
   app.use('/api/*', applyCors)
+  app.use('/api/*', limitBodyDepth)
   app.route('/api/public/restore', restoreApp)
   app.route('/api/public/notify', notifyPollApp)
   app.route('/api/public', publicApp)

@@ -5,13 +5,17 @@ import { fail } from './errors'
 
 const MINUTE_MS = 60_000
 
-/** Limit and window of every failure bucket; a bucket's row is named "<kind>:<address or user name>". */
+/** Limit and window of every failure bucket; a bucket's row is named "<kind>:<address, user name or user id>". */
 export const RATE_BUCKETS = {
   'login-ip': { limit: 30, windowMs: 15 * MINUTE_MS },
   'login-user': { limit: 10, windowMs: 15 * MINUTE_MS },
   'join-ip': { limit: 20, windowMs: 15 * MINUTE_MS },
   'mgr-ip': { limit: 5, windowMs: 60 * MINUTE_MS },
   'restore-ip': { limit: 5, windowMs: 60 * MINUTE_MS },
+  // Wrong old keys of a password change and wrong confirming keys of the data wipe, per calling user:
+  // a caller can use up only their own guesses and never locks another account.
+  'pw-change': { limit: 10, windowMs: 15 * MINUTE_MS },
+  wipe: { limit: 10, windowMs: 15 * MINUTE_MS },
 } as const
 
 export type BucketKind = keyof typeof RATE_BUCKETS

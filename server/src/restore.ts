@@ -45,10 +45,53 @@ function versionOf(v: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** A live column as the database describes it. */
+export interface ColumnInfo {
+  name: string
+  /** The declared type: "INTEGER" or "TEXT" in this schema. */
+  type: string
+  notNull: boolean
+}
+
+/** The live table's columns in order; `table` is always one of `BACKUP_TABLES`. */
+export async function tableColumnInfo(db: D1Database, table: BackupTable): Promise<ColumnInfo[]> {
+  const rows = await all<{ name: string; type: string; notnull: number }>(
+    db,
+    'SELECT name, type, "notnull" FROM pragma_table_info(?1) ORDER BY cid',
+    table,
+  )
+  return rows
+    .filter((r) => IDENT.test(r.name))
+    .map((r) => ({ name: r.name, type: String(r.type).toUpperCase(), notNull: r.notnull === 1 }))
+}
+
 /** The live table's column names in order; `table` is always one of `BACKUP_TABLES`. */
 export async function tableColumns(db: D1Database, table: BackupTable): Promise<string[]> {
-  const rows = await all<{ name: string }>(db, 'SELECT name FROM pragma_table_info(?1) ORDER BY cid', table)
-  return rows.map((r) => r.name).filter((n) => IDENT.test(n))
+  return (await tableColumnInfo(db, table)).map((col) => col.name)
+}
+
+const META_COLUMNS: readonly ColumnInfo[] = [
+  { name: 'key', type: 'TEXT', notNull: true },
+  { name: 'value', type: 'TEXT', notNull: true },
+]
+
+/** Most bytes of one chunk's rows as JSON: the database holds no text or row larger than 2,000,000 bytes. */
+export const CHUNK_MAX_BYTES = 1_900_000
+
+/**
+ * Whether a column can hold a row's value: null only where the column allows it; a number only when finite
+ * (JSON reads 1e309 as Infinity, which would stage null), and in an INTEGER column only a safe whole
+ * number, a whole-number text or a boolean. A column the row lacks stages null, except in `rs_meta`,
+ * whose own columns refuse it.
+ */
+function holdable(col: ColumnInfo, v: unknown, meta: boolean): boolean {
+  if (v === undefined) return !(meta && col.notNull)
+  if (v === null) return !col.notNull
+  if (typeof v === 'number' && !Number.isFinite(v)) return false
+  if (col.type !== 'INTEGER') return true
+  if (typeof v === 'boolean') return true
+  if (typeof v === 'number') return Number.isSafeInteger(v)
+  return typeof v === 'string' && /^-?\d{1,15}$/.test(v)
 }
 
 /** Whether the bearer session is an admin's on the manager device. */
@@ -146,12 +189,21 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
   if (rows.length === 0) return 0
 
   const db = c.env.DB
-  const live = table === 'meta' ? ['key', 'value'] : await tableColumns(db, table)
-  const cols = live.filter((col) => Object.hasOwn(rows[0], col))
-  if (cols.length === 0) fail('validation', 400, { field: 'rows' })
+  const live = table === 'meta' ? META_COLUMNS : await tableColumnInfo(db, table)
+  // `rs_meta` needs both of its columns in every row.
+  const picked = table === 'meta' ? live : live.filter((col) => Object.hasOwn(rows[0], col.name))
+  if (picked.length === 0) fail('validation', 400, { field: 'rows' })
+  // A value its column cannot hold would fail in SQL, here or at the commit; the chunk is refused whole.
+  const refused = { field: 'rows', table }
+  if (!rows.every((row) => picked.every((col) => holdable(col, row[col.name], table === 'meta')))) {
+    fail('validation', 400, refused)
+  }
+  const json = JSON.stringify(rows)
+  if (utf8Length(json) > CHUNK_MAX_BYTES) fail('validation', 400, refused)
 
+  const cols = picked.map((col) => col.name)
   const stage = table === 'meta' ? META_STAGE : stageOf(table)
-  const stmts = [db.prepare(stageSql(stage, cols)).bind(JSON.stringify(rows))]
+  const stmts = [db.prepare(stageSql(stage, cols)).bind(json)]
   if (table !== 'meta') {
     stmts.push(
       db
@@ -159,8 +211,20 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
         .bind(table, JSON.stringify(cols)),
     )
   }
-  await db.batch(stmts)
+  try {
+    await db.batch(stmts)
+  } catch (err) {
+    // A meta key met twice, in this chunk or an earlier one: nothing of the chunk is staged.
+    if (String((err as Error)?.message).includes(`UNIQUE constraint failed: ${META_STAGE}.key`)) {
+      fail('validation', 400, refused)
+    }
+    throw err
+  }
   return rows.length
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length
 }
 
 function deviceOf(v: unknown): { id: string; name: string; platform: 'web' | 'android' } {

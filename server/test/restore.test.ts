@@ -375,7 +375,11 @@ describe('restore chunks', () => {
 
   it('fails a meta chunk sent twice at once', async () => {
     expect((await chunk(first, token, 'meta', [{ key: 'country', value: 'EG' }])).status).toBe(200)
-    expect((await chunk(first, token, 'meta', [{ key: 'country', value: 'EG' }])).status).toBe(500)
+    const again = await chunk(first, token, 'meta', [{ key: 'country', value: 'EG' }])
+    expect([again.status, again.body]).toEqual([
+      400,
+      { error: 'validation', details: { field: 'rows', table: 'meta' } },
+    ])
   })
 
   it('stages values by column name: booleans as 1 and 0, nested values as JSON text, missing ones as null', async () => {
@@ -573,5 +577,98 @@ describe('a backup made under an older schema', () => {
       .prepare("SELECT detail FROM audit_log WHERE action = 'backup.restore' ORDER BY id DESC")
       .first()
     expect(audit).toEqual({ detail: '{"schema":4}' })
+  })
+})
+
+describe('hostile restore chunks', () => {
+  let token: string
+
+  beforeAll(async () => {
+    const begun = await begin(second, { ...header(), recovery_key: clinic.recovery.key })
+    expect(begun.status).toBe(200)
+    token = begun.body.restore_token
+  })
+
+  const staged = async () => ({
+    meta: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_meta'),
+    patients: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_patients'),
+  })
+  const patient = (over: string) => `{"id": 99001, "file_no": 99001, "full_name": "Hostile", ${over}}`
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`
+
+  // Rows as JSON text, so that values JSON.stringify cannot write (1e309) reach the server as a phone sends them.
+  it.each([
+    ['a null value in meta', 'meta', '[{"key": "h1", "value": null}]', 'meta'],
+    ['a meta row without its value', 'meta', '[{"key": "h1"}]', 'meta'],
+    ['a meta value of 1e309', 'meta', '[{"key": "h1", "value": 1e309}]', 'meta'],
+    ['a meta row without a key', 'meta', '[{"key": null, "value": "x"}]', 'meta'],
+    [
+      'a meta key twice in one chunk',
+      'meta',
+      '[{"key": "h2", "value": "a"}, {"key": "h2", "value": "b"}]',
+      'meta',
+    ],
+    ['null in a NOT NULL column', 'patients', `[${patient('"created_branch_id": null')}]`, 'patients'],
+    ['1e309 in a column that allows null', 'patients', `[${patient('"phone": 1e309')}]`, 'patients'],
+    [
+      'a word in an INTEGER column',
+      'patients',
+      '[{"id": 99001, "file_no": "abc", "full_name": "H"}]',
+      'patients',
+    ],
+    [
+      'a fraction in an INTEGER column',
+      'patients',
+      '[{"id": 99001, "file_no": 2.5, "full_name": "H"}]',
+      'patients',
+    ],
+    [
+      'a list in an INTEGER column',
+      'patients',
+      '[{"id": 99001, "file_no": [1], "full_name": "H"}]',
+      'patients',
+    ],
+    [
+      'a bad second row after a good one',
+      'patients',
+      `[${patient('"phone": "0100"')}, {"id": 99002, "file_no": 99002, "full_name": null}]`,
+      'patients',
+    ],
+    ['a value nested 1,500 levels deep', 'meta', `[{"key": "h3", "value": ${deep(1500)}}]`, undefined],
+    [
+      'a value nested 1,500 levels deep in a table',
+      'patients',
+      `[${patient(`"notes": ${deep(1500)}`)}]`,
+      undefined,
+    ],
+  ])('refuses %s with 400 "rows" and stages nothing', async (_name, table, rows, named) => {
+    const body = `{"restore_token": ${JSON.stringify(token)}, "table": "${table}", "rows": ${rows}}`
+    const res = await call(second, null, 'POST', '/api/public/restore/chunk', body)
+    expect([res.status, res.body]).toEqual([
+      400,
+      { error: 'validation', details: named ? { field: 'rows', table: named } : { field: 'rows' } },
+    ])
+    expect(await staged()).toEqual({ meta: 0, patients: 0 })
+  })
+
+  it('goes on with good chunks and commits after the refusals', async () => {
+    for (const table of BACKUP_TABLES) {
+      const rows = backup.tables[table]
+      for (let i = 0; i < rows.length; i += 400) {
+        expect((await chunk(second, token, table, rows.slice(i, i + 400))).status).toBe(200)
+      }
+    }
+    expect((await chunk(second, token, 'meta', backup.meta)).status).toBe(200)
+    const res = await call(second, null, 'POST', '/api/public/restore/commit', {
+      restore_token: token,
+      device: { id: newDeviceId(), name: 'Phone', platform: 'android' },
+    })
+    expect(res.status).toBe(200)
+    expect(res.body.report).toEqual({
+      invoice_balance_mismatches: 0,
+      duplicate_file_numbers: 0,
+      active_admins: 1,
+      counts: { patients: 450, invoices: 450, payments: 450 },
+    })
   })
 })

@@ -476,7 +476,7 @@ describe('password change', () => {
     expect(await res.json<any>()).toEqual({ error: 'validation', details: { field } })
   })
 
-  it('refuses a wrong old key, changes nothing, and counts it like a failed sign-in', async () => {
+  it("refuses a wrong old key, changes nothing, and counts it in the caller's own bucket only", async () => {
     const user = await insertUser()
     const token = await signIn(user, phone)
     const elsewhere = await signIn(user, await insertDevice())
@@ -487,26 +487,51 @@ describe('password change', () => {
     })
     expect(res.status).toBe(401)
     expect(await res.json<any>()).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
-    expect(await userRow(user.id)).toMatchObject({ pass_salt: user.salt, failed_attempts: 1 })
-    expect(await bucket(`login-user:${user.username}`)).toBe(1)
+    expect(await userRow(user.id)).toEqual({ pass_salt: user.salt, failed_attempts: 0, locked_until: null })
+    expect(await bucket(`pw-change:${user.id}`)).toBe(1)
+    expect(await bucket(`login-user:${user.username.toLowerCase()}`)).toBeNull()
     expect((await api(elsewhere, 'GET', '/api/session')).status).toBe(200)
     expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
   })
 
-  it('stops guessing through a session once the user bucket is full', async () => {
+  it('answers 25 wrong old keys with 10 × 401 and then 429, and the user still signs in at once', async () => {
     const user = await insertUser()
     const token = await signIn(user, phone)
-    const guess = () =>
-      change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
-    for (let i = 0; i < 10; i++) await guess()
-    expect((await userRow(user.id))!.locked_until).not.toBeNull()
+    const statuses: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const res = await change(token, {
+        old_login_key: newLoginKey(),
+        salt: randomToken(16),
+        login_key: newLoginKey(),
+      })
+      statuses.push(res.status)
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(15).fill(429)])
+    // Whatever the key, for the rest of the window.
+    const right = await change(token, {
+      old_login_key: user.loginKey,
+      salt: randomToken(16),
+      login_key: newLoginKey(),
+    })
+    expect([right.status, await right.json<any>()]).toEqual([429, { error: 'rate_limited' }])
+    expect(await userRow(user.id)).toEqual({ pass_salt: user.salt, failed_attempts: 0, locked_until: null })
+    expect(await bucket(`login-user:${user.username.toLowerCase()}`)).toBeNull()
+    expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
+  })
+
+  it("opens the caller's bucket again once its 15 minutes have passed", async () => {
+    const user = await insertUser()
+    const token = await signIn(user, phone)
+    for (let i = 0; i < 10; i++) {
+      await change(token, { old_login_key: newLoginKey(), salt: randomToken(16), login_key: newLoginKey() })
+    }
+    await setClockOffset(15 * MIN + 1000)
     const res = await change(token, {
       old_login_key: user.loginKey,
       salt: randomToken(16),
       login_key: newLoginKey(),
     })
-    expect(res.status).toBe(429)
-    expect((await userRow(user.id))!.pass_salt).toBe(user.salt)
+    expect(await res.json<any>()).toEqual({ ok: true })
   })
 })
 

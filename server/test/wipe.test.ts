@@ -112,33 +112,48 @@ describe('refusals, which write nothing', () => {
     expect([res.status, res.body.details]).toEqual([400, { reason: 'bad_json' }])
   })
 
-  it('counts failed confirmations like sign-ins: the user bucket fills and the account locks', async () => {
+  it('answers 25 wrong keys with 10 × 401 and then 429, counted for the caller, and the named admin still signs in', async () => {
     const target = await insertUser({ isAdmin: true })
-    for (let i = 0; i < 10; i++) {
-      expect((await wipe(clinic.token, { ...confirmWith(target), login_key: `guess-${i}` })).status).toBe(401)
+    const caller = await insertUser({ isAdmin: true })
+    const token = await signIn(caller, clinic.deviceId)
+    const statuses: number[] = []
+    for (let i = 0; i < 25; i++) {
+      statuses.push((await wipe(token, { ...confirmWith(target), login_key: `guess-${i}` })).status)
     }
-    const row = await db
-      .prepare('SELECT failed_attempts, locked_until FROM users WHERE id = ?1')
-      .bind(target.id)
-      .first()
-    expect(row).toMatchObject({ failed_attempts: 10, locked_until: expect.any(String) })
-    const right = await wipe(clinic.token, confirmWith(target))
-    expect(right.status).toBe(429)
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(15).fill(429)])
+    // Whatever the key, for the rest of the window.
+    const right = await wipe(token, confirmWith(target))
+    expect([right.status, right.body]).toEqual([429, { error: 'rate_limited' }])
     expect(await countIn(db, 'SELECT COUNT(*) AS n FROM patients')).toBe(0)
-    // The same limit stands at sign-in, whichever route spent the guesses.
+    expect(
+      await db
+        .prepare('SELECT failed_attempts, locked_until FROM users WHERE id = ?1')
+        .bind(target.id)
+        .first(),
+    ).toEqual({ failed_attempts: 0, locked_until: null })
+    expect(
+      await countIn(db, 'SELECT COUNT(*) AS n FROM rate_limits WHERE bucket LIKE ?1', 'login-user:%'),
+    ).toBe(0)
+    expect(
+      await countIn(db, 'SELECT count AS n FROM rate_limits WHERE bucket = ?1', `wipe:${caller.id}`),
+    ).toBe(10)
     const login = await call(server, null, 'POST', '/api/public/login', {
       username: target.username,
       login_key: target.loginKey,
       device_id: clinic.deviceId,
     })
-    expect(login.status).toBe(429)
+    expect(login.status).toBe(200)
   })
 
-  it('counts a failure for an unknown user name too', async () => {
-    await wipe(clinic.token, { ...confirmWith(admin), username: 'Ghost-User' })
+  it("counts a failure for an unknown user name in the caller's bucket too", async () => {
+    const caller = await insertUser({ isAdmin: true })
+    await wipe(await signIn(caller, clinic.deviceId), { ...confirmWith(admin), username: 'Ghost-User' })
     expect(
-      await countIn(db, "SELECT count AS n FROM rate_limits WHERE bucket = 'login-user:ghost-user'"),
+      await countIn(db, 'SELECT count AS n FROM rate_limits WHERE bucket = ?1', `wipe:${caller.id}`),
     ).toBe(1)
+    expect(
+      await countIn(db, "SELECT COUNT(*) AS n FROM rate_limits WHERE bucket = 'login-user:ghost-user'"),
+    ).toBe(0)
   })
 
   it('answers 423 while a backup freezes writes and deletes nothing', async () => {

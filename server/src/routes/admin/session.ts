@@ -7,7 +7,7 @@ import { objectBody, str } from '../../checks'
 import type { AppEnv } from '../../context'
 import { first, getMeta } from '../../db'
 import { fail } from '../../errors'
-import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../../ratelimit'
+import { bucketHitStmt, checkBucket } from '../../ratelimit'
 import { sessionInfo } from '../../sessions'
 import { runWrite } from '../../write'
 
@@ -30,21 +30,20 @@ sessionApp.post('/auth/logout', async (c) => {
 sessionApp.post('/auth/change-password', async (c) => {
   const auth = c.get('auth')
   const db = c.env.DB
-  const user = await first<{ username: string; pass_hash: string; locked_until: string | null }>(
+  const user = await first<{ pass_hash: string }>(
     db,
-    'SELECT username, pass_hash, locked_until FROM users WHERE id = ?1',
+    'SELECT pass_hash FROM users WHERE id = ?1',
     auth.userId,
   )
   if (!user) fail('unauthorized', 401)
   const body = await objectBody(c)
   const oldKey = str(body.old_login_key, 'old_login_key', 1, 64)
-  // The old key is a password guess like a sign-in: the same user bucket and lockout bound a stolen session.
-  await checkBucket(c, 'login-user', user.username)
-  if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(oldKey)) !== user.pass_hash) {
-    await db.batch([
-      bucketHitStmt(c, 'login-user', user.username),
-      lockoutStmt(db, auth.userId, c.get('now')),
-    ])
+  // The old key is a password guess: a stolen session gets ten of them, counted in the caller's own bucket
+  // so that guessing never locks the owner out of sign-in.
+  const bucketKey = String(auth.userId)
+  await checkBucket(c, 'pw-change', bucketKey)
+  if ((await sha256Hex(oldKey)) !== user.pass_hash) {
+    await db.batch([bucketHitStmt(c, 'pw-change', bucketKey)])
     fail('unauthorized', 401, { reason: 'bad_credentials' })
   }
   const salt = str(body.salt, 'salt', 16, 64)

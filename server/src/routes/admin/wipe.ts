@@ -10,7 +10,7 @@ import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../
 import { fail } from '../../errors'
 import { ensureDefaultLabStmts } from '../../labs'
 import { WIPE_TABLES } from '../../schema'
-import { bucketHitStmt, checkBucket, isLocked, lockoutStmt } from '../../ratelimit'
+import { bucketHitStmt, checkBucket } from '../../ratelimit'
 import { idemKeyFrom, idemRowStmt, runWrite } from '../../write'
 
 export const wipeApp = new Hono<AppEnv>()
@@ -23,32 +23,29 @@ interface AdminRow {
   is_admin: number
   active: number
   pass_hash: string
-  locked_until: string | null
 }
 
 /**
- * The confirming admin's id. Failures count like sign-in's, in the user-name bucket and the account lock,
- * so the wipe cannot be used to guess an admin's key without limit.
+ * The confirming admin's id. Failures count in the caller's own bucket, so the wipe cannot be used to guess
+ * an admin's key without limit, nor to lock the named admin out of sign-in.
  */
 async function confirmingAdmin(c: Ctx, body: Record<string, unknown>): Promise<number> {
   const username = str(body.username, 'username', 1, 60)
-  await checkBucket(c, 'login-user', username)
+  const bucketKey = String(c.get('auth').userId)
+  await checkBucket(c, 'wipe', bucketKey)
   const db = c.env.DB
   const user = await first<AdminRow>(
     db,
-    'SELECT id, is_admin, active, pass_hash, locked_until FROM users WHERE username = ?1',
+    'SELECT id, is_admin, active, pass_hash FROM users WHERE username = ?1',
     username,
   )
   const refuse = async (): Promise<never> => {
-    const stmts = [bucketHitStmt(c, 'login-user', username)]
-    if (user) stmts.push(lockoutStmt(db, user.id, c.get('now')))
-    await db.batch(stmts)
+    await db.batch([bucketHitStmt(c, 'wipe', bucketKey)])
     return fail('unauthorized', 401, { reason: 'bad_credentials' })
   }
   if (!user || user.is_admin !== 1 || user.active !== 1) return refuse()
   const loginKey = str(body.login_key, 'login_key', 1, 64)
-  if (isLocked(user.locked_until, c.get('now')) || (await sha256Hex(loginKey)) !== user.pass_hash)
-    return refuse()
+  if ((await sha256Hex(loginKey)) !== user.pass_hash) return refuse()
   return user.id
 }
 
