@@ -130,6 +130,18 @@ export const ROUTE_RULES: RouteRule[] = [
     rule: [perm('payments.change_receiver')],
   },
 
+  // the price list
+  { method: 'GET', path: '/api/clinical/services', rule: 'session' },
+  { method: 'GET', path: '/api/clinical/service-categories', rule: 'session' },
+  { method: 'POST', path: '/api/clinical/service-categories', rule: [perm('price_list.manage')] },
+  { method: 'POST', path: '/api/clinical/services', rule: [perm('price_list.manage')] },
+  { method: 'PUT', path: `/api/clinical/services/${NO_ID}`, rule: [perm('price_list.manage')] },
+
+  // the dental chart and diagnoses
+  { method: 'GET', path: `/api/clinical/patients/${NO_ID}/chart`, rule: [perm('treatment.view')] },
+  { method: 'POST', path: '/api/clinical/diagnoses', rule: [perm('diagnoses.manage')] },
+  { method: 'PUT', path: `/api/clinical/diagnoses/${NO_ID}`, rule: [perm('diagnoses.manage')] },
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'] },
