@@ -18,14 +18,13 @@ import {
   type ListRow,
 } from '../appointment-rules'
 import { requirePerm } from '../auth'
-import { resolveDoctor } from '../doctors'
 import { int, isoInstant, listCap, objectBody, optStr } from '../checks'
-import { type Ctx, nowIso } from '../context'
+import { type AppEnv, type Ctx, nowIso } from '../context'
 import { all, first } from '../db'
+import { resolveDoctor } from '../doctors'
 import { fail } from '../errors'
-import { type AuditEntry, runWrite } from '../write'
 import { notifyStmts } from '../notify'
-import type { AppEnv } from '../context'
+import { type AuditEntry, runWrite } from '../write'
 
 export const appointmentsApp = new Hono<AppEnv>()
 
