@@ -1,0 +1,124 @@
+// The clinic server with the built app as `npm start` serves it (scripts/start.mjs with PORT and DATA_DIR),
+// started on a free loopback port for a browser test and stopped with its whole process group.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+export interface Served {
+  /** "http://127.0.0.1:<port>", no trailing "/". */
+  base: string
+  dataDir: string
+  child: ChildProcess
+  log: () => string
+}
+
+const running = new Set<Served>()
+
+// A last resort when the test process ends without reaching its hooks: no server is left behind.
+process.once('exit', () => {
+  for (const s of running) {
+    try {
+      process.kill(-s.child.pid!, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
+})
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Settings of the test run that `npm start` must set or take on its own. */
+const OWN_SETTINGS = [
+  'NODE_ENV',
+  'ENVIRONMENT',
+  'APP_VERSION',
+  'CF_ACCOUNT_ID',
+  'PUSH_RELAY_URL',
+  'PUSH_RELAY_KEY',
+]
+
+/**
+ * `npm start` on a free port with a fresh data directory (or the given one); resolves once /api/public/info
+ * answers. The app must already be built (npm test builds it first; start.mjs rebuilds only on a change).
+ */
+export async function startServed(
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<Served> {
+  const port = await freePort()
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrum-app-e2e-'))
+  const env = { ...process.env }
+  for (const name of OWN_SETTINGS) delete env[name]
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: {
+      ...env,
+      ...options.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WRANGLER_SEND_METRICS: 'false',
+      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+      NO_COLOR: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so wrangler and workerd stop with it.
+    detached: true,
+  })
+  let log = ''
+  const keep = (d: Buffer) => {
+    log = (log + d.toString()).slice(-6000)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const served: Served = { base: `http://127.0.0.1:${port}`, dataDir, child, log: () => log }
+  running.add(served)
+
+  // Bounded by the hook's timeout; the loop only ends early when the server gives up.
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`npm start exited:\n${log}`)
+    try {
+      const res = await fetch(`${served.base}/api/public/info`)
+      if (res.ok) return served
+    } catch {
+      // not listening yet
+    }
+    await sleep(200)
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Stops the whole process group, waits until none of it is left; removes the data unless `keepData`. */
+export async function stopServed(served: Served, keepData = false): Promise<void> {
+  running.delete(served)
+  const pid = served.child.pid
+  if (pid !== undefined && groupAlive(pid)) {
+    process.kill(-pid, 'SIGTERM')
+    for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100)
+    if (groupAlive(pid)) process.kill(-pid, 'SIGKILL')
+    for (let i = 0; i < 50 && groupAlive(pid); i++) await sleep(100)
+  }
+  if (!keepData) rmSync(served.dataDir, { recursive: true, force: true })
+}
