@@ -13,6 +13,7 @@ import { ensureDefaultLabStmts } from './labs'
 import { restoreDataSql, SCHEMA_VERSION } from './migrate'
 import { bucketHitStmt, checkBucket, clientIp } from './ratelimit'
 import { bearerToken } from './sessions'
+import { CHUNK_MAX_BYTES, holdable, META_COLUMNS, tableColumnInfo, tableColumns, utf8Length } from './staging'
 import { auditStmt, writeSeqStmt } from './write'
 
 type Obj = Record<string, unknown>
@@ -36,62 +37,10 @@ const META_STAGE = 'rs_meta'
 const COLS_STAGE = 'rs_cols'
 const stageOf = (table: BackupTable) => `rs_${table}`
 
-// Column names come from the database's own description; this keeps anything odd out of SQL text anyway.
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
-
 /** A version as the header gives it: a number, or a numeric text; anything else is none. */
 function versionOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : null
-}
-
-/** A live column as the database describes it. */
-export interface ColumnInfo {
-  name: string
-  /** The declared type: "INTEGER" or "TEXT" in this schema. */
-  type: string
-  notNull: boolean
-}
-
-/** The live table's columns in order; `table` is always one of `BACKUP_TABLES`. */
-export async function tableColumnInfo(db: D1Database, table: BackupTable): Promise<ColumnInfo[]> {
-  const rows = await all<{ name: string; type: string; notnull: number }>(
-    db,
-    'SELECT name, type, "notnull" FROM pragma_table_info(?1) ORDER BY cid',
-    table,
-  )
-  return rows
-    .filter((r) => IDENT.test(r.name))
-    .map((r) => ({ name: r.name, type: String(r.type).toUpperCase(), notNull: r.notnull === 1 }))
-}
-
-/** The live table's column names in order; `table` is always one of `BACKUP_TABLES`. */
-export async function tableColumns(db: D1Database, table: BackupTable): Promise<string[]> {
-  return (await tableColumnInfo(db, table)).map((col) => col.name)
-}
-
-const META_COLUMNS: readonly ColumnInfo[] = [
-  { name: 'key', type: 'TEXT', notNull: true },
-  { name: 'value', type: 'TEXT', notNull: true },
-]
-
-/** Most bytes of one chunk's rows as JSON: the database holds no text or row larger than 2,000,000 bytes. */
-export const CHUNK_MAX_BYTES = 1_900_000
-
-/**
- * Whether a column can hold a row's value: null only where the column allows it; a number only when finite
- * (JSON reads 1e309 as Infinity, which would stage null), and in an INTEGER column only a safe whole
- * number, a whole-number text or a boolean. A column the row lacks stages null, except in `rs_meta`,
- * whose own columns refuse it.
- */
-function holdable(col: ColumnInfo, v: unknown, meta: boolean): boolean {
-  if (v === undefined) return !(meta && col.notNull)
-  if (v === null) return !col.notNull
-  if (typeof v === 'number' && !Number.isFinite(v)) return false
-  if (col.type !== 'INTEGER') return true
-  if (typeof v === 'boolean') return true
-  if (typeof v === 'number') return Number.isSafeInteger(v)
-  return typeof v === 'string' && /^-?\d{1,15}$/.test(v)
 }
 
 /** Whether the bearer session is an admin's on the manager device. */
@@ -221,10 +170,6 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
     throw err
   }
   return rows.length
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length
 }
 
 function deviceOf(v: unknown): { id: string; name: string; platform: 'web' | 'android' } {

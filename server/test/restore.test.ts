@@ -592,6 +592,8 @@ describe('hostile restore chunks', () => {
   const staged = async () => ({
     meta: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_meta'),
     patients: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_patients'),
+    invoices: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_invoices'),
+    booking_schedules: await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_booking_schedules'),
   })
   const patient = (over: string) => `{"id": 99001, "file_no": 99001, "full_name": "Hostile", ${over}}`
   const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`
@@ -634,6 +636,15 @@ describe('hostile restore chunks', () => {
       `[${patient('"phone": "0100"')}, {"id": 99002, "file_no": 99002, "full_name": null}]`,
       'patients',
     ],
+    ['a word its CHECK does not list', 'patients', `[${patient('"gender": "x"')}]`, 'patients'],
+    ['a kind the invoices do not have', 'invoices', '[{"id": 99001, "kind": "bogus"}]', 'invoices'],
+    ['a weekday out of its range', 'booking_schedules', '[{"id": 99001, "weekday": 9}]', 'booking_schedules'],
+    [
+      "rows over the database's 2,000,000-byte limit",
+      'meta',
+      JSON.stringify([{ key: 'h4', value: 'x'.repeat(2_000_000) }]),
+      'meta',
+    ],
     ['a value nested 1,500 levels deep', 'meta', `[{"key": "h3", "value": ${deep(1500)}}]`, undefined],
     [
       'a value nested 1,500 levels deep in a table',
@@ -648,7 +659,7 @@ describe('hostile restore chunks', () => {
       400,
       { error: 'validation', details: named ? { field: 'rows', table: named } : { field: 'rows' } },
     ])
-    expect(await staged()).toEqual({ meta: 0, patients: 0 })
+    expect(await staged()).toEqual({ meta: 0, patients: 0, invoices: 0, booking_schedules: 0 })
   })
 
   it('goes on with good chunks and commits after the refusals', async () => {

@@ -43,7 +43,7 @@ export interface BackupRun {
 type Body = Record<string, unknown>
 
 /** The JSON body as an object; no body at all reads as an empty one (announce and abort may send none). */
-export const bodyOf = (c: Ctx): Promise<Body> => objectBody(c, true)
+const bodyOf = (c: Ctx): Promise<Body> => objectBody(c, true)
 
 function later(c: Ctx, ms: number): string {
   return new Date(c.get('now').getTime() + ms).toISOString()
