@@ -66,17 +66,37 @@ async function readVersion(db: D1Database): Promise<number> {
   }
 }
 
+// Never lowers the version: a run that re-applies an idempotent migration another run already passed
+// must not mark the later ones as missing.
 const SET_VERSION_SQL =
-  "INSERT INTO meta (key, value) VALUES ('schema_version', ?1) ON CONFLICT(key) DO UPDATE SET value = excluded.value"
+  "INSERT INTO meta (key, value) VALUES ('schema_version', ?1) ON CONFLICT(key) DO UPDATE SET value = excluded.value " +
+  'WHERE CAST(meta.value AS INTEGER) < CAST(excluded.value AS INTEGER)'
+// Heads every migration after the first: its batch fails when another run has already committed it.
+const NOT_YET_SQL =
+  "INSERT INTO _guard (reason) SELECT 'state' WHERE EXISTS " +
+  "(SELECT 1 FROM meta WHERE key = 'schema_version' AND CAST(value AS INTEGER) >= ?1)"
 const INIT_COUNTERS_SQL =
   "INSERT INTO meta (key, value) VALUES ('write_seq', '0'), ('write_frozen', '0') ON CONFLICT(key) DO NOTHING"
 
+// Runs in progress, so that requests arriving together on a new instance share one run.
+const running = new WeakMap<D1Database, Promise<void>>()
+
 export async function ensureMigrated(db: D1Database): Promise<void> {
   if (migrated.has(db)) return
+  let run = running.get(db)
+  if (!run) {
+    run = migrate(db).finally(() => running.delete(db))
+    running.set(db, run)
+  }
+  return run
+}
+
+async function migrate(db: D1Database): Promise<void> {
   const current = await readVersion(db)
   for (const m of MIGRATIONS) {
     if (m.version <= current) continue
     const stmts = splitStatements(m.sql).map((s) => db.prepare(s))
+    if (m.version > 1) stmts.unshift(db.prepare(NOT_YET_SQL).bind(m.version))
     stmts.push(db.prepare(SET_VERSION_SQL).bind(String(m.version)))
     if (m.version === 1) stmts.push(db.prepare(INIT_COUNTERS_SQL))
     try {

@@ -67,7 +67,11 @@ describe('who may run a backup', () => {
     const secretary = await signIn(await insertUser({ role: 'secretary' }), clinic.deviceId)
     const [mine, theirs] = [(await status()).body, (await status(secretary)).body]
     expect(theirs.runs).toEqual([])
-    expect(mine.runs.length).toBeGreaterThan(0)
+    const stored = await db
+      .prepare('SELECT id FROM backup_runs ORDER BY started_at DESC LIMIT 20')
+      .all<{ id: string }>()
+    expect(stored.results.length).toBeGreaterThanOrEqual(1)
+    expect(mine.runs.map((r: { id: string }) => r.id)).toEqual(stored.results.map((r) => r.id))
     const { runs: _a, ...shared } = mine
     const { runs: _b, ...sharedToo } = theirs
     expect(sharedToo).toEqual(shared)

@@ -86,8 +86,8 @@ describe('str and optStr', () => {
 
   it('counts length in UTF-16 units', () => {
     expect(str('😀'.repeat(250), 'n')).toHaveLength(500)
-    expect(failure(() => str('😀'.repeat(251), 'n'))).not.toBeNull()
-    expect(failure(() => str('ab', 'n', 3))).not.toBeNull()
+    expect(failure(() => str('😀'.repeat(251), 'n'))).toEqual({ code: 'validation', details: { field: 'n' } })
+    expect(failure(() => str('ab', 'n', 3))).toEqual({ code: 'validation', details: { field: 'n' } })
   })
 
   it.each([
@@ -101,8 +101,14 @@ describe('str and optStr', () => {
 
   it('optStr refuses blanks alone and texts over its maximum', () => {
     expect(failure(() => optStr('   ', 'note'))?.details).toEqual({ field: 'note' })
-    expect(failure(() => optStr('x'.repeat(2001), 'note'))).not.toBeNull()
-    expect(failure(() => optStr('abcd', 'note', 3))).not.toBeNull()
+    expect(failure(() => optStr('x'.repeat(2001), 'note'))).toEqual({
+      code: 'validation',
+      details: { field: 'note' },
+    })
+    expect(failure(() => optStr('abcd', 'note', 3))).toEqual({
+      code: 'validation',
+      details: { field: 'note' },
+    })
   })
 })
 

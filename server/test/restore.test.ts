@@ -95,7 +95,7 @@ describe('a backup restored into a second, new server', () => {
   })
 
   it('exported every backup table, the record tables non-empty', () => {
-    for (const table of BACKUP_TABLES) expect(backup.tables[table], table).toBeDefined()
+    expect(Object.keys(backup.tables)).toEqual([...BACKUP_TABLES])
     const empty = BACKUP_TABLES.filter((t) => backup.tables[t].length === 0)
     expect(empty).toEqual([])
   })

@@ -8,6 +8,7 @@ import {
   insertUser,
   metaValue,
   newLoginKey,
+  serverClock,
   setClockOffset,
   setMeta,
   testEnv,
@@ -216,10 +217,16 @@ describe('sign-in', () => {
     // Five now and five ten minutes later: the lock outlives the user bucket's window.
     for (let i = 0; i < 5; i++) await login(user.username, newLoginKey(), phone, ip)
     await setClockOffset(10 * MIN)
-    for (let i = 0; i < 5; i++) await login(user.username, newLoginKey(), phone, ip)
+    for (let i = 0; i < 4; i++) await login(user.username, newLoginKey(), phone, ip)
+    const tenthFrom = await serverClock()
+    await login(user.username, newLoginKey(), phone, ip)
+    const tenthTo = await serverClock()
     const locked = await userRow(user.id)
     expect(locked!.failed_attempts).toBe(10)
-    expect(locked!.locked_until).not.toBeNull()
+    // the lock runs 15 minutes from the tenth failure
+    const lockedUntil = Date.parse(locked!.locked_until!)
+    expect(lockedUntil).toBeGreaterThanOrEqual(tenthFrom + 15 * MIN)
+    expect(lockedUntil).toBeLessThanOrEqual(tenthTo + 15 * MIN)
 
     // The user bucket is full: refused before the key is looked at.
     expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(429)
