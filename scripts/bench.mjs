@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
+import { benchApp } from './bench-app.mjs'
 import { benchBackup } from './bench-backup.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
@@ -186,6 +187,7 @@ async function main() {
 
 main()
   .then(benchBackup)
+  .then(benchApp)
   .catch((err) => {
     console.error(err.message)
     stopAll()

@@ -42,6 +42,21 @@ describe('the first screen', () => {
     }
   })
 
+  it('follows a language change stored on the device at the next load', async () => {
+    const { context, page } = await openApp(browser, `${served.base}/`)
+    try {
+      expect(await page.locator('html').getAttribute('dir')).toBe('rtl')
+      await page.evaluate(() => localStorage.setItem('ktrx.lang', 'en'))
+      await page.reload()
+      await page.waitForSelector('#root > *')
+      expect(await page.locator('html').getAttribute('lang')).toBe('en')
+      expect(await page.locator('html').getAttribute('dir')).toBe('ltr')
+      expect(await page.locator('#root').innerText()).not.toMatch(ARABIC_LETTER)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('renders an app route too (the server falls back to the page)', async () => {
     const { context, page } = await openApp(browser, `${served.base}/#/patients`, { lang: 'en' })
     try {

@@ -1,5 +1,13 @@
 // The device's settings store over local storage: defaults, normalisation and the device id.
 import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  LOCAL_KEYS,
+  OFFLINE_INDEX_KEY,
+  OFFLINE_PREFIX,
+  RECOVERY_CODE_KEY,
+  SESSION_KEYS,
+  SESSION_TOKEN_KEY,
+} from '../src/core/storage/keys'
 import { clinicIdentity, localSettings } from '../src/core/storage/settings'
 
 beforeEach(() => {
@@ -56,5 +64,32 @@ describe('localSettings', () => {
     expect(clinicIdentity.lastUser).toBe('')
     clinicIdentity.lastUser = 'mona'
     expect(localStorage.getItem('ktrx.lastUser')).toBe('mona')
+  })
+})
+
+describe('the storage keys', () => {
+  it('name every local and session key of the app under "ktrx."', () => {
+    expect(Object.values(LOCAL_KEYS).sort()).toEqual(
+      [
+        'ktrx.clinicUrl',
+        'ktrx.token',
+        'ktrx.deviceId',
+        'ktrx.lang',
+        'ktrx.theme',
+        'ktrx.branch',
+        'ktrx.lastUser',
+        'ktrx.notify.off',
+        'ktrx.applock',
+        'ktrx.noshots',
+        'ktrx.driveAccounts',
+        'ktrx.autoUpdate',
+        'ktrx.updateCheckedAt',
+        // the mark of a sign-out whose secure-store clear failed
+        'ktrx.tokenCleared',
+      ].sort(),
+    )
+    expect([OFFLINE_PREFIX, OFFLINE_INDEX_KEY]).toEqual(['ktrx.oc.', 'ktrx.oc.index'])
+    expect(Object.values(SESSION_KEYS)).toEqual(['ktrx.joined'])
+    expect([SESSION_TOKEN_KEY, RECOVERY_CODE_KEY]).toEqual(['session_token', 'recovery_code'])
   })
 })
