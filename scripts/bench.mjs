@@ -1,6 +1,7 @@
-// `npm run bench`: latency of the session reply and of a keyed settings write on the local runtime, each next
-// to a baseline worker that answers with one database query. Local only (127.0.0.1), bounded in count and time.
-import { spawn } from 'node:child_process'
+// `npm run bench`: latency of the session reply, of a keyed settings write and of a keyed payment on a clinic
+// of 100,000 payments, on the local runtime, each next to a baseline worker that answers with one database
+// query. Local only (127.0.0.1), bounded in count and time.
+import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,7 @@ import { join } from 'node:path'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { benchApp } from './bench-app.mjs'
 import { benchBackup } from './bench-backup.mjs'
+import { benchPaymentRows } from './bench-payment.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
 const WARMUP = 30
@@ -78,6 +80,25 @@ async function setupClinic(base) {
   return (await res.json()).token
 }
 
+/** Runs SQL on the clinic server's local database while it serves; gives the result rows of the last statement. */
+function d1(persistDir, args) {
+  const out = execFileSync(
+    wrangler,
+    ['d1', 'execute', 'DB', '--local', '--persist-to', persistDir, '--json', ...args],
+    { cwd: join(root, 'server'), env: { ...process.env, WRANGLER_SEND_METRICS: 'false', NO_COLOR: '1' } },
+  )
+  const res = JSON.parse(out.toString())
+  return res[res.length - 1].results
+}
+
+/** 100,000 payments of other patients, and the ids of the patients who each hold 20 open invoices. */
+function seedPayments(persistDir) {
+  d1(persistDir, ['--file', join('bench', 'payments-seed.sql')])
+  return d1(persistDir, ['--command', 'SELECT id FROM patients WHERE file_no > 501000 ORDER BY id']).map(
+    (r) => r.id,
+  )
+}
+
 async function timed(url, init) {
   const t0 = performance.now()
   const res = await fetch(url, init)
@@ -138,6 +159,8 @@ async function main() {
     await Promise.all([waitReady(server, `${api}/api/public/info`), waitReady(baseline, baseUrl)])
     const token = await setupClinic(api)
     const auth = { Authorization: `Bearer ${token}` }
+    const payers = seedPayments(join(dir, 'server'))
+    let payer = 0
 
     let seq = 0
     const cases = {
@@ -152,6 +175,17 @@ async function main() {
             'Idempotency-Key': `bench-${++seq}-${b64url(6)}`,
           },
           body: JSON.stringify({ clinic_phone: `0100${seq}` }),
+        }),
+      // Each call a new patient with 20 open invoices of 100: the payment pays all 20 and keeps 50 as credit.
+      'POST /api/finance/payments (keyed, 20 open invoices, 100,000 payments)': () =>
+        timed(`${api}/api/finance/payments`, {
+          method: 'POST',
+          headers: {
+            ...auth,
+            'Content-Type': 'application/json',
+            'Idempotency-Key': `bench-pay-${++seq}-${b64url(6)}`,
+          },
+          body: JSON.stringify({ patient_id: payers[payer++ % payers.length], amount: 2050 }),
         }),
     }
     for (let i = 0; i < WARMUP; i++) for (const run of Object.values(cases)) await run()
@@ -186,6 +220,7 @@ async function main() {
 }
 
 main()
+  .then(benchPaymentRows)
   .then(benchBackup)
   .then(benchApp)
   .catch((err) => {

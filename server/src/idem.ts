@@ -81,6 +81,8 @@ export const idemReplay: MiddlewareHandler<AppEnv> = async function idemReplay(c
     return
   }
   if (res.status < 200 || res.status > 299) return
+  // A money route's batch stored its reply with the commit: nothing left to store.
+  if (replyStoredInBatch(c, key)) return
   if (!(res.headers.get('Content-Type') ?? '').includes('application/json')) return
   const text = await res.clone().text()
   if (text.length > IDEM_MAX_REPLY) return

@@ -22,11 +22,18 @@ const FIRST_METHOD_SQL = 'SELECT id FROM payment_methods WHERE active = 1 ORDER 
 const ACTIVE_USER_SQL = 'SELECT id FROM users WHERE id = ?1 AND active = 1'
 const UNPAID_SQL = `SELECT id, branch_id, patient_id, total, paid, status, doctor_id, source_item_id FROM invoices
   WHERE patient_id = ?1 AND branch_id = ?2 AND status IN ('open', 'partial') ORDER BY id`
-const CANCELLED_GUARD = "SELECT 1 FROM invoices WHERE id = ?1 AND status = 'cancelled'"
+const CANCELLED_GUARD =
+  "SELECT 1 FROM invoices WHERE id IN (SELECT value FROM json_each(?1)) AND status = 'cancelled'"
 
-const PAYMENT_INSERT = `INSERT INTO payments (branch_id, patient_id, invoice_id, kind, amount, discount, method_id,
-  receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)
-  VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14)`
+const PAYMENT_COLS = `INSERT INTO payments (branch_id, patient_id, invoice_id, kind, amount, discount, method_id,
+  receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)`
+/** ?1 the parts as JSON [{invoice, amount, discount, doctor}], in target order; then the group's values. */
+const INVOICE_ROWS_INSERT = `${PAYMENT_COLS}
+  SELECT ?2, ?3, json_extract(value, '$.invoice'), 'invoice', json_extract(value, '$.amount'),
+    json_extract(value, '$.discount'), ?4, ?5, json_extract(value, '$.doctor'), ?6, ?7, ?8, ?9, ?10
+  FROM json_each(?1) ORDER BY key`
+const CREDIT_ROW_INSERT = `${PAYMENT_COLS}
+  VALUES (?1, ?2, NULL, 'credit', ?3, 0, ?4, ?5, NULL, ?6, ?7, ?8, ?9, ?10)`
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
@@ -116,47 +123,56 @@ paymentsApp.post('/payments', (c) =>
 
     const groupId = `g-${randomToken(12)}`
     const now = nowIso(c)
-    const insert = db.prepare(PAYMENT_INSERT)
-    const row = (invoice: InvoiceRef | null, part: number, off: number) =>
-      insert.bind(
-        branchId,
-        patientId,
-        invoice ? invoice.id : null,
-        invoice ? 'invoice' : 'credit',
-        part,
-        off,
-        methodId,
-        receiverId,
-        invoice ? invoice.doctor_id : null,
-        day,
-        groupId,
-        note,
-        auth.userId,
-        now,
-      )
-
-    const stmts: D1PreparedStatement[] = []
-    const doctorsPaid: (number | null)[] = []
+    const parts: { invoice: number; amount: number; discount: number; doctor: number | null }[] = []
     let left = amount
     for (const invoice of targets) {
       const off = named ? discount : 0
       const remaining = Math.max(invoice.total - invoice.paid - off, 0)
       const part = Math.min(left, remaining)
       if (part === 0 && !(named && off > 0)) continue
-      stmts.push(
-        row(invoice, part, off),
-        db.prepare(recalcInvoiceSql('?1')).bind(invoice.id),
-        guard(db, 'overpay', OVERPAY_GUARD, invoice.id),
-        // A cancel that committed after the read above takes no money.
-        guard(db, 'state', CANCELLED_GUARD, invoice.id),
-      )
-      if (part > 0) doctorsPaid.push(invoice.doctor_id)
+      parts.push({ invoice: invoice.id, amount: part, discount: off, doctor: invoice.doctor_id })
       left -= part
       if (!named && left === 0) break
     }
-    if (left > 0) stmts.push(row(null, left, 0))
+
+    const stmts: D1PreparedStatement[] = []
+    if (parts.length > 0) {
+      // The invoice rows in target order as one statement, then each invoice recalculated and guarded.
+      stmts.push(
+        db
+          .prepare(INVOICE_ROWS_INSERT)
+          .bind(
+            JSON.stringify(parts),
+            branchId,
+            patientId,
+            methodId,
+            receiverId,
+            day,
+            groupId,
+            note,
+            auth.userId,
+            now,
+          ),
+      )
+      for (const p of parts) {
+        stmts.push(
+          db.prepare(recalcInvoiceSql('?1')).bind(p.invoice),
+          guard(db, 'overpay', OVERPAY_GUARD, p.invoice),
+        )
+      }
+      // A cancel that committed after the read above takes no money.
+      stmts.push(guard(db, 'state', CANCELLED_GUARD, JSON.stringify(parts.map((p) => p.invoice))))
+    }
+    if (left > 0) {
+      stmts.push(
+        db
+          .prepare(CREDIT_ROW_INSERT)
+          .bind(branchId, patientId, left, methodId, receiverId, day, groupId, note, auth.userId, now),
+      )
+    }
     if (amount > 0) {
       const admins = ((adminRes?.results ?? []) as { id: number }[]).map((r) => r.id)
+      const doctorsPaid = parts.filter((p) => p.amount > 0).map((p) => p.doctor)
       stmts.push(...notifyStmts(c, 'payment', recipientsOf(doctorsPaid, admins), null, patientId))
     }
 

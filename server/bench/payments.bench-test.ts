@@ -1,0 +1,132 @@
+// Rows read by one keyed payment spread over a patient's open invoices, counted from the database's own
+// figures for every statement the request runs, before and after the clinic holds 100,000 payment rows.
+import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
+import { describe, expect, it } from 'vitest'
+import { randomToken } from '@kestrum/shared/crypto'
+import { app } from '../src/index'
+import type { Env } from '../src/context'
+import { setupClinic } from '../test/support/clinic'
+import { insertPatient, unique } from '../test/support/fixtures'
+import { insertInvoice } from '../test/support/money'
+import seedSql from './payments-seed.sql'
+
+const testEnv = env as unknown as Env
+
+/** The database with a running sum of `rows_read` over every statement and batch run through it. */
+function counting(db: D1Database): { db: D1Database; take: () => number } {
+  let rows = 0
+  const real = new WeakMap<object, D1PreparedStatement>()
+  const add = (r: D1Result) => {
+    rows += r.meta.rows_read ?? 0
+  }
+  const wrap = (stmt: D1PreparedStatement): D1PreparedStatement => {
+    const proxy = new Proxy(stmt, {
+      get(target, prop) {
+        if (prop === 'bind') return (...values: unknown[]) => wrap(target.bind(...values))
+        if (prop === 'all' || prop === 'run')
+          return async () => {
+            const r = await target.all()
+            add(r)
+            return r
+          }
+        if (prop === 'first')
+          return async (column?: string) => {
+            const r = await target.all<Record<string, unknown>>()
+            add(r)
+            const row = r.results[0] ?? null
+            return column === undefined ? row : row ? row[column] : null
+          }
+        const v = Reflect.get(target, prop)
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+    real.set(proxy, stmt)
+    return proxy
+  }
+  const proxy = new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'prepare') return (sql: string) => wrap(target.prepare(sql))
+      if (prop === 'batch')
+        return async (stmts: D1PreparedStatement[]) => {
+          const res = await target.batch(stmts.map((s) => real.get(s) ?? s))
+          res.forEach(add)
+          return res
+        }
+      const v = Reflect.get(target, prop)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+  return {
+    db: proxy,
+    take: () => {
+      const n = rows
+      rows = 0
+      return n
+    },
+  }
+}
+
+async function patientWithOpenInvoices(n: number): Promise<number> {
+  const patientId = await insertPatient(unique('Bench payer '))
+  for (let i = 0; i < n; i++) await insertInvoice({ patientId, lines: [100] })
+  return patientId
+}
+
+describe('rows read by a recorded payment', () => {
+  it('grows with the patient’s own rows, not with the clinic’s payments', async () => {
+    const clinic = await setupClinic()
+    const counter = counting(testEnv.DB)
+    const runEnv = { ...testEnv, DB: counter.db }
+
+    async function payRows(patientId: number, amount: number): Promise<number> {
+      const req = new Request('http://x/api/finance/payments', {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${clinic.token}`,
+          'Content-Type': 'application/json',
+          'Idempotency-Key': `bench-${randomToken(9)}`,
+        },
+        body: JSON.stringify({ patient_id: patientId, amount }),
+      })
+      const ctx = createExecutionContext()
+      counter.take()
+      const res = await app.fetch(req, runEnv, ctx)
+      expect(res.status).toBe(200)
+      await waitOnExecutionContext(ctx)
+      return counter.take()
+    }
+
+    // the first request through this handle checks the migrations; not counted
+    await payRows(await patientWithOpenInvoices(1), 100)
+    const cases: [string, number][] = []
+    cases.push([
+      '20 open invoices, clinic with no other payments',
+      await payRows(await patientWithOpenInvoices(20), 2050),
+    ])
+    cases.push([
+      '1 open invoice, clinic with no other payments',
+      await payRows(await patientWithOpenInvoices(1), 150),
+    ])
+
+    for (const sql of seedSql
+      .split(/;\s*$/m)
+      .map((s) => s.trim())
+      .filter((s) => s && !/^--[^\n]*$/.test(s)))
+      await testEnv.DB.prepare(sql).run()
+    const payments = await testEnv.DB.prepare('SELECT COUNT(*) AS n FROM payments').first<{ n: number }>('n')
+    expect(payments).toBeGreaterThanOrEqual(100_000)
+
+    cases.push([
+      '20 open invoices, clinic of 100,000 payments',
+      await payRows(await patientWithOpenInvoices(20), 2050),
+    ])
+    cases.push([
+      '1 open invoice, clinic of 100,000 payments',
+      await payRows(await patientWithOpenInvoices(1), 150),
+    ])
+
+    console.log(`payment bench: rows_read of one keyed POST /api/finance/payments (local workerd + local D1)`)
+    for (const [label, rows] of cases)
+      console.log(`  ${label.padEnd(50)} ${String(rows).padStart(6)} rows read`)
+  })
+})
