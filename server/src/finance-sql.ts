@@ -44,24 +44,35 @@ export function SETTLED(invoiceExpr: string): string {
   )
 }
 
-/**
- * The update that sets the invoice's paid and status from its rows: cancelled stays cancelled, then paid when
- * settled reaches the total, partial when above 0, else open. The settled sum is taken afresh for each test,
- * since SET expressions see the row as it was before the update.
- */
-export function recalcInvoiceSql(invoiceExpr: string): string {
+function recalcWhere(where: string): string {
   const settled = SETTLED('invoices.id')
   return (
     `UPDATE invoices SET paid = ${settled}, status = CASE ` +
     "WHEN status = 'cancelled' THEN 'cancelled' " +
     `WHEN ${settled} >= total THEN 'paid' ` +
     `WHEN ${settled} > 0 THEN 'partial' ELSE 'open' END ` +
-    `WHERE id = ${invoiceExpr}`
+    `WHERE ${where}`
   )
 }
 
+/**
+ * The update that sets the invoice's paid and status from its rows: cancelled stays cancelled, then paid when
+ * settled reaches the total, partial when above 0, else open. The settled sum is taken afresh for each test,
+ * since SET expressions see the row as it was before the update.
+ */
+export function recalcInvoiceSql(invoiceExpr: string): string {
+  return recalcWhere(`id = ${invoiceExpr}`)
+}
+
+/** `recalcInvoiceSql` for every invoice of the JSON list of ids bound as ?1, in one statement. */
+export const RECALC_LIST_SQL = recalcWhere('id IN (SELECT value FROM json_each(?1))')
+
 /** Guard condition "overpay": the invoice (?1) is paid beyond its total; equal passes. */
 export const OVERPAY_GUARD = 'SELECT 1 FROM invoices WHERE id = ?1 AND paid > total'
+
+/** `OVERPAY_GUARD` for any invoice of the JSON list of ids bound as ?1. */
+export const OVERPAY_LIST_GUARD =
+  'SELECT 1 FROM invoices WHERE id IN (SELECT value FROM json_each(?1)) AND paid > total'
 
 /** Guard condition "credit": the patient's (?2) credit in the branch (?1) is below 0; exactly 0 passes. */
 export const NEG_CREDIT_GUARD = `SELECT 1 WHERE ${CREDIT_SQL} < 0`

@@ -8,7 +8,7 @@ import { guard, runWrite } from '../../write'
 import { first } from '../../db'
 import { type Ctx, nowIso } from '../../context'
 import { fail } from '../../errors'
-import { OVERPAY_GUARD, recalcInvoiceSql } from '../../finance-sql'
+import { OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../finance-sql'
 import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyWrite, today } from '../../money-write'
 import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify'
 import type { AppEnv } from '../../context'
@@ -137,7 +137,8 @@ paymentsApp.post('/payments', (c) =>
 
     const stmts: D1PreparedStatement[] = []
     if (parts.length > 0) {
-      // The invoice rows in target order as one statement, then each invoice recalculated and guarded.
+      // The invoice rows in target order, then every invoice paid recalculated from its rows and guarded.
+      const ids = JSON.stringify(parts.map((p) => p.invoice))
       stmts.push(
         db
           .prepare(INVOICE_ROWS_INSERT)
@@ -153,15 +154,11 @@ paymentsApp.post('/payments', (c) =>
             auth.userId,
             now,
           ),
+        db.prepare(RECALC_LIST_SQL).bind(ids),
+        guard(db, 'overpay', OVERPAY_LIST_GUARD, ids),
       )
-      for (const p of parts) {
-        stmts.push(
-          db.prepare(recalcInvoiceSql('?1')).bind(p.invoice),
-          guard(db, 'overpay', OVERPAY_GUARD, p.invoice),
-        )
-      }
       // A cancel that committed after the read above takes no money.
-      stmts.push(guard(db, 'state', CANCELLED_GUARD, JSON.stringify(parts.map((p) => p.invoice))))
+      stmts.push(guard(db, 'state', CANCELLED_GUARD, ids))
     }
     if (left > 0) {
       stmts.push(
