@@ -175,6 +175,62 @@ export function ITEM_SETTLED(t: string): string {
   return `EXISTS (SELECT 1 FROM invoices st WHERE st.id = ${t}.invoice_id AND st.status = 'paid')`
 }
 
+/** The category of a linked expense without one of its own. */
+const LINKED_EXPENSE_CATEGORY = 'مصروف مرتبط'
+/** The category of every lab entry. */
+const LAB_CATEGORY = 'معمل'
+
+/** Who carries an expense: its charged_to, or on older rows without one, "doctor" when it names a doctor. */
+const EXPENSE_CHARGED =
+  "COALESCE(e.charged_to, CASE WHEN e.doctor_id IS NULL THEN 'clinic' ELSE 'doctor' END)"
+
+/**
+ * The day a linked cost of `costExpr` posts on under item t once the procedure is done and its payments cover
+ * the cost or settle the invoice: the covering day, else the settling day, else `ownDay`; NULL while pending.
+ */
+function linkedPostedOn(costExpr: string, ownDay: string): string {
+  return (
+    `CASE WHEN t.status = 'done' AND (${ITEM_PAID('t')} >= ${costExpr} OR ${ITEM_SETTLED('t')}) ` +
+    `THEN COALESCE(${ITEM_COVERED_ON('t', costExpr)}, ${ITEM_SETTLED_ON('t')}, ${ownDay}) END`
+  )
+}
+
+/**
+ * The clinic costs list: every expense and every lab job as one entry (src "expense" or "lab", id) with
+ * branch_id, amount, category, label, patient_id, treatment_item_id, item_status, lab_id, the doctor_id
+ * who carries it (NULL: the clinic) and posted_on, the day it counts on (NULL while pending, and for
+ * entries that never post). A derived table with no bound values: give it an alias and filter outside.
+ * Standalone expenses post on their spent_on and lab work on its UTC creation day; a procedure's linked
+ * cost only once the procedure is done and paid for, on the day the payments did so. Linked corrections
+ * and corrected linked expenses never post, nor does lab work of cost 0 or less.
+ */
+export const COSTS_SQL =
+  "(SELECT 'expense' AS src, e.id AS id, e.branch_id AS branch_id, e.amount AS amount, " +
+  `COALESCE(ec.name, CASE WHEN e.treatment_item_id IS NULL THEN e.label ELSE '${LINKED_EXPENSE_CATEGORY}' END) ` +
+  'AS category, e.label AS label, e.patient_id AS patient_id, e.treatment_item_id AS treatment_item_id, ' +
+  't.status AS item_status, NULL AS lab_id, ' +
+  `CASE WHEN ${EXPENSE_CHARGED} = 'doctor' THEN COALESCE(t.doctor_id, e.doctor_id) END AS doctor_id, ` +
+  'CASE WHEN e.treatment_item_id IS NULL THEN e.spent_on ' +
+  'WHEN e.reverses_id IS NOT NULL OR e.reversed_by IS NOT NULL THEN NULL ' +
+  `WHEN e.amount > 0 THEN ${linkedPostedOn('e.amount', 'e.spent_on')} END AS posted_on ` +
+  'FROM expenses e LEFT JOIN expense_categories ec ON ec.id = e.category_id ' +
+  'LEFT JOIN treatment_items t ON t.id = e.treatment_item_id ' +
+  'UNION ALL ' +
+  `SELECT 'lab', j.id, j.branch_id, j.cost, '${LAB_CATEGORY}', j.description, j.patient_id, ` +
+  'j.treatment_item_id, t.status, j.lab_id, ' +
+  "CASE WHEN j.charged_to = 'doctor' THEN COALESCE(t.doctor_id, j.doctor_id) END, " +
+  'CASE WHEN j.cost <= 0 THEN NULL WHEN j.treatment_item_id IS NULL THEN substr(j.created_at, 1, 10) ' +
+  `ELSE ${linkedPostedOn('j.cost', 'substr(j.created_at, 1, 10)')} END ` +
+  'FROM lab_jobs j LEFT JOIN treatment_items t ON t.id = j.treatment_item_id)'
+
+/**
+ * Guard condition: the lab (?1) is paid in the branch (?2) beyond what its received work there is owed, all
+ * payments and corrections counted; equal passes.
+ */
+export const LAB_OVERPAID_SQL =
+  'SELECT 1 WHERE (SELECT COALESCE(SUM(amount), 0) FROM lab_payments WHERE lab_id = ?1 AND branch_id = ?2) > ' +
+  "(SELECT COALESCE(SUM(due_amount), 0) FROM lab_jobs WHERE lab_id = ?1 AND branch_id = ?2 AND status = 'received')"
+
 /** Selects `found` 1 when any money row exists in any branch (which fixes the currency's decimals). */
 export const MONEY_ROWS_SQL = `SELECT EXISTS (SELECT 1 FROM invoices) OR EXISTS (SELECT 1 FROM payments)
   OR EXISTS (SELECT 1 FROM expenses) OR EXISTS (SELECT 1 FROM treatment_items WHERE unit_price > 0)

@@ -142,6 +142,23 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'POST', path: '/api/clinical/diagnoses', rule: [perm('diagnoses.manage')] },
   { method: 'PUT', path: `/api/clinical/diagnoses/${NO_ID}`, rule: [perm('diagnoses.manage')] },
 
+  // expenses and expense categories
+  { method: 'GET', path: '/api/ops/expenses', rule: [perm('expenses.view')] },
+  { method: 'GET', path: '/api/ops/expense-categories', rule: 'session' },
+  { method: 'POST', path: '/api/ops/expense-categories', rule: [perm('expenses.manage')] },
+  { method: 'POST', path: '/api/ops/expenses', rule: [perm('expenses.manage')] },
+  { method: 'PUT', path: `/api/ops/expenses/${NO_ID}`, rule: [perm('expenses.manage')] },
+  { method: 'POST', path: `/api/ops/expenses/${NO_ID}/reverse`, rule: [perm('expenses.delete')] },
+
+  // the daily series and the change marker
+  { method: 'GET', path: '/api/reports/daily?from=2027-01-01&to=2027-01-07', rule: [perm('reports.view')] },
+  {
+    method: 'GET',
+    path: '/api/reports/daily?from=2027-01-01&to=2027-01-07&scope=all',
+    rule: [perm('reports.view'), perm('enterprise.reports.aggregate.view')],
+  },
+  { method: 'GET', path: '/api/reports/pulse', rule: 'session' },
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'] },

@@ -1,0 +1,10 @@
+// The operations route group (mounted under /api/ops): one file per resource, each with its full paths.
+import { Hono } from 'hono'
+import type { AppEnv } from '../../context'
+import { expenseCategoriesApp } from './expense-categories'
+import { expensesApp } from './expenses'
+
+export const operationsApp = new Hono<AppEnv>()
+
+operationsApp.route('/', expensesApp)
+operationsApp.route('/', expenseCategoriesApp)

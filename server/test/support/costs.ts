@@ -1,0 +1,188 @@
+// Costs for tests, written straight to D1 with just the columns that matter: procedures (treatment items),
+// lab jobs and expenses, plus readers of the clinic costs list and of expense rows.
+import { COSTS_SQL } from '../../src/finance-sql'
+import { db, insertPatient, unique } from './fixtures'
+
+const AT = '2024-01-01T00:00:00.000Z'
+
+export interface ItemOpts {
+  patientId?: number
+  branchId?: number
+  doctorId?: number | null
+  status?: 'planned' | 'in_progress' | 'done' | 'cancelled'
+  invoiceId?: number | null
+  price?: number
+}
+
+/** A procedure of a patient (a new one unless given); gives its id and patient. */
+export async function insertItem(o: ItemOpts = {}): Promise<{ id: number; patientId: number }> {
+  const patientId = o.patientId ?? (await insertPatient(unique('Cost patient ')))
+  const row = await (
+    await db()
+  )
+    .prepare(
+      `INSERT INTO treatment_items (patient_id, branch_id, doctor_id, description, unit_price, status, invoice_id,
+         done_at, created_at, updated_at)
+       VALUES (?1, ?2, ?3, 'crown', ?4, ?5, ?6, ?7, ?8, ?8) RETURNING id`,
+    )
+    .bind(
+      patientId,
+      o.branchId ?? 1,
+      o.doctorId ?? null,
+      o.price ?? 1000,
+      o.status ?? 'planned',
+      o.invoiceId ?? null,
+      o.status === 'done' ? AT : null,
+      AT,
+    )
+    .first<{ id: number }>()
+  return { id: row!.id, patientId }
+}
+
+export async function setItem(id: number, set: { status?: string; doctorId?: number | null }): Promise<void> {
+  const d = await db()
+  if (set.status !== undefined) {
+    await d.prepare('UPDATE treatment_items SET status = ?2 WHERE id = ?1').bind(id, set.status).run()
+  }
+  if (set.doctorId !== undefined) {
+    await d.prepare('UPDATE treatment_items SET doctor_id = ?2 WHERE id = ?1').bind(id, set.doctorId).run()
+  }
+}
+
+export interface LabJobOpts {
+  labId: number
+  branchId?: number
+  patientId?: number | null
+  itemId?: number | null
+  doctorId?: number | null
+  cost?: number
+  chargedTo?: 'clinic' | 'doctor'
+  status?: 'not_sent' | 'sent' | 'received'
+  dueAmount?: number
+  createdAt?: string
+}
+
+/** A lab job, by default not sent, cost 100, charged to the clinic; gives its id. */
+export async function insertLabJob(o: LabJobOpts): Promise<number> {
+  const row = await (
+    await db()
+  )
+    .prepare(
+      `INSERT INTO lab_jobs (branch_id, lab_id, patient_id, treatment_item_id, doctor_id, description, cost, status,
+         due_amount, charged_to, created_at, updated_at)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?11) RETURNING id`,
+    )
+    .bind(
+      o.branchId ?? 1,
+      o.labId,
+      o.patientId ?? null,
+      o.itemId ?? null,
+      o.doctorId ?? null,
+      unique('work '),
+      o.cost ?? 100,
+      o.status ?? 'not_sent',
+      o.dueAmount ?? 0,
+      o.chargedTo ?? 'clinic',
+      o.createdAt ?? AT,
+    )
+    .first<{ id: number }>()
+  return row!.id
+}
+
+export interface ExpenseOpts {
+  amount: number
+  spentOn?: string
+  branchId?: number
+  label?: string
+  categoryId?: number | null
+  doctorId?: number | null
+  /** Stored as given; null leaves the column empty as on rows older than the column. */
+  chargedTo?: 'clinic' | 'doctor' | null
+  patientId?: number | null
+  itemId?: number | null
+  autoSource?: string | null
+  reversesId?: number | null
+  reversedBy?: number | null
+}
+
+/** An expense row; gives its id. */
+export async function insertExpense(o: ExpenseOpts): Promise<number> {
+  const row = await (
+    await db()
+  )
+    .prepare(
+      `INSERT INTO expenses (branch_id, category_id, label, amount, doctor_id, charged_to, patient_id,
+         treatment_item_id, spent_on, auto_source, reverses_id, reversed_by, created_at)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13) RETURNING id`,
+    )
+    .bind(
+      o.branchId ?? 1,
+      o.categoryId ?? null,
+      o.label ?? unique('cost '),
+      o.amount,
+      o.doctorId ?? null,
+      o.chargedTo === undefined ? (o.doctorId ? 'doctor' : 'clinic') : o.chargedTo,
+      o.patientId ?? null,
+      o.itemId ?? null,
+      o.spentOn ?? '2024-05-01',
+      o.autoSource ?? null,
+      o.reversesId ?? null,
+      o.reversedBy ?? null,
+      AT,
+    )
+    .first<{ id: number }>()
+  return row!.id
+}
+
+export interface CostEntry {
+  src: 'expense' | 'lab'
+  id: number
+  branch_id: number
+  amount: number
+  category: string
+  label: string
+  patient_id: number | null
+  treatment_item_id: number | null
+  item_status: string | null
+  lab_id: number | null
+  doctor_id: number | null
+  posted_on: string | null
+}
+
+/** The entry of the clinic costs list for one expense or lab job. */
+export async function costEntry(src: 'expense' | 'lab', id: number): Promise<CostEntry | null> {
+  return (await db())
+    .prepare(`SELECT * FROM ${COSTS_SQL} c WHERE c.src = ?1 AND c.id = ?2`)
+    .bind(src, id)
+    .first<CostEntry>()
+}
+
+export interface ExpenseState {
+  id: number
+  branch_id: number
+  category_id: number | null
+  label: string
+  amount: number
+  doctor_id: number | null
+  charged_to: string | null
+  patient_id: number | null
+  treatment_item_id: number | null
+  spent_on: string
+  auto_source: string | null
+  reverses_id: number | null
+  reversed_by: number | null
+  note: string | null
+  created_by: number | null
+  created_at: string
+}
+
+/** Expense rows from id `fromId` on, in id order. */
+export async function expenseRowsFrom(fromId: number): Promise<ExpenseState[]> {
+  const { results } = await (
+    await db()
+  )
+    .prepare('SELECT * FROM expenses WHERE id >= ?1 ORDER BY id')
+    .bind(fromId)
+    .all<ExpenseState>()
+  return results
+}
