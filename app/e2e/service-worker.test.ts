@@ -58,6 +58,19 @@ describe.sequential('the service worker', () => {
     await expect.poll(() => cacheNames(page)).not.toContain('ktrx-shell-v0')
   })
 
+  it("makes the page installable on a phone's home screen", async () => {
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // The test's browser contexts are incognito, which alone keeps Chromium from offering the install.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] }
+    expect(manifest.url).toBe(`${served.base}/manifest.webmanifest`)
+    expect(manifest.errors).toEqual([])
+    await cdp.detach()
+  })
+
   it('answers the app files from the network and keeps copies, but never the API', async () => {
     responses.length = 0
     await page.reload()

@@ -67,7 +67,12 @@ export function dropOldestOfflineCopy(store: Storage | null = local()): boolean 
     if (Array.isArray(index) && index.length > 0) {
       const [oldest, ...rest] = index
       store.removeItem(String(oldest))
-      store.setItem(OFFLINE_INDEX_KEY, JSON.stringify(rest))
+      try {
+        store.setItem(OFFLINE_INDEX_KEY, JSON.stringify(rest))
+      } catch {
+        // a shorter index that cannot be written: without it the copies are found by their prefix
+        store.removeItem(OFFLINE_INDEX_KEY)
+      }
       return true
     }
     for (let i = 0; i < store.length; i++) {
