@@ -1,6 +1,6 @@
 // Builders for the patient route tests: a valid body, a file made over HTTP, and reads of the list.
 import { api } from './clinic'
-import { unique } from './fixtures'
+import { db, unique } from './fixtures'
 
 let phoneSeq = 0
 
@@ -50,4 +50,19 @@ export async function listPatients(
   const reply = await call(token, 'GET', `/api/patients?${new URLSearchParams(query)}`)
   if (reply.status !== 200) throw new Error(`list answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
+}
+
+/** Sets a clinic-wide setting straight in the database; null removes it. */
+export async function setClinicSetting(key: string, value: string | null): Promise<void> {
+  const d = await db()
+  if (value === null) {
+    await d.prepare('DELETE FROM settings WHERE branch_id = 0 AND key = ?1').bind(key).run()
+    return
+  }
+  await d
+    .prepare(
+      'INSERT INTO settings (branch_id, key, value) VALUES (0, ?1, ?2) ON CONFLICT(branch_id, key) DO UPDATE SET value = excluded.value',
+    )
+    .bind(key, value)
+    .run()
 }
