@@ -10,6 +10,7 @@ import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs
 import { benchApp } from './bench-app.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
+import { benchPatients } from './bench-patients.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
 const WARMUP = 30
@@ -223,6 +224,7 @@ main()
   .then(benchPaymentRows)
   .then(benchBackup)
   .then(benchApp)
+  .then(benchPatients)
   .catch((err) => {
     console.error(err.message)
     stopAll()

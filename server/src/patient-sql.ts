@@ -82,15 +82,12 @@ export function phoneMatches(db: D1Database, phone: string, exceptId = 0): Promi
 
 // ---- name search without folding every row ----
 //
-// Folding costs sixteen replace() calls a row. A folded word is found in a folded name exactly when the raw
-// name holds, at one place, a raw spelling of the word; where no tatweel or mark sits in the name, that is one
-// GLOB with a class for each letter the fold makes ([اأإآٱ] for alef). Only names with a tatweel or mark are
-// folded, and then only the chains that change something.
+// Folding costs sixteen replace() calls a row. A folded word lies in a folded name exactly when the raw name
+// holds, at one place, a raw spelling of the word (أحمد or احمد for احمد), unless a tatweel or mark sits
+// inside it. So a word is tested first with cheap instr() calls on the raw name; only names that hold a
+// tatweel or mark, and the word's other letters in order, are folded.
 
-const FOLD_SOURCES = AR_FOLD.map(([from]) => from).join('')
-const MARKS = AR_MARKS.join('')
-
-/** Where the letter classes of a folded character come from: every raw character the fold turns into it. */
+/** Every raw character the fold turns into a folded one: a folded alef may be typed five ways. */
 const RAW_FORMS = new Map<string, string>()
 for (const [from, to] of AR_FOLD) if (to) RAW_FORMS.set(to, (RAW_FORMS.get(to) ?? to) + from)
 for (let code = 97; code <= 122; code++) {
@@ -98,23 +95,48 @@ for (let code = 97; code <= 122; code++) {
   RAW_FORMS.set(lower, lower + lower.toUpperCase())
 }
 
+/** A GLOB class of characters, runs of consecutive code points as ranges (a class is matched item by item). */
+function globClass(chars: readonly string[]): string {
+  const codes = [...new Set(chars.map((c) => c.codePointAt(0)!))].sort((a, b) => a - b)
+  const items: string[] = []
+  for (let i = 0; i < codes.length;) {
+    let j = i
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j++
+    const from = String.fromCodePoint(codes[i])
+    items.push(
+      j - i >= 2
+        ? `${from}-${String.fromCodePoint(codes[j])}`
+        : codes
+            .slice(i, j + 1)
+            .map((c) => String.fromCodePoint(c))
+            .join(''),
+    )
+    i = j + 1
+  }
+  return `[${items.join('')}]`
+}
+
+const GAP_CHARS = [...AR_MARKS, ...AR_FOLD.filter(([, to]) => to === '').map(([from]) => from)]
+
 /** Names that hold a character the fold removes (tatweel or a mark): only these need the real fold. */
-export const HAS_GAPS_SQL = `full_name GLOB '*[${MARKS}\u0640]*'`
+export const HAS_GAPS_SQL = `full_name GLOB '*${globClass(GAP_CHARS)}*'`
 
 const LOWERED = 'lower(full_name)'
-const UNMARKED = `CASE WHEN full_name GLOB '*[${MARKS}]*' THEN ${AR_MARKS.reduce(
+const UNMARKED = `CASE WHEN full_name GLOB '*${globClass(AR_MARKS)}*' THEN ${AR_MARKS.reduce(
   (sql, mark) => `replace(${sql}, '${mark}', '')`,
   LOWERED,
 )} ELSE ${LOWERED} END`
 
 /** The same text as NAME_NORM, running each replacement chain only on names that hold its characters. */
-export const GATED_NAME_NORM = `CASE WHEN full_name GLOB '*[${FOLD_SOURCES}]*' THEN ${AR_FOLD.reduce(
+export const GATED_NAME_NORM = `CASE WHEN full_name GLOB '*${globClass(AR_FOLD.map(([from]) => from))}*' THEN ${AR_FOLD.reduce(
   (sql, [from, to]) => `replace(${sql}, '${from}', '${to}')`,
   UNMARKED,
 )} ELSE ${UNMARKED} END`
 
 // D1 refuses LIKE and GLOB patterns longer than this many bytes.
 const PATTERN_MAX_BYTES = 50
+// More raw spellings than this are tested with one GLOB of classes instead of one instr() each.
+const MAX_SPELLINGS = 6
 
 const utf8Bytes = (s: string): number => new TextEncoder().encode(s).length
 
@@ -150,47 +172,102 @@ export function orderGlob(word: string): string | null {
   return pattern === '*' ? null : pattern
 }
 
+/** Every raw spelling of a folded word, or null when there are more than MAX_SPELLINGS. */
+export function rawSpellings(word: string): string[] | null {
+  let out = ['']
+  for (const ch of word) {
+    const forms = [...(RAW_FORMS.get(ch) ?? ch)]
+    if (out.length * forms.length > MAX_SPELLINGS) return null
+    out = out.flatMap((head) => forms.map((f) => head + f))
+  }
+  return out
+}
+
+/** The longest run of the word's characters that every raw spelling holds as they stand. */
+export function fixedRun(word: string): string {
+  let best = ''
+  for (const run of word.split(/[^\p{L}\p{N}]|(?=[اهيa-z])|(?<=[اهيa-z])/u)) {
+    if (!/[اهيa-z]/.test(run) && run.length > best.length) best = run
+  }
+  return best
+}
+
 export interface SqlPart {
   sql: string
   params: unknown[]
 }
 
+class Params {
+  readonly values: unknown[] = []
+  constructor(private readonly first: number) {}
+  add(v: unknown): string {
+    this.values.push(v)
+    return `?${this.first + this.values.length - 1}`
+  }
+}
+
+interface WordTests {
+  /** Meets every name whose fold holds the word: its fixed letters in order. Null: no such letters. */
+  order: string | null
+  /** Exact on names without tatweel or marks, and on any name never true unless the fold holds the word. */
+  raw: string
+  /** The real fold. */
+  folded: string
+}
+
+function wordTests(word: string, p: Params, anchored: boolean): WordTests {
+  const w = p.add(word)
+  const test = (subject: string, needle: string) =>
+    anchored ? `substr(${subject}, 1, length(${needle})) = ${needle}` : `instr(${subject}, ${needle}) > 0`
+  const spellings = rawSpellings(word)
+  const exact = exactGlob(word, anchored)
+  let raw: string
+  if (spellings) raw = spellings.map((s) => test('full_name', s === word ? w : p.add(s))).join(' OR ')
+  else if (exact) raw = `full_name GLOB ${p.add(exact)}`
+  else raw = test(GATED_NAME_NORM, w)
+  const run = fixedRun(word)
+  // Every raw spelling holds the fixed run as it stands: one instr() drops most names before the spellings.
+  if (run && (spellings?.length ?? 2) > 1) raw = `instr(full_name, ${p.add(run)}) > 0 AND (${raw})`
+  const order = orderGlob(word)
+  return {
+    order: order && `full_name GLOB ${p.add(order)}`,
+    raw: `(${raw})`,
+    folded: test(GATED_NAME_NORM, w),
+  }
+}
+
+/**
+ * Names that pass the longest word's order test, then either every raw test or, holding a tatweel or mark
+ * and the other words' letters in order, every folded test. Without tatweel and marks the raw tests are exact; with them a raw test is never true unless
+ * the folded one is, so the rows are exactly those of the plain fold.
+ */
+function wordsSql(words: readonly string[], first: number, anchored: boolean): SqlPart {
+  const p = new Params(first)
+  // Longer words first: they drop more names, and the rest are tested only on the names left.
+  const tests = [...words].sort((a, b) => b.length - a.length).map((word) => wordTests(word, p, anchored))
+  if (tests.length === 0) return { sql: '1', params: [] }
+  const [head, ...rest] = tests
+  const raw = tests.map((t) => t.raw).join(' AND ')
+  // The longest word's order test drops most names at once; the others only guard the fold.
+  const slow = [
+    ...rest.flatMap((t) => (t.order ? [t.order] : [])),
+    HAS_GAPS_SQL,
+    ...tests.map((t) => t.folded),
+  ]
+  const test = `((${raw}) OR (${slow.join(' AND ')}))`
+  return { sql: head.order ? `${head.order} AND ${test}` : test, params: p.values }
+}
+
 /**
  * The condition "every folded word occurs in the folded full name", the same rows as
- * `instr(NAME_NORM, word) > 0` for each word; its parameters are numbered from `first`.
+ * `instr(NAME_NORM, word) > 0` for each word; it reads `full_name` alone, and its parameters are numbered
+ * from `first`.
  */
 export function nameContainsSql(words: readonly string[], first: number): SqlPart {
-  const params: unknown[] = []
-  const param = (v: unknown): string => {
-    params.push(v)
-    return `?${first + params.length - 1}`
-  }
-  const terms = words.map((word) => {
-    const w = param(word)
-    const order = orderGlob(word)
-    const folded = `${order ? `full_name GLOB ${param(order)} AND ` : ''}instr(${GATED_NAME_NORM}, ${w}) > 0`
-    const exact = exactGlob(word)
-    // Without tatweel or marks the exact GLOB decides; with them, or when it is too long, fold the name.
-    return exact
-      ? `(full_name GLOB ${param(exact)} OR (${HAS_GAPS_SQL} AND ${folded}))`
-      : `(instr(full_name, ${w}) > 0 OR (${folded}))`
-  })
-  return { sql: terms.length ? terms.join(' AND ') : '1', params }
+  return wordsSql(words, first, false)
 }
 
 /** The condition "the folded full name begins with the folded `prefix`", compared as plain text. */
 export function nameBeginsSql(prefix: string, first: number): SqlPart {
-  const params: unknown[] = [prefix]
-  const w = `?${first}`
-  const param = (v: unknown): string => {
-    params.push(v)
-    return `?${first + params.length - 1}`
-  }
-  const order = orderGlob(prefix)
-  const folded = `${order ? `full_name GLOB ${param(order)} AND ` : ''}substr(${GATED_NAME_NORM}, 1, length(${w})) = ${w}`
-  const exact = exactGlob(prefix, true)
-  const sql = exact
-    ? `(full_name GLOB ${param(exact)} OR (${HAS_GAPS_SQL} AND ${folded}))`
-    : `(substr(full_name, 1, length(${w})) = ${w} OR (${folded}))`
-  return { sql, params }
+  return wordsSql([prefix], first, true)
 }

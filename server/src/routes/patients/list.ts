@@ -38,7 +38,13 @@ function searchSql(q: string, first: number): SqlPart {
     .split(' ')
     .filter((w) => w !== '')
     .slice(0, MAX_NAME_WORDS)
-  return nameContainsSql(words, first)
+  if (words.length === 0) return { sql: '1', params: [] }
+  // The name test reads full_name alone, so it scans the narrow name index, not the files.
+  const names = nameContainsSql(words, first)
+  return {
+    sql: `id IN (SELECT id FROM patients INDEXED BY idx_patients_name WHERE ${names.sql})`,
+    params: names.params,
+  }
 }
 
 // The five figures in one query; the phone groups are counted once.
@@ -149,7 +155,8 @@ listApp.post('/check-duplicates', async (c) => {
       db
         .prepare(
           `SELECT id, file_no, full_name, phone, 'name' AS match FROM patients
-           WHERE ${begins.sql} ORDER BY file_no LIMIT ${DUPLICATE_LIMIT}`,
+           WHERE id IN (SELECT id FROM patients INDEXED BY idx_patients_name WHERE ${begins.sql})
+           ORDER BY file_no LIMIT ${DUPLICATE_LIMIT}`,
         )
         .bind(...begins.params),
     )
