@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, insertUser, one, unique } from './support/fixtures'
+import { addPhoneRow, relayCalls } from './support/notify'
 import {
   groupRows,
   invoiceRow,
@@ -392,6 +393,29 @@ describe('POST /api/finance/payments: concurrency and replay', () => {
       })
     expect(bodies.filter((b) => b.duplicate !== true)).toHaveLength(1)
     expect(await patientRows(patient)).toHaveLength(2)
+  })
+
+  it('wakes the phones of a keyed payment sent 20 times at once only once', async () => {
+    const patient = await insertPatient(unique('p'))
+    const admin = await insertUser({ isAdmin: true })
+    try {
+      const { pushToken } = await addPhoneRow(admin.id)
+      const key = newKey()
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          pay({ patient_id: patient, amount: 80 }, { 'Idempotency-Key': key }),
+        ),
+      )
+      expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+      // every copy has answered; a wake-up would have been sent right after its reply
+      let calls = await relayCalls(pushToken!)
+      for (let i = 0; i < 50 && calls.length === 0; i++) calls = await relayCalls(pushToken!)
+      await Promise.all(Array.from({ length: 5 }, () => api(clinic.token, 'GET', '/api/session')))
+      expect(await relayCalls(pushToken!)).toHaveLength(1)
+      expect(await noticed(patient)).toEqual([admin.id])
+    } finally {
+      await (await db()).prepare('UPDATE users SET active = 0 WHERE id = ?1').bind(admin.id).run()
+    }
   })
 
   it('replays a repeated key with the stored reply and writes nothing', async () => {

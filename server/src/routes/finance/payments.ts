@@ -167,6 +167,8 @@ paymentsApp.post('/payments', (c) =>
           .bind(branchId, patientId, left, methodId, receiverId, day, groupId, note, auth.userId, now),
       )
     }
+    const wake = c.get('wake')
+    const queued = wake.length
     if (amount > 0) {
       const admins = ((adminRes?.results ?? []) as { id: number }[]).map((r) => r.id)
       const doctorsPaid = parts.filter((p) => p.amount > 0).map((p) => p.doctor)
@@ -174,18 +176,24 @@ paymentsApp.post('/payments', (c) =>
     }
 
     const reply = { group_id: groupId, to_credit: left }
-    await runWrite(c, stmts, {
-      idemKey: key,
-      reply,
-      audit: [
-        {
-          action: 'payment.record',
-          entity: 'patient',
-          entityId: patientId,
-          detail: { amount, discount, group: groupId, credit: left },
-        },
-      ],
-    })
+    try {
+      await runWrite(c, stmts, {
+        idemKey: key,
+        reply,
+        audit: [
+          {
+            action: 'payment.record',
+            entity: 'patient',
+            entityId: patientId,
+            detail: { amount, discount, group: groupId, credit: left },
+          },
+        ],
+      })
+    } catch (err) {
+      // A copy that lost the race answers the winner's reply; its own notices were never written.
+      wake.length = queued
+      throw err
+    }
     return reply
   }),
 )
