@@ -5,13 +5,15 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { ALL_PERMISSION_KEYS } from '@kestrum/shared/permissions.generated'
 import { app } from '../src/index'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
-import { insertDevice, insertSession, insertUser } from './support/fixtures'
+import { insertBranch, insertDevice, insertSession, insertUser } from './support/fixtures'
 import { type Check, ROUTE_RULES, type RouteRule } from './support/route-rules'
 
 let clinic: Clinic
+let closedBranch: number
 
 beforeAll(async () => {
   clinic = await setupClinic()
+  closedBranch = await insertBranch({ status: 'closed' })
 })
 
 /** A body that is not JSON: a route that read it before its checks would answer 400 "bad_json". */
@@ -137,8 +139,12 @@ function refusedToken(p: Profile): Promise<string> {
   return token
 }
 
-async function call(token: string | null, row: RouteRule): Promise<{ status: number; body: unknown }> {
-  const res = await api(token, row.method, row.path, row.method === 'GET' ? undefined : CUT_BODY)
+async function call(
+  token: string | null,
+  row: RouteRule,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const res = await api(token, row.method, row.path, row.method === 'GET' ? undefined : CUT_BODY, headers)
   const text = await res.text()
   let body: unknown = text
   try {
@@ -182,6 +188,15 @@ describe('route rules', () => {
       expect([401, 403], `${who.label} was refused: ${JSON.stringify(reply.body)}`).not.toContain(
         reply.status,
       )
+    }
+
+    if (row.method !== 'GET') {
+      // an admin, who may write in any open branch, working in a closed one
+      const admin = await newToken({ label: 'admin', admin: true, doctor: true, perms: [], onManager: false })
+      const there = await call(admin, row, { 'X-Branch': String(closedBranch) })
+      const readOnly = { status: 403, body: { error: 'read_only', details: { reason: 'branch_closed' } } }
+      if (row.anyBranch) expect(there, 'a write that works from any branch').not.toEqual(readOnly)
+      else expect(there, 'a write in a closed branch').toEqual(readOnly)
     }
   })
 

@@ -22,6 +22,8 @@ export interface RouteRule {
   /** The path as a phone calls it: sample values in place of params, and a query where the route reads one. */
   path: string
   rule: Rule
+  /** A write that works from any branch, a closed one included; any other write is refused there as read-only. */
+  anyBranch?: true
 }
 
 export function perm(key: string, ...or: string[]): Check {
@@ -49,7 +51,7 @@ export const ROUTE_RULES: RouteRule[] = [
   // session, sign-out and password
   { method: 'GET', path: '/api/meta/recovery-salt', rule: ['manager'] },
   { method: 'GET', path: '/api/session', rule: 'session' },
-  { method: 'POST', path: '/api/auth/logout', rule: 'session' },
+  { method: 'POST', path: '/api/auth/logout', rule: 'session', anyBranch: true },
   { method: 'POST', path: '/api/auth/change-password', rule: 'session' },
 
   // users, roles and the permission catalogue
@@ -77,19 +79,19 @@ export const ROUTE_RULES: RouteRule[] = [
   // devices and join codes
   { method: 'POST', path: '/api/devices/join-code', rule: ['manager'] },
   { method: 'GET', path: '/api/devices', rule: [perm('settings.mobile.view')] },
-  { method: 'POST', path: `/api/devices/${NO_DEVICE}/revoke`, rule: ['manager'] },
+  { method: 'POST', path: `/api/devices/${NO_DEVICE}/revoke`, rule: ['manager'], anyBranch: true },
 
   // the data wipe: the key alone, no admin and no manager device
   { method: 'POST', path: '/api/admin/wipe-data', rule: [perm('settings.manage')] },
 
   // backup runs
   { method: 'GET', path: '/api/backup/status', rule: 'session' },
-  { method: 'POST', path: '/api/backup/announce', rule: ['manager'] },
-  { method: 'POST', path: '/api/backup/start', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/announce', rule: ['manager'], anyBranch: true },
+  { method: 'POST', path: '/api/backup/start', rule: ['manager'], anyBranch: true },
   { method: 'GET', path: '/api/backup/export?run_id=bk-none&table=patients&after=0', rule: ['manager'] },
-  { method: 'POST', path: '/api/backup/export-done', rule: ['manager'] },
-  { method: 'POST', path: '/api/backup/confirm', rule: ['manager'] },
-  { method: 'POST', path: '/api/backup/abort', rule: ['manager'] },
+  { method: 'POST', path: '/api/backup/export-done', rule: ['manager'], anyBranch: true },
+  { method: 'POST', path: '/api/backup/confirm', rule: ['manager'], anyBranch: true },
+  { method: 'POST', path: '/api/backup/abort', rule: ['manager'], anyBranch: true },
 
   // appointments
   {
@@ -161,10 +163,10 @@ export const ROUTE_RULES: RouteRule[] = [
 
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
-  { method: 'PUT', path: '/api/notify', rule: ['doctor'] },
-  { method: 'POST', path: '/api/notify/key', rule: ['doctor'] },
-  { method: 'DELETE', path: '/api/notify/key', rule: 'session' },
-  { method: 'PUT', path: '/api/notify/push', rule: ['doctor'] },
+  { method: 'PUT', path: '/api/notify', rule: ['doctor'], anyBranch: true },
+  { method: 'POST', path: '/api/notify/key', rule: ['doctor'], anyBranch: true },
+  { method: 'DELETE', path: '/api/notify/key', rule: 'session', anyBranch: true },
+  { method: 'PUT', path: '/api/notify/push', rule: ['doctor'], anyBranch: true },
   { method: 'GET', path: '/api/notify/feed?after=0', rule: 'session' },
-  { method: 'POST', path: '/api/notify/test', rule: ['doctor'] },
+  { method: 'POST', path: '/api/notify/test', rule: ['doctor'], anyBranch: true },
 ]
