@@ -18,16 +18,17 @@ export function reversalStmts(
   db: D1Database,
   table: CorrectedTable,
   columns: readonly string[],
-  row: Record<string, unknown> & { id: number },
+  row: { readonly id: number },
   replace: Record<string, unknown>,
 ): D1PreparedStatement[] {
   // Table and column names become SQL text: only the fixed internal names pass.
   if (!TABLES.has(table)) throw new Error(`no corrections on ${table}`)
   for (const col of columns) if (!COLUMN.test(col)) throw new Error(`bad column ${col}`)
+  const fields = row as Record<string, unknown>
   const values = columns.map((col) => {
     if (Object.hasOwn(replace, col)) return replace[col]
-    if (col === 'amount') return -Number(row.amount)
-    return row[col] ?? null
+    if (col === 'amount') return -Number(fields.amount)
+    return fields[col] ?? null
   })
   const marks = [...columns, 'reverses_id'].map((_, i) => `?${i + 1}`).join(', ')
   // Right after the insert the correction holds the table's highest id.

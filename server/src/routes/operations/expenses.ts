@@ -14,7 +14,6 @@ import { runWrite } from '../../write'
 export const expensesApp = new Hono<AppEnv>()
 
 interface ExpenseRecord {
-  [column: string]: unknown
   id: number
   branch_id: number
   category_id: number | null
