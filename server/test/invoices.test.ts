@@ -4,7 +4,16 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { allocateInvoicePaid, lineDues } from '@kestrum/shared/money'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, insertUser, one, unique } from './support/fixtures'
-import { invoiceRow, newInvoice, newKey, newPayment, postMoney } from './support/money'
+import { recalcInvoiceSql } from '../src/finance-sql'
+import {
+  insertInvoice,
+  insertPayment,
+  invoiceRow,
+  newInvoice,
+  newKey,
+  newPayment,
+  postMoney,
+} from './support/money'
 
 let clinic: Clinic
 
@@ -317,20 +326,6 @@ describe('POST /api/finance/invoices', () => {
   })
 })
 
-async function insertRawInvoice(patient: number, opts: { branch?: number; sourceItem?: number } = {}) {
-  const row = await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO invoices (branch_id, patient_id, kind, source_item_id, subtotal, discount, total, paid, status,
-         issued_on, created_at)
-       VALUES (?1, ?2, ?3, ?4, 100, 0, 100, 0, 'open', '2024-01-01', '2024-01-01T00:00:00.000Z') RETURNING id`,
-    )
-    .bind(opts.branch ?? 1, patient, opts.sourceItem ? 'treatment' : 'manual', opts.sourceItem ?? null)
-    .first<{ id: number }>()
-  return row!.id
-}
-
 async function insertItem(patient: number, status: string): Promise<number> {
   const row = await (
     await db()
@@ -378,13 +373,46 @@ describe('POST /api/finance/invoices/:id/cancel', () => {
     expect((await invoiceRow(id)).status).toBe('partial')
   })
 
+  it('cancels an invoice whose only payment was reversed, its paid back to 0', async () => {
+    const patient = await insertPatient(unique('p'))
+    const id = await newInvoice(clinic.token, patient, [400])
+    const { group_id } = await newPayment(clinic.token, patient, 150, { invoice_id: id })
+    const d = await db()
+    const [row] = (
+      await d.prepare('SELECT id FROM payments WHERE group_id = ?1').bind(group_id).all<{ id: number }>()
+    ).results
+    const correction = await insertPayment({
+      patientId: patient,
+      invoiceId: id,
+      amount: -150,
+      reversesId: row.id,
+    })
+    await d.prepare('UPDATE payments SET reversed_by = ?1 WHERE id = ?2').bind(correction, row.id).run()
+    await d.prepare(recalcInvoiceSql('?1')).bind(id).run()
+    expect(await invoiceRow(id)).toMatchObject({ paid: 0, status: 'open' })
+    expect((await cancel(id)).status).toBe(200)
+    expect((await invoiceRow(id)).status).toBe('cancelled')
+  })
+
   it("refuses a done procedure's invoice, and cancels one whose procedure is no longer done", async () => {
     const patient = await insertPatient(unique('p'))
-    const done = await insertRawInvoice(patient, { sourceItem: await insertItem(patient, 'done') })
+    const done = (
+      await insertInvoice({
+        patientId: patient,
+        kind: 'treatment',
+        sourceItemId: await insertItem(patient, 'done'),
+      })
+    ).id
     const res = await cancel(done)
     expect(res.status).toBe(409)
     expect(await res.json()).toEqual({ error: 'conflict', details: { reason: 'treatment_invoice' } })
-    const planned = await insertRawInvoice(patient, { sourceItem: await insertItem(patient, 'planned') })
+    const planned = (
+      await insertInvoice({
+        patientId: patient,
+        kind: 'treatment',
+        sourceItemId: await insertItem(patient, 'planned'),
+      })
+    ).id
     expect((await cancel(planned)).status).toBe(200)
   })
 
@@ -392,7 +420,7 @@ describe('POST /api/finance/invoices/:id/cancel', () => {
     ['an unknown invoice', () => Promise.resolve(999999), 404, { error: 'not_found' }],
     [
       "another branch's invoice",
-      async () => insertRawInvoice(await insertPatient(unique('p')), { branch: await insertBranch() }),
+      async () => (await insertInvoice({ branchId: await insertBranch() })).id,
       403,
       { error: 'forbidden', details: { reason: 'other_branch' } },
     ],

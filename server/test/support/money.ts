@@ -81,6 +81,8 @@ export interface InvoiceOpts {
   status?: 'open' | 'partial' | 'paid' | 'cancelled'
   doctorId?: number | null
   issuedOn?: string
+  /** The procedure of a treatment invoice. */
+  sourceItemId?: number | null
   d?: D1Database
 }
 
@@ -101,8 +103,8 @@ export async function insertInvoice(opts: InvoiceOpts = {}): Promise<InsertedInv
   const row = await d
     .prepare(
       `INSERT INTO invoices (branch_id, patient_id, kind, subtotal, discount, total, paid, status, doctor_id,
-         issued_on, created_at)
-       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11) RETURNING id`,
+         issued_on, created_at, source_item_id)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12) RETURNING id`,
     )
     .bind(
       opts.branchId ?? 1,
@@ -116,6 +118,7 @@ export async function insertInvoice(opts: InvoiceOpts = {}): Promise<InsertedInv
       opts.doctorId ?? null,
       opts.issuedOn ?? CREATED_AT.slice(0, 10),
       CREATED_AT,
+      opts.sourceItemId ?? null,
     )
     .first<{ id: number }>()
   const id = row!.id
