@@ -103,6 +103,18 @@ describe('utcBounds', () => {
     expect(utcBounds(from, end, zone)).toEqual({ from: a, to: b })
   })
 
+  it.each([
+    // Cairo in winter is UTC+2; New York in summer time is UTC-4
+    ['Africa/Cairo', '2026-12-15', '2026-12-15T21:30:00.000Z', '2026-12-15T22:30:00.000Z'],
+    ['America/New_York', '2026-07-10', '2026-07-11T03:30:00.000Z', '2026-07-11T04:30:00.000Z'],
+  ])('keeps 23:30 local inside the day and 00:30 local in the next, in %s', (zone, day, late, early) => {
+    const today = utcBounds(day, nextDay(day), zone)
+    const tomorrow = utcBounds(nextDay(day), nextDay(nextDay(day)), zone)
+    expect(today.from <= late && late < today.to).toBe(true)
+    expect(tomorrow.from <= early && early < tomorrow.to).toBe(true)
+    expect(today.to).toBe(tomorrow.from)
+  })
+
   it('follows the offset after a change made before 12:00 UTC of the day', () => {
     // New York moves from UTC-5 to UTC-4 at 07:00 UTC on 2024-03-10 and back at 06:00 UTC on 2024-11-03.
     expect(utcBounds('2024-03-09', '2024-03-10', 'America/New_York')).toEqual({
