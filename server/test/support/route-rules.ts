@@ -144,6 +144,15 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'POST', path: '/api/clinical/diagnoses', rule: [perm('diagnoses.manage')] },
   { method: 'PUT', path: `/api/clinical/diagnoses/${NO_ID}`, rule: [perm('diagnoses.manage')] },
 
+  // the treatment plan
+  { method: 'POST', path: '/api/clinical/treatments', rule: [perm('treatment.plan')] },
+  { method: 'PUT', path: `/api/clinical/treatments/${NO_ID}`, rule: [perm('treatment.plan')] },
+  { method: 'POST', path: '/api/clinical/treatments/reorder', rule: [perm('treatment.plan')] },
+  { method: 'POST', path: `/api/clinical/treatments/${NO_ID}/status`, rule: [perm('treatment.status')] },
+  { method: 'POST', path: '/api/clinical/treatments/batch-status', rule: [perm('treatment.status')] },
+  { method: 'DELETE', path: `/api/clinical/treatments/${NO_ID}`, rule: [perm('treatment.plan')] },
+  { method: 'POST', path: '/api/clinical/treatments/batch-delete', rule: [perm('treatment.plan')] },
+
   // expenses and expense categories
   { method: 'GET', path: '/api/ops/expenses', rule: [perm('expenses.view')] },
   { method: 'GET', path: '/api/ops/expense-categories', rule: 'session' },
