@@ -161,6 +161,17 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'PUT', path: `/api/ops/expenses/${NO_ID}`, rule: [perm('expenses.manage')] },
   { method: 'POST', path: `/api/ops/expenses/${NO_ID}/reverse`, rule: [perm('expenses.delete')] },
 
+  // medications, aftercare texts and prescriptions
+  { method: 'GET', path: '/api/ops/medications', rule: 'session' },
+  { method: 'POST', path: '/api/ops/medications', rule: [perm('medication_catalog.manage')] },
+  { method: 'POST', path: '/api/ops/medications/reorder', rule: [perm('medication_catalog.manage')] },
+  { method: 'GET', path: '/api/ops/aftercare', rule: 'session' },
+  { method: 'POST', path: '/api/ops/aftercare', rule: [perm('aftercare_templates.manage')] },
+  { method: 'GET', path: `/api/ops/prescriptions?patient_id=${NO_ID}`, rule: [perm('prescriptions.view')] },
+  { method: 'POST', path: '/api/ops/prescriptions', rule: [perm('prescriptions.manage')] },
+  { method: 'PUT', path: `/api/ops/prescriptions/${NO_ID}`, rule: [perm('prescriptions.manage')] },
+  { method: 'DELETE', path: `/api/ops/prescriptions/${NO_ID}`, rule: [perm('prescriptions.manage')] },
+
   // the daily series and the change marker
   { method: 'GET', path: '/api/reports/daily?from=2027-01-01&to=2027-01-07', rule: [perm('reports.view')] },
   {
