@@ -31,15 +31,67 @@ describe('the permission catalogue', () => {
   it('answers any session with the groups, keys, sensitive keys and the five presets in order', async () => {
     const anyone = await staffWith([])
     const cat = (await (await api(anyone.token, 'GET', '/api/permissions/catalog')).json()) as any
-    expect(cat.groups).toHaveLength(12)
+    expect(cat.groups.map((g: any) => g.key)).toEqual([
+      'dashboard',
+      'page_cards',
+      'appointments',
+      'patients',
+      'clinical',
+      'finance',
+      'catalog',
+      'access',
+      'enterprise',
+      'settings',
+      'operations',
+      'communications',
+    ])
+    expect(cat.groups[7]).toEqual({ key: 'access', ar: 'المستخدمون والأدوار', en: 'Access control' })
     expect(cat.permissions).toHaveLength(171)
-    expect(cat.sensitive).toHaveLength(28)
-    expect(cat.presets.map((p: any) => p.key)).toEqual([
-      'Manager',
-      'Secretary',
-      'Doctor',
-      'Assistant',
-      'Accountant',
+    expect(new Set(cat.permissions.map((p: any) => p.key)).size).toBe(171)
+    expect(cat.permissions.find((p: any) => p.key === 'admin.full_access')).toEqual({
+      key: 'admin.full_access',
+      group: 'access',
+      ar: 'صلاحية الإدارة الكاملة',
+      en: 'Full administrator access',
+    })
+    expect([...cat.sensitive].sort()).toEqual(
+      [
+        'appointments.delete',
+        'patients.duplicates.manage',
+        'patients.file_numbers.manage',
+        'payments.discount',
+        'payments.change_receiver',
+        'payments.edit',
+        'payments.reverse',
+        'expenses.delete',
+        'labs.transfer',
+        'payroll.view',
+        'payroll.manage',
+        'payroll.pay',
+        'admin.full_access',
+        'users.manage',
+        'roles.manage',
+        'enterprise.branches.manage',
+        'enterprise.reports.view',
+        'enterprise.clinical.read',
+        'enterprise.finance.read',
+        'enterprise.reports.branch.view',
+        'enterprise.reports.aggregate.view',
+        'settings.manage',
+        'branding.manage',
+        'backup.view',
+        'backup.manage',
+        'audit.view',
+        'support.view',
+        'whatsapp.manage',
+      ].sort(),
+    )
+    expect(cat.presets.map((p: any) => [p.key, p.permissions.length])).toEqual([
+      ['Manager', 101],
+      ['Secretary', 25],
+      ['Doctor', 43],
+      ['Assistant', 31],
+      ['Accountant', 46],
     ])
   })
 })
