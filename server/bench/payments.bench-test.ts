@@ -78,15 +78,15 @@ describe('rows read by a recorded payment', () => {
     const counter = counting(testEnv.DB)
     const runEnv = { ...testEnv, DB: counter.db }
 
-    async function payRows(patientId: number, amount: number): Promise<number> {
-      const req = new Request('http://x/api/finance/payments', {
+    async function rowsOf(path: string, body: unknown): Promise<number> {
+      const req = new Request(`http://x${path}`, {
         method: 'POST',
         headers: {
           Authorization: `Bearer ${clinic.token}`,
           'Content-Type': 'application/json',
           'Idempotency-Key': `bench-${randomToken(9)}`,
         },
-        body: JSON.stringify({ patient_id: patientId, amount }),
+        body: JSON.stringify(body),
       })
       const ctx = createExecutionContext()
       counter.take()
@@ -95,18 +95,30 @@ describe('rows read by a recorded payment', () => {
       await waitOnExecutionContext(ctx)
       return counter.take()
     }
+    const payRows = (patientId: number, amount: number) =>
+      rowsOf('/api/finance/payments', { patient_id: patientId, amount })
+    // a patient with credit of their own gets a new invoice, which the credit pays at once
+    const invoiceRows = async () => {
+      const patientId = await patientWithOpenInvoices(0)
+      await payRows(patientId, 300)
+      return rowsOf('/api/finance/invoices', {
+        patient_id: patientId,
+        lines: [{ description: 'x', amount: 1000 }],
+      })
+    }
 
     // the first request through this handle checks the migrations; not counted
     await payRows(await patientWithOpenInvoices(1), 100)
     const cases: [string, number][] = []
     cases.push([
-      '20 open invoices, clinic with no other payments',
+      'payment: 20 open invoices, clinic with no other payments',
       await payRows(await patientWithOpenInvoices(20), 2050),
     ])
     cases.push([
-      '1 open invoice, clinic with no other payments',
+      'payment: 1 open invoice, clinic with no other payments',
       await payRows(await patientWithOpenInvoices(1), 150),
     ])
+    cases.push(['invoice: new one paid by credit, clinic with no other payments', await invoiceRows()])
 
     for (const sql of seedSql
       .split(/;\s*$/m)
@@ -117,16 +129,17 @@ describe('rows read by a recorded payment', () => {
     expect(payments).toBeGreaterThanOrEqual(100_000)
 
     cases.push([
-      '20 open invoices, clinic of 100,000 payments',
+      'payment: 20 open invoices, clinic of 100,000 payments',
       await payRows(await patientWithOpenInvoices(20), 2050),
     ])
     cases.push([
-      '1 open invoice, clinic of 100,000 payments',
+      'payment: 1 open invoice, clinic of 100,000 payments',
       await payRows(await patientWithOpenInvoices(1), 150),
     ])
+    cases.push(['invoice: new one paid by credit, clinic of 100,000 payments', await invoiceRows()])
 
-    console.log(`payment bench: rows_read of one keyed POST /api/finance/payments (local workerd + local D1)`)
+    console.log('money bench: rows_read of one keyed POST, payments or invoices (local workerd + local D1)')
     for (const [label, rows] of cases)
-      console.log(`  ${label.padEnd(50)} ${String(rows).padStart(6)} rows read`)
+      console.log(`  ${label.padEnd(60)} ${String(rows).padStart(6)} rows read`)
   })
 })

@@ -5,6 +5,14 @@
 // Every fragment that takes "an SQL expression" or an alias splices it into SQL text: callers pass only fixed
 // text of their own (an alias, a column, a sub-select with numbered parameters), never a value from a request.
 
+// A credit use paid for another patient's invoice is written only by the credit-use route ("c-" groups), and
+// copied only by reversals ("r-") and their undo ("u-"). Payments has no index on the payer, so these rows
+// are found through the group index by those prefixes, never by a walk over the branch's payments; the unary
+// plus keeps the planner off the branch index.
+const FAMILY_USE_GROUPS =
+  "(group_id >= 'c-' AND group_id < 'c.' OR group_id >= 'r-' AND group_id < 'r.' " +
+  "OR group_id >= 'u-' AND group_id < 'u.')"
+
 /**
  * The patient's credit in one branch, 0 without rows; ?1 is the branch, ?2 the patient. Credit rows add,
  * refunds and the credit uses the patient pays take away; own rows come by the patient index, and the uses
@@ -17,7 +25,8 @@ export const CREDIT_SQL =
   "WHEN kind = 'credit_use' AND payer_patient_id = ?2 THEN -amount ELSE 0 END), 0) " +
   'FROM payments WHERE patient_id = ?2 AND branch_id = ?1) - ' +
   '(SELECT COALESCE(SUM(amount), 0) FROM payments ' +
-  "WHERE payer_patient_id = ?2 AND patient_id <> ?2 AND branch_id = ?1 AND kind = 'credit_use'))"
+  `WHERE ${FAMILY_USE_GROUPS} AND +payer_patient_id = ?2 AND +patient_id <> ?2 AND +branch_id = ?1 ` +
+  "AND +kind = 'credit_use'))"
 
 /** `CREDIT_SQL` correlated with an outer query: the branch and the patient as SQL expressions. */
 export function creditSql(branchExpr: string, patientExpr: string): string {

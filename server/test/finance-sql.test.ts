@@ -58,23 +58,29 @@ describe('patient credit', () => {
     expect(await patientCredit(d, 1, await newPatient())).toBe(0)
   })
 
-  it("lowers the paying sibling's credit by a family credit use, not the invoice patient's", async () => {
+  it("lowers the paying sibling's credit by a family credit use, not the invoice patient's; a reversal gives it back", async () => {
     const patient = await newPatient()
     const sibling = await newPatient()
     await insertPayment({ patientId: sibling, kind: 'credit', amount: 1000 })
     await insertPayment({ patientId: patient, kind: 'credit', amount: 50 })
     const inv = await insertInvoice({ patientId: patient, lines: [800] })
-    await insertPayment({
+    const use = {
       patientId: patient,
       payerPatientId: sibling,
-      kind: 'credit_use',
+      kind: 'credit_use' as const,
       invoiceId: inv.id,
-      amount: 300,
-    })
+    }
+    const used = await insertPayment({ ...use, amount: 300, groupId: unique('c-') })
     const d = await db()
     expect(await patientCredit(d, 1, sibling)).toBe(700)
     expect(await patientCredit(d, 1, patient)).toBe(50)
     expect(await settled(inv.id)).toBe(300)
+
+    const reversal = await insertPayment({ ...use, amount: -300, groupId: unique('r-'), reversesId: used })
+    expect(await patientCredit(d, 1, sibling)).toBe(1000)
+    await insertPayment({ ...use, amount: 300, groupId: unique('u-'), reversesId: reversal })
+    expect(await patientCredit(d, 1, sibling)).toBe(700)
+    expect(await patientCredit(d, await insertBranch(), sibling)).toBe(0)
   })
 
   it('nets a reversed credit row back to what it was', async () => {
