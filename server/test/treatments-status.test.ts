@@ -147,6 +147,35 @@ describe('the status machine', () => {
     expect(await invoicesOf(id)).toEqual([])
   })
 
+  it('refuses a chosen doctor who is not an active doctor when setting done, writing nothing', async () => {
+    const id = await insertItem({ patientId: await patient() })
+    const stranger = await insertUser({ isDoctor: false })
+    expect(await setStatus(clinic.token, id, { status: 'done', doctor_id: stranger.id })).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'doctor_id', reason: 'not_a_doctor' } },
+    })
+    expect(await itemRow(id)).toMatchObject({ status: 'planned', doctor_id: null })
+    expect(await invoicesOf(id)).toEqual([])
+  })
+
+  it('keeps the doctor of an item that has one, whatever the body names', async () => {
+    const doctor = await insertUser({ isDoctor: true })
+    const id = await insertItem({ patientId: await patient(), doctorId: doctor.id })
+    await moveTo(clinic.token, id, 'done', { doctor_id: 999999 })
+    expect(await itemRow(id)).toMatchObject({ doctor_id: doctor.id })
+    expect((await invoicesOf(id))[0].doctor_id).toBe(doctor.id)
+  })
+
+  it('answers a repeated Idempotency-Key with the first reply and bills once', async () => {
+    const { id } = await newTreatment(clinic.token, await patient(), { unit_price: 250 })
+    const key = { 'Idempotency-Key': `k-${unique('done')}` }
+    const first = await call(clinic.token, 'POST', `${TREATMENTS}/${id}/status`, { status: 'done' }, key)
+    const again = await call(clinic.token, 'POST', `${TREATMENTS}/${id}/status`, { status: 'done' }, key)
+    expect(first.body).toMatchObject({ ok: true, invoice: { total: 250, paid: 0, status: 'open' } })
+    expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } })
+    expect(await invoicesOf(id)).toHaveLength(1)
+  })
+
   it('cancels: drops the unsent lab job and the live expense, keeps sent work, bills nothing', async () => {
     const p = await patient()
     const id = await insertItem({ patientId: p, status: 'in_progress' })

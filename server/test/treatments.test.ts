@@ -241,6 +241,23 @@ describe('PUT /api/clinical/treatments/:id', () => {
     expect(await itemRow(needs)).toMatchObject({ tooth: 11 })
   })
 
+  it.each([
+    ['an empty description', { description: ' ' }, { field: 'description' }],
+    ['a description of 201 characters', { description: 'x'.repeat(201) }, { field: 'description' }],
+    ['a note of 1,001 characters', { exec_note: 'x'.repeat(1001) }, { field: 'exec_note' }],
+    ['a note that is not text', { exec_note: 5 }, { field: 'exec_note' }],
+    ['a negative price', { unit_price: -5 }, { field: 'unit_price' }],
+    ['a discount that is not a number', { discount: 'ten' }, { field: 'discount' }],
+    ['a bad tooth', { tooth: 60 }, { field: 'tooth' }],
+    ['a bad part', { tooth: 11, part: 'half' }, { field: 'part' }],
+    ['a doctor id that is not a number', { doctor_id: 'abc' }, { field: 'doctor_id' }],
+  ])('refuses %s and changes nothing', async (_, body, details) => {
+    const id = await insertItem({ patientId: await patient(), tooth: 12, description: 'ثابت' })
+    const before = await itemRow(id)
+    expect(await edit(id, body)).toEqual({ status: 400, body: { error: 'validation', details } })
+    expect(await itemRow(id)).toEqual(before)
+  })
+
   it('needs price_list.manage to change the price, not to send it unchanged', async () => {
     const id = await insertItem({ patientId: await patient(), unitPrice: 900 })
     expect(await edit(id, { unit_price: 900, description: 'ب' }, planner.token)).toEqual({
