@@ -244,3 +244,24 @@ export const LAB_OVERPAID_SQL =
 export const MONEY_ROWS_SQL = `SELECT EXISTS (SELECT 1 FROM invoices) OR EXISTS (SELECT 1 FROM payments)
   OR EXISTS (SELECT 1 FROM expenses) OR EXISTS (SELECT 1 FROM treatment_items WHERE unit_price > 0)
   OR EXISTS (SELECT 1 FROM lab_jobs) OR EXISTS (SELECT 1 FROM payroll_entries) AS found`
+
+/**
+ * The correction of payment ?1: the same row with amount and discount negated, dated ?2 in group ?3, noting
+ * ?4, made by ?5 at ?6. A correction of a correction (an undo) is positive again.
+ */
+export const CORRECTION_INSERT = `INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind,
+  amount, discount, method_id, receiver_id, doctor_id, collected_on, group_id, reverses_id, note, created_by,
+  created_at)
+SELECT branch_id, patient_id, payer_patient_id, invoice_id, kind, -amount, -discount, method_id, receiver_id,
+  doctor_id, ?2, ?3, id, ?4, ?5, ?6 FROM payments WHERE id = ?1`
+
+const CORRECTION_OF = '(SELECT cr.id FROM payments cr WHERE cr.group_id = ?2 AND cr.reverses_id = ?1)'
+
+/** Points payment ?1 at its correction in group ?2, unless another correction claimed it first. */
+export const CLAIM_CORRECTED = `UPDATE payments SET reversed_by = ${CORRECTION_OF} WHERE id = ?1 AND reversed_by IS NULL`
+
+/** Guard condition "state": payment ?1 is claimed by a correction other than the one of group ?2. */
+export const CLAIMED_ELSEWHERE = `SELECT 1 FROM payments WHERE id = ?1 AND reversed_by IS NOT ${CORRECTION_OF}`
+
+/** Guard condition "state": invoice ?1 was cancelled, so it takes no more money. */
+export const CANCELLED_INVOICE = "SELECT 1 FROM invoices WHERE id = ?1 AND status = 'cancelled'"

@@ -132,6 +132,28 @@ export const ROUTE_RULES: RouteRule[] = [
     rule: [perm('payments.change_receiver')],
   },
 
+  // reversals, credit use and refunds
+  { method: 'POST', path: '/api/finance/payments/groups/g-none/reverse', rule: [perm('payments.reverse')] },
+  {
+    method: 'POST',
+    path: '/api/finance/payments/groups/r-none/undo-reverse',
+    rule: [perm('payments.reverse')],
+  },
+  { method: 'POST', path: '/api/finance/credit-use', rule: [perm('payments.record')] },
+  { method: 'POST', path: '/api/finance/refunds', rule: [perm('payments.reverse')] },
+
+  // statements, collection, debtors, receipts and payment methods
+  { method: 'GET', path: `/api/finance/patients/${NO_ID}/statement`, rule: [perm('billing.view')] },
+  {
+    method: 'GET',
+    path: '/api/finance/pending-collection',
+    rule: [perm('billing.view', 'dashboard.card.debtors')],
+  },
+  { method: 'GET', path: '/api/finance/debtors', rule: [perm('billing.view', 'dashboard.card.debtors')] },
+  { method: 'GET', path: '/api/finance/receipts/g-none', rule: [perm('payments.view')] },
+  { method: 'GET', path: '/api/finance/payment-methods', rule: 'session' },
+  { method: 'POST', path: '/api/finance/payment-methods', rule: [perm('settings.billing.manage')] },
+
   // the price list
   { method: 'GET', path: '/api/clinical/services', rule: 'session' },
   { method: 'GET', path: '/api/clinical/service-categories', rule: 'session' },

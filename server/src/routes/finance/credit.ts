@@ -1,0 +1,118 @@
+// A patient's credit put to use: paying an invoice of the patient or of a family member, and paying the
+// credit back to the patient as a refund. The guards in the batch keep the credit from going below zero.
+import { Hono } from 'hono'
+import { randomToken } from '@kestrum/shared/crypto'
+import { int, objectBody, optStr } from '../../checks'
+import { guard, runWrite } from '../../write'
+import { all } from '../../db'
+import { nowIso } from '../../context'
+import { fail } from '../../errors'
+import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, recalcInvoiceSql } from '../../finance-sql'
+import { loadInvoice, moneyWrite, today } from '../../money-write'
+import type { AppEnv } from '../../context'
+
+export const creditApp = new Hono<AppEnv>()
+
+/** The id given, or null when the body leaves it out (absent, empty or 0). */
+function optId(v: unknown, field: string): number | null {
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null
+  return int(v, field)
+}
+
+const FAMILY_SQL = 'SELECT id, family_id FROM patients WHERE id IN (?1, ?2)'
+
+creditApp.post('/credit-use', (c) =>
+  moneyWrite(c, 'payments.record', async (key) => {
+    const auth = c.get('auth')
+    const db = c.env.DB
+    const body = await objectBody(c)
+    const invoiceId = int(body.invoice_id, 'invoice_id')
+    const invoice = await loadInvoice(c, invoiceId)
+    if (invoice.status === 'cancelled') fail('conflict', 409, { reason: 'invoice_cancelled' })
+
+    const payer = optId(body.payer_patient_id, 'payer_patient_id') ?? invoice.patient_id
+    if (payer !== invoice.patient_id) {
+      const rows = await all<{ id: number; family_id: number | null }>(
+        db,
+        FAMILY_SQL,
+        invoice.patient_id,
+        payer,
+      )
+      const familyOf = (id: number) => rows.find((r) => r.id === id)?.family_id ?? null
+      const family = familyOf(invoice.patient_id)
+      if (family === null || familyOf(payer) !== family)
+        fail('validation', 400, { reason: 'not_same_family' })
+    }
+    const amount = int(body.amount, 'amount', 1)
+
+    const group = `c-${randomToken(12)}`
+    const branchId = auth.activeBranchId
+    const stmts = [
+      db
+        .prepare(
+          `INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount,
+             receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)
+           VALUES (?1, ?2, ?3, ?4, 'credit_use', ?5, 0, ?6, ?7, ?8, ?9, ?10, ?6, ?11)`,
+        )
+        .bind(
+          branchId,
+          invoice.patient_id,
+          payer,
+          invoice.id,
+          amount,
+          auth.userId,
+          invoice.doctor_id,
+          today(c),
+          group,
+          payer === invoice.patient_id ? 'credit' : 'family_credit',
+          nowIso(c),
+        ),
+      db.prepare(recalcInvoiceSql('?1')).bind(invoice.id),
+      guard(db, 'overpay', OVERPAY_GUARD, invoice.id),
+      // A cancel that committed after the read above takes no money.
+      guard(db, 'state', CANCELLED_INVOICE, invoice.id),
+      guard(db, 'credit', NEG_CREDIT_GUARD, branchId, payer),
+    ]
+    const reply = { group_id: group }
+    await runWrite(c, stmts, {
+      idemKey: key,
+      reply,
+      audit: [
+        { action: 'payment.credit_use', entity: 'invoice', entityId: invoice.id, detail: { payer, amount } },
+      ],
+    })
+    return reply
+  }),
+)
+
+creditApp.post('/refunds', (c) =>
+  moneyWrite(c, 'payments.reverse', async (key) => {
+    const auth = c.get('auth')
+    const db = c.env.DB
+    const body = await objectBody(c)
+    const patientId = int(body.patient_id, 'patient_id')
+    const amount = int(body.amount, 'amount', 1)
+    const methodId = optId(body.method_id, 'method_id')
+    const note = optStr(body.note, 'note', 500)
+
+    const group = `f-${randomToken(12)}`
+    const branchId = auth.activeBranchId
+    const stmts = [
+      db
+        .prepare(
+          `INSERT INTO payments (branch_id, patient_id, kind, amount, discount, method_id, receiver_id,
+             collected_on, group_id, note, created_by, created_at)
+           VALUES (?1, ?2, 'refund', ?3, 0, ?4, ?5, ?6, ?7, ?8, ?5, ?9)`,
+        )
+        .bind(branchId, patientId, amount, methodId, auth.userId, today(c), group, note, nowIso(c)),
+      guard(db, 'credit', NEG_CREDIT_GUARD, branchId, patientId),
+    ]
+    const reply = { group_id: group }
+    await runWrite(c, stmts, {
+      idemKey: key,
+      reply,
+      audit: [{ action: 'payment.refund', entity: 'patient', entityId: patientId, detail: { amount } }],
+    })
+    return reply
+  }),
+)

@@ -1,0 +1,152 @@
+// Reversal of a whole payment group by correction rows in a new "r-" group, and the undo of a reversal by
+// corrections of those corrections in a "u-" group, which stand as payments and can be reversed again.
+import { Hono } from 'hono'
+import { randomToken } from '@kestrum/shared/crypto'
+import { isObject, optStr, str } from '../../checks'
+import { guard, runWrite } from '../../write'
+import { all } from '../../db'
+import { type Ctx, nowIso } from '../../context'
+import { fail } from '../../errors'
+import {
+  CANCELLED_INVOICE,
+  CLAIM_CORRECTED,
+  CLAIMED_ELSEWHERE,
+  CORRECTION_INSERT,
+  NEG_CREDIT_GUARD,
+  OVERPAY_GUARD,
+  recalcInvoiceSql,
+} from '../../finance-sql'
+import { moneyWrite, today } from '../../money-write'
+import type { AppEnv } from '../../context'
+
+export const reversalsApp = new Hono<AppEnv>()
+
+interface GroupRow {
+  id: number
+  branch_id: number
+  patient_id: number
+  payer_patient_id: number | null
+  invoice_id: number | null
+  kind: string
+  invoice_status: string | null
+}
+
+const ROW_COLS = `SELECT p.id, p.branch_id, p.patient_id, p.payer_patient_id, p.invoice_id, p.kind,
+  i.status AS invoice_status
+FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id`
+
+/** The standing rows a reversal takes back: first rows, or the rows of an undo, which count as payments. */
+const REVERSIBLE_SQL = `${ROW_COLS}
+WHERE p.group_id = ?1 AND p.reversed_by IS NULL
+  AND (p.reverses_id IS NULL OR substr(p.group_id, 1, 2) = 'u-')
+ORDER BY p.id`
+
+/** The standing corrections of a reversal group, which an undo takes back once. */
+const UNDOABLE_SQL = `${ROW_COLS}
+WHERE p.group_id = ?1 AND substr(?1, 1, 2) = 'r-' AND p.reversed_by IS NULL AND p.reverses_id IS NOT NULL
+ORDER BY p.id`
+
+/** The optional reason; a missing or unreadable body counts as none. */
+async function reasonOf(c: Ctx): Promise<string | null> {
+  let body: unknown = {}
+  try {
+    const text = await c.req.text()
+    if (text.trim() !== '') body = JSON.parse(text)
+  } catch {
+    body = {}
+  }
+  return optStr(isObject(body) ? body.reason : undefined, 'reason', 300)
+}
+
+/** The group's rows by `sql`: 404 when none, 403 "other_branch" when any lies outside the active branch. */
+async function groupOf(c: Ctx, sql: string): Promise<{ gid: string; rows: GroupRow[] }> {
+  const gid = str(c.req.param('gid'), 'gid', 1, 40)
+  const rows = await all<GroupRow>(c.env.DB, sql, gid)
+  if (rows.length === 0) fail('not_found', 404)
+  const branchId = c.get('auth').activeBranchId
+  if (rows.some((r) => r.branch_id !== branchId)) fail('forbidden', 403, { reason: 'other_branch' })
+  return { gid, rows }
+}
+
+/** The patient whose credit a row moves: the payer of a credit use, else the row's patient. */
+const creditHolder = (r: GroupRow): number =>
+  r.kind === 'credit_use' && r.payer_patient_id !== null ? r.payer_patient_id : r.patient_id
+
+/**
+ * The corrections of `rows` in `group`, each claiming its row (the state guard fails a batch that finds
+ * the row claimed by a concurrent correction), and each invoice recomputed after its correction.
+ */
+function correctionStmts(c: Ctx, rows: GroupRow[], group: string, note: string | null, reapply: boolean) {
+  const db = c.env.DB
+  const day = today(c)
+  const now = nowIso(c)
+  const userId = c.get('auth').userId
+  const stmts: D1PreparedStatement[] = []
+  for (const r of rows) {
+    stmts.push(
+      db.prepare(CORRECTION_INSERT).bind(r.id, day, group, note, userId, now),
+      db.prepare(CLAIM_CORRECTED).bind(r.id, group),
+      guard(db, 'state', CLAIMED_ELSEWHERE, r.id, group),
+    )
+    if (r.invoice_id === null) continue
+    stmts.push(db.prepare(recalcInvoiceSql('?1')).bind(r.invoice_id))
+    if (reapply) {
+      // Money put back on an invoice must not pay it beyond its total, nor land on a cancelled one.
+      stmts.push(
+        guard(db, 'overpay', OVERPAY_GUARD, r.invoice_id),
+        guard(db, 'state', CANCELLED_INVOICE, r.invoice_id),
+      )
+    }
+  }
+  const branchId = c.get('auth').activeBranchId
+  for (const patient of new Set(rows.map(creditHolder))) {
+    stmts.push(guard(db, 'credit', NEG_CREDIT_GUARD, branchId, patient))
+  }
+  return stmts
+}
+
+reversalsApp.post('/payments/groups/:gid/reverse', (c) =>
+  moneyWrite(c, 'payments.reverse', async (key) => {
+    const { gid, rows } = await groupOf(c, REVERSIBLE_SQL)
+    const reason = await reasonOf(c)
+    const group = `r-${randomToken(12)}`
+    const reply = { ok: true, reversal_group: group }
+    await runWrite(c, correctionStmts(c, rows, group, reason, false), {
+      idemKey: key,
+      reply,
+      audit: [
+        {
+          action: 'payment.reverse',
+          entity: 'payment_group',
+          entityId: gid,
+          detail: { reason, rows: rows.length },
+        },
+      ],
+    })
+    return reply
+  }),
+)
+
+reversalsApp.post('/payments/groups/:gid/undo-reverse', (c) =>
+  moneyWrite(c, 'payments.reverse', async (key) => {
+    const { gid, rows } = await groupOf(c, UNDOABLE_SQL)
+    const reason = await reasonOf(c)
+    if (rows.some((r) => r.invoice_status === 'cancelled'))
+      fail('conflict', 409, { reason: 'invoice_cancelled' })
+    const group = `u-${randomToken(12)}`
+    const reply = { ok: true, undo_group: group }
+    await runWrite(c, correctionStmts(c, rows, group, reason, true), {
+      idemKey: key,
+      reply,
+      audit: [
+        {
+          action: 'payment.undo_reverse',
+          entity: 'payment_group',
+          entityId: gid,
+          detail: { reason, rows: rows.length },
+        },
+      ],
+    })
+    return reply
+  }),
+)

@@ -1,0 +1,69 @@
+// Builders for the reversal, credit and statement tests: families, the money routes of a group's life
+// (reverse, undo, credit use, refund) and the read routes, each answering its raw status and body.
+import { api } from './clinic'
+import { db, serverClock } from './fixtures'
+import { postMoney } from './money'
+
+export interface Reply {
+  status: number
+  body: any
+}
+
+async function reply(res: Response): Promise<Reply> {
+  const text = await res.text()
+  return { status: res.status, body: text === '' ? null : JSON.parse(text) }
+}
+
+/** A family row; patients joined by giving its id as their familyId. */
+export async function newFamily(): Promise<number> {
+  const row = await (
+    await db()
+  )
+    .prepare(
+      "INSERT INTO families (name, created_at) VALUES ('family', '2024-01-01T00:00:00.000Z') RETURNING id",
+    )
+    .first<{ id: number }>()
+  return row!.id
+}
+
+/** The clinic-local day ("YYYY-MM-DD", Cairo) of the server clock as the next request sees it. */
+export async function serverToday(): Promise<string> {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(new Date(await serverClock()))
+}
+
+export async function reverse(
+  token: string,
+  gid: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return reply(await postMoney(token, `/api/finance/payments/groups/${gid}/reverse`, body, headers))
+}
+
+export async function undo(
+  token: string,
+  gid: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return reply(await postMoney(token, `/api/finance/payments/groups/${gid}/undo-reverse`, body, headers))
+}
+
+export async function creditUse(token: string, body: unknown, headers: Record<string, string> = {}) {
+  return reply(await postMoney(token, '/api/finance/credit-use', body, headers))
+}
+
+export async function refund(token: string, body: unknown, headers: Record<string, string> = {}) {
+  return reply(await postMoney(token, '/api/finance/refunds', body, headers))
+}
+
+export async function get(token: string, path: string): Promise<Reply> {
+  return reply(await api(token, 'GET', path))
+}
+
+/** The patient's statement in the caller's branch; fails the test on any refusal. */
+export async function statementOf(token: string, patientId: number): Promise<any> {
+  const r = await get(token, `/api/finance/patients/${patientId}/statement`)
+  if (r.status !== 200) throw new Error(`statement answered ${r.status}: ${JSON.stringify(r.body)}`)
+  return r.body
+}
