@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { AppEnv } from '../src/context'
 import { resolveDoctor } from '../src/doctors'
 import { createApp } from '../src/index'
-import { DEFAULT_LAB_ID_SQL, STARTER_LAB_NAME, ensureDefaultLabStmts, isLabCategory } from '../src/labs'
+import { DEFAULT_LAB_ID_SQL, ensureDefaultLabStmts, isLabCategory } from '../src/labs'
 import { bearer, db, insertBranch, insertUser, signedIn } from './support/fixtures'
 
 const probe = new Hono<AppEnv>()
@@ -149,6 +149,10 @@ async function defaultLabId(): Promise<number | null> {
   return row!.id
 }
 
+// The starter lab's name and notes, as the documents give them.
+const STARTER_LAB_NAME = 'معمل Kestrum'
+const STARTER_LAB_NOTES = 'معمل افتراضي مبدئي — عدّل اسمه أو أضف معاملك الفعلية.'
+
 const bucket = { name: 'المعامل المحذوفة', active: 0, sort: 100000, deleted_bucket: 1 }
 
 describe('starter lab and default lab', () => {
@@ -159,6 +163,8 @@ describe('starter lab and default lab', () => {
     expect(before.results[0]).toMatchObject({
       id: 1,
       name: STARTER_LAB_NAME,
+      phone: null,
+      notes: STARTER_LAB_NOTES,
       active: 1,
       is_default: 1,
       builtin: 1,
@@ -180,7 +186,7 @@ describe('starter lab and default lab', () => {
       deleted_bucket: 0,
     })
     const notes = await (await db()).prepare('SELECT phone, notes FROM labs').first()
-    expect(notes).toEqual({ phone: null, notes: 'معمل افتراضي مبدئي — عدّل اسمه أو أضف معاملك الفعلية.' })
+    expect(notes).toEqual({ phone: null, notes: STARTER_LAB_NOTES })
   })
 
   it.each<[string, Lab[], Partial<LabRow>[]]>([

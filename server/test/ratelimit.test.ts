@@ -76,22 +76,26 @@ async function account() {
 
 afterEach(() => setClockOffset(0))
 
+/** The guessing limits as documented: failures allowed, and the window in minutes. */
+const LIMITS = {
+  'login-ip': [30, 15],
+  'login-user': [10, 15],
+  'join-ip': [20, 15],
+  'mgr-ip': [5, 60],
+  'restore-ip': [5, 60],
+} as const
+
 describe('failure buckets', () => {
-  it.each([
-    ['login-ip', 30, 15],
-    ['login-user', 10, 15],
-    ['join-ip', 20, 15],
-    ['mgr-ip', 5, 60],
-    ['restore-ip', 5, 60],
-  ] as const)('%s holds %i failures per %i minutes', (kind, limit, minutes) => {
-    expect(RATE_BUCKETS[kind]).toEqual({ limit, windowMs: minutes * MIN })
+  it.each(Object.entries(LIMITS))('%s holds the documented failures per window', (kind, [limit, minutes]) => {
+    expect(RATE_BUCKETS[kind as BucketKind]).toEqual({ limit, windowMs: minutes * MIN })
   })
 
   it.each(['join-ip', 'mgr-ip', 'restore-ip'] as const)(
     '%s refuses once full, even a right attempt, and judges again after its window',
     async (kind) => {
       const ip = unique('10.0.0.')
-      const { limit, windowMs } = RATE_BUCKETS[kind]
+      const [limit, minutes] = LIMITS[kind]
+      const windowMs = minutes * MIN
       await setClockOffset(0)
       for (let i = 0; i < limit; i++) expect(await post(`/guess/${kind}`, { ok: false }, ip)).toBe(401)
       const full = await reply(`/guess/${kind}`, { ok: true }, ip)
