@@ -86,6 +86,11 @@ export interface WriteOptions {
    * committed write never loses its reply. Used only when there is a key.
    */
   reply?: unknown
+  /**
+   * The route's own statements store the reply under the key (a reply that names a row the batch makes,
+   * written by SQL after it), so nothing is stored again after the commit.
+   */
+  replyInBatch?: boolean
 }
 
 /** The caller an audit row names; all null on the public routes. */
@@ -184,7 +189,7 @@ export async function runWrite(c: Ctx, stmts: D1PreparedStatement[], opts: Write
   } catch (err) {
     throw writeFailure(err)
   }
-  if (replyText !== null && key !== null) repliesInBatch.set(c, key)
+  if (key !== null && (replyText !== null || opts.replyInBatch)) repliesInBatch.set(c, key)
   return results.slice(head.length, head.length + stmts.length).map((r): WriteResult => ({
     id: r.meta.last_row_id,
     changes: r.meta.changes,

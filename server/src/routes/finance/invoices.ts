@@ -152,6 +152,7 @@ invoicesApp.post('/invoices', (c) =>
     ]
     const [created] = await runWrite(c, stmts, {
       idemKey: key,
+      replyInBatch: true,
       audit: [
         {
           action: 'invoice.create',
