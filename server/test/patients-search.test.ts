@@ -104,6 +104,54 @@ describe('the fast name match', () => {
     }
   })
 
+  it('finds the same names as the plain fold over generated spellings and words', async () => {
+    // seeded, so a failure repeats
+    let seed = 7
+    const rand = () => {
+      seed = (seed + 0x6d2b79f5) | 0
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
+    }
+    const MARK = ['\u064B', '\u064E', '\u064F', '\u0650', '\u0651', '\u0652', '\u0670', '\u0640']
+    const SWAP: Record<string, string[]> = { ا: ['أ', 'إ', 'آ', 'ٱ'], ه: ['ة'], ي: ['ى'] }
+    const names = Array.from({ length: 120 }, () =>
+      [...SPELLINGS[Math.floor(rand() * SPELLINGS.length)]]
+        .map((ch) => {
+          const swaps = SWAP[ch]
+          let out = swaps && rand() < 0.4 ? swaps[Math.floor(rand() * swaps.length)] : ch
+          if (rand() < 0.3) out = out.toUpperCase()
+          if (ch !== ' ' && rand() < 0.12) out += MARK[Math.floor(rand() * MARK.length)]
+          return out
+        })
+        .join(''),
+    )
+    const folded = names.map(normalizeName)
+    const words = Array.from({ length: 80 }, () => {
+      const source = folded[Math.floor(rand() * folded.length)].replace(/ /g, '')
+      const start = Math.floor(rand() * Math.max(1, source.length - 2))
+      return source.slice(start, start + 2 + Math.floor(rand() * 6))
+    }).filter((w) => w !== '')
+    const d = await db()
+    const list = JSON.stringify(names)
+    for (const pair of words.map((w, i) => [w, words[(i * 7) % words.length]])) {
+      const plain = await d
+        .prepare(
+          `SELECT j.key FROM json_each(?1) j WHERE ${pair.map((_, k) => `instr(${normalizeNameSql('j.value')}, ?${k + 2}) > 0`).join(' AND ')} ORDER BY j.key`,
+        )
+        .bind(list, ...pair)
+        .all<{ key: number }>()
+      const fast = nameContainsSql(pair, 2)
+      const got = await d
+        .prepare(
+          `SELECT key FROM (SELECT j.key, j.value AS full_name FROM json_each(?1) j) WHERE ${fast.sql} ORDER BY key`,
+        )
+        .bind(list, ...fast.params)
+        .all<{ key: number }>()
+      expect(got.results, `words ${pair.join(' ')}`).toEqual(plain.results)
+    }
+  })
+
   it('finds the same names as the plain fold for a name beginning with two words', async () => {
     const d = await db()
     const names = JSON.stringify(SPELLINGS)
