@@ -4,8 +4,19 @@
 export const STARTER_LAB_NAME = 'معمل Kestrum'
 export const STARTER_LAB_NOTES = 'معمل افتراضي مبدئي — عدّل اسمه أو أضف معاملك الفعلية.'
 
-// A lab "for work" is active and not the deleted-labs account.
-const WORKING_LAB = 'active = 1 AND deleted_bucket = 0'
+/** The one lab row that receives the jobs and payments of deleted labs. */
+export const DELETED_LABS_NAME = 'حساب المعامل المحذوفة'
+export const DELETED_LABS_NOTES = 'شغل ودفعات المعامل المحذوفة'
+export const DELETED_LABS_SORT = 100000
+
+/** A lab "for work" is active and not the deleted-labs account (columns of `labs`, unqualified). */
+export const WORKING_LAB = 'active = 1 AND deleted_bucket = 0'
+
+/** Guard condition: no lab is left to take work. */
+export const NO_WORKING_LAB_SQL = `SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM labs WHERE ${WORKING_LAB})`
+
+/** Guard condition: the lab ?1 cannot take work (unknown, inactive or the deleted-labs account). */
+export const LAB_NOT_WORKING_SQL = `SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM labs WHERE id = ?1 AND ${WORKING_LAB})`
 const NO_BUILTIN = 'NOT EXISTS (SELECT 1 FROM labs WHERE builtin = 1)'
 
 /**

@@ -194,6 +194,23 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'PUT', path: `/api/ops/prescriptions/${NO_ID}`, rule: [perm('prescriptions.manage')] },
   { method: 'DELETE', path: `/api/ops/prescriptions/${NO_ID}`, rule: [perm('prescriptions.manage')] },
 
+  // labs, lab jobs, lab payments and the lab statement
+  { method: 'GET', path: '/api/ops/labs', rule: [perm('labs.view')] },
+  { method: 'POST', path: '/api/ops/labs', rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/labs/${NO_ID}/default`, rule: [perm('labs.manage')] },
+  { method: 'POST', path: '/api/ops/labs/reorder', rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/labs/${NO_ID}/disable`, rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/labs/${NO_ID}/delete`, rule: [perm('labs.manage')] },
+  { method: 'GET', path: `/api/ops/labs/${NO_ID}/statement`, rule: [perm('labs.view')] },
+  { method: 'GET', path: '/api/ops/lab-jobs', rule: [perm('labs.view')] },
+  { method: 'POST', path: '/api/ops/lab-jobs', rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/lab-jobs/${NO_ID}/status`, rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/lab-jobs/${NO_ID}/transfer`, rule: [perm('labs.transfer')] },
+  { method: 'POST', path: `/api/ops/lab-jobs/${NO_ID}/hide`, rule: [perm('labs.manage')] },
+  { method: 'POST', path: '/api/ops/lab-payments', rule: [perm('labs.manage')] },
+  { method: 'PUT', path: `/api/ops/lab-payments/${NO_ID}`, rule: [perm('labs.manage')] },
+  { method: 'POST', path: `/api/ops/lab-payments/${NO_ID}/reverse`, rule: [perm('labs.manage')] },
+
   // the daily series and the change marker
   { method: 'GET', path: '/api/reports/daily?from=2027-01-01&to=2027-01-07', rule: [perm('reports.view')] },
   {

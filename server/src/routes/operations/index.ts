@@ -4,6 +4,11 @@ import type { AppEnv } from '../../context'
 import { aftercareApp } from './aftercare'
 import { expenseCategoriesApp } from './expense-categories'
 import { expensesApp } from './expenses'
+import { labJobStatusApp } from './lab-job-status'
+import { labJobsApp } from './lab-jobs'
+import { labPaymentsApp } from './lab-payments'
+import { labStatementApp } from './lab-statement'
+import { labsApp } from './labs'
 import { medicationsApp } from './medications'
 import { prescriptionsApp } from './prescriptions'
 
@@ -14,3 +19,8 @@ operationsApp.route('/', expenseCategoriesApp)
 operationsApp.route('/', medicationsApp)
 operationsApp.route('/', aftercareApp)
 operationsApp.route('/', prescriptionsApp)
+operationsApp.route('/', labsApp)
+operationsApp.route('/', labStatementApp)
+operationsApp.route('/', labJobsApp)
+operationsApp.route('/', labJobStatusApp)
+operationsApp.route('/', labPaymentsApp)
