@@ -60,6 +60,11 @@ export interface LabJobOpts {
   status?: 'not_sent' | 'sent' | 'received'
   dueAmount?: number
   createdAt?: string
+  sentOn?: string | null
+  receivedOn?: string | null
+  groupKey?: string | null
+  note?: string | null
+  hidden?: 0 | 1
 }
 
 /** A lab job, by default not sent, cost 100, charged to the clinic; gives its id. */
@@ -69,8 +74,8 @@ export async function insertLabJob(o: LabJobOpts): Promise<number> {
   )
     .prepare(
       `INSERT INTO lab_jobs (branch_id, lab_id, patient_id, treatment_item_id, doctor_id, description, cost, status,
-         due_amount, charged_to, created_at, updated_at)
-       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?11) RETURNING id`,
+         due_amount, charged_to, created_at, updated_at, sent_on, received_on, group_key, note, hidden)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?11, ?12, ?13, ?14, ?15, ?16) RETURNING id`,
     )
     .bind(
       o.branchId ?? 1,
@@ -84,6 +89,11 @@ export async function insertLabJob(o: LabJobOpts): Promise<number> {
       o.dueAmount ?? 0,
       o.chargedTo ?? 'clinic',
       o.createdAt ?? AT,
+      o.sentOn ?? null,
+      o.receivedOn ?? null,
+      o.groupKey ?? null,
+      o.note ?? null,
+      o.hidden ?? 0,
     )
     .first<{ id: number }>()
   return row!.id
