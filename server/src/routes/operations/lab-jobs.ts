@@ -28,9 +28,13 @@ const INSERT_JOB_SQL = `INSERT INTO lab_jobs (branch_id, lab_id, patient_id, tre
     cost, status, due_amount, charged_to, note, created_by, created_at, updated_at)
   VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, 'not_sent', 0, ?8, ?9, ?10, ?11, ?11)`
 
-/** The job and every received unit of its group in the branch, cleared from the dashboard. */
+/**
+ * The job and every received unit of its group in the branch, cleared from the dashboard. The lab list
+ * steers the group's lookup through the (lab, branch) index: only the branch's jobs are read.
+ */
 const HIDE_SQL = `UPDATE lab_jobs SET hidden = 1
-  WHERE status = 'received' AND (id = ?1 OR (?2 IS NOT NULL AND group_key = ?2 AND branch_id = ?3))`
+  WHERE status = 'received' AND (id = ?1
+    OR (?2 IS NOT NULL AND group_key = ?2 AND branch_id = ?3 AND lab_id IN (SELECT id FROM labs)))`
 
 const JOB_LIST_DEFAULT = 300
 

@@ -35,7 +35,8 @@ interface LabRecord {
 
 /**
  * Every lab but the deleted-labs account (which shows once any job or payment names it), with the figures
- * of its jobs and payments in the branch ?1.
+ * of its jobs and payments in the branch ?1. CROSS JOIN keeps labs as the outer loop, so the jobs are read
+ * through the (lab, branch) index: only the branch's.
  */
 const LAB_LIST_SQL = `SELECT l.*,
   COALESCE(j.dues, 0) AS dues, COALESCE(p.paid, 0) AS paid, COALESCE(j.open_jobs, 0) AS open_jobs,
@@ -52,8 +53,9 @@ LEFT JOIN (
     SUM(lj.status = 'received') AS received_count,
     SUM(CASE WHEN lj.status <> 'received' AND (lj.treatment_item_id IS NULL OR t.status = 'done')
       THEN lj.cost ELSE 0 END) AS pending
-  FROM lab_jobs lj LEFT JOIN treatment_items t ON t.id = lj.treatment_item_id
-  WHERE lj.branch_id = ?1 GROUP BY lj.lab_id
+  FROM labs x CROSS JOIN lab_jobs lj ON lj.lab_id = x.id AND lj.branch_id = ?1
+  LEFT JOIN treatment_items t ON t.id = lj.treatment_item_id
+  GROUP BY lj.lab_id
 ) j ON j.lab_id = l.id
 LEFT JOIN (SELECT lab_id, SUM(amount) AS paid FROM lab_payments WHERE branch_id = ?1 GROUP BY lab_id) p
   ON p.lab_id = l.id
