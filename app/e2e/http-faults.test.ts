@@ -118,9 +118,11 @@ describe('headers', () => {
 
   it('sends the caller key, or a fresh key for idem true', async () => {
     await apiPost('/api/p', {}, { idem: 'dialog-key-0001' })
-    await apiPost('/api/p', {}, { idem: true, noAuth: true })
+    await apiPost('/api/p', {}, { idem: true })
+    await apiPost('/api/public/join', {}, { noAuth: true, idem: 'join-key-00001' })
     expect(keysSeen()[0]).toBe('dialog-key-0001')
     expect(keysSeen()[1]).toMatch(/^k[0-9a-z]{9,}$/)
+    expect(keysSeen()[2]).toBe('join-key-00001')
   })
 
   it('noAuth sends neither token nor branch nor key', async () => {
@@ -211,6 +213,15 @@ describe('writes that get no answer', () => {
     // Once answered, the slot is gone: the next one is new.
     await apiPost('/api/payments', { amount: 500 })
     expect(keysSeen()[4]).not.toBe(key)
+  })
+
+  it('idem true asks for a fresh key without looking up a pending one', async () => {
+    fault.script = ['drop', 'drop', 'drop']
+    await failure(apiPost('/api/payments', { amount: 500 }))
+    const [key] = keysSeen()
+    await apiPost('/api/payments', { amount: 500 }, { idem: true })
+    expect(keysSeen()).toHaveLength(4)
+    expect(keysSeen()[3]).not.toBe(key)
   })
 
   it('the key is reused only for the same branch, method, path and body, and for 10 minutes', async () => {
@@ -548,6 +559,21 @@ describe('offline copies', () => {
     expect(storage.getItem('ktrx.oc.0|/api/patients/7')).toBe(null)
     expect(storage.getItem('ktrx.oc.index')).toBe(null)
     expect(storage.getItem('ktrx.token')).toBe('tok-A')
+  })
+
+  it('keeps the 40 most recently stored copies', async () => {
+    for (let id = 1; id <= 41; id++) await apiGet(`/api/patients/${id}`)
+    const index = JSON.parse(storage.getItem('ktrx.oc.index')!) as string[]
+    expect(index).toHaveLength(40)
+    expect(index[0]).toBe('ktrx.oc.0|/api/patients/2')
+    expect(index[39]).toBe('ktrx.oc.0|/api/patients/41')
+    expect(storage.getItem('ktrx.oc.0|/api/patients/1')).toBe(null)
+  })
+
+  it('does not keep an answer of more than 300,000 characters', async () => {
+    fault.script = [{ status: 200, body: { notes: 'x'.repeat(300_000) } }]
+    await apiGet('/api/patients/9')
+    expect(storage.getItem('ktrx.oc.0|/api/patients/9')).toBe(null)
   })
 
   it('a broken index leaves the copy unkept, and the answer is still given', async () => {

@@ -172,13 +172,13 @@ export async function apiRequest<T = unknown>(
   const authWrite = verb !== 'GET' && !noAuth && !!token
   const slot = authWrite ? writeSlot(branch, verb, path, bodyText ?? '') : null
   let key: string | null = null
-  if (slot !== null) {
-    // An unanswered earlier try of this same write goes first, whatever key the caller brought: the server then
-    // answers a repeat instead of recording it twice.
+  if (slot !== null && options.idem !== true) {
+    // An unanswered earlier try of this same write goes first, even over a key the caller brought: the server
+    // then answers the repeat instead of recording it twice.
     key = pendingKey(slot, httpClock.now(), IDEMPOTENCY_REUSE_MS)
   }
   if (key === null && typeof options.idem === 'string') key = options.idem
-  if (key === null && (options.idem === true || authWrite)) key = newIdempotencyKey()
+  if (key === null && !noAuth && (options.idem === true || authWrite)) key = newIdempotencyKey()
   if (key !== null) headers['Idempotency-Key'] = key
 
   const budget = authWrite && !NO_RETRY_PATHS.some((p) => path.startsWith(p)) ? NETWORK_RETRIES : 0
