@@ -73,6 +73,9 @@ async function stale(token: string, body: { id: number; status: string; between:
   return res.json()
 }
 
+const TAKE_BACKS =
+  "SELECT COUNT(*) AS n FROM audit_log WHERE action = 'treatment.status' AND entity_id = ?1 AND json_extract(detail, '$.from') = 'done'"
+
 const REFUSED = { committed: false, error: 'conflict', status: 409, details: null }
 
 let clinic: Clinic
@@ -109,6 +112,14 @@ describe('a status change read before a competing write committed', () => {
         String(id),
       ),
     ).toBe(1)
+  })
+
+  it('take back after another take back of the same item: refused, one audit row of it', async () => {
+    const { id } = await newTreatment(clinic.token, await patient())
+    await moveTo(clinic.token, id, 'done')
+    expect(await stale(clinic.token, { id, status: 'planned', between: 'same_change' })).toEqual(REFUSED)
+    expect(await itemRow(id)).toMatchObject({ status: 'planned', invoice_id: null })
+    expect(await count(TAKE_BACKS, String(id))).toBe(1)
   })
 
   it('take back after a payment landed on the invoice: refused, invoice and price kept', async () => {

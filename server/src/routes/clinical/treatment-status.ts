@@ -56,6 +56,9 @@ function givenNote(v: unknown): string | null {
   return t === '' ? null : t
 }
 
+// Item ?1 in one of the statuses listed after it; a guard fires when it is in none of them, or gone.
+const ITEM_IN = 'SELECT 1 FROM treatment_items WHERE id = ?1 AND status IN '
+
 // The automatic invoice of item ?1, found inside the batch by its source.
 const ITEM_INVOICE = '(SELECT id FROM invoices WHERE source_item_id = ?1)'
 
@@ -85,6 +88,7 @@ export async function statusPlan(
     unbillable(item)
     return {
       stmts: [
+        guard(db, 'state', `SELECT 1 WHERE NOT EXISTS (${ITEM_IN}('done'))`, id),
         ...unbillStmts(c, id),
         db
           .prepare(
@@ -105,7 +109,7 @@ export async function statusPlan(
              WHERE id = ?1 AND status = 'cancelled'`,
           )
           .bind(id, now),
-        guard(db, 'state', "SELECT 1 FROM treatment_items WHERE id = ?1 AND status <> 'planned'", id),
+        guard(db, 'state', `SELECT 1 WHERE NOT EXISTS (${ITEM_IN}('planned'))`, id),
       ],
       audit: audit({ from, to }),
     }
@@ -115,7 +119,8 @@ export async function statusPlan(
   const done = to === 'done'
   const note = givenNote(input.exec_note)
   const stmts: D1PreparedStatement[] = [
-    guard(db, 'state', "SELECT 1 FROM treatment_items WHERE id = ?1 AND status IN ('done', 'cancelled')", id),
+    // Closed (or gone) since the read: a second set done must not bill again.
+    guard(db, 'state', `SELECT 1 WHERE NOT EXISTS (${ITEM_IN}('planned', 'in_progress'))`, id),
   ]
   if (done && item.doctor_id === null) {
     const doctorId = await doctor()

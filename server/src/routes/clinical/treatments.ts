@@ -244,7 +244,14 @@ treatmentsApp.put('/treatments/:id', async (c) => {
     db
       .prepare(UPDATE_ITEM_SQL)
       .bind(id, item.status, tooth, part, description, unitPrice, discount, doctorId, execNote, nowIso(c)),
-    guard(db, 'state', 'SELECT 1 FROM treatment_items WHERE id = ?1 AND status <> ?2', id, item.status),
+    // Moved to another status (or deleted) since the read.
+    guard(
+      db,
+      'state',
+      'SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM treatment_items WHERE id = ?1 AND status = ?2)',
+      id,
+      item.status,
+    ),
   ]
   if (item.status === 'done') {
     // The bill's line keeps naming the work as it now reads.
