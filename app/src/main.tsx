@@ -7,6 +7,7 @@ import { moveTokenToSecureStore } from './core/storage/token'
 import { applyTheme, followSystemTheme } from './core/theme'
 import { FirstScreen } from './first-screen'
 import './styles/base.css'
+import './styles/kit.css'
 
 followSystemTheme()
 applyTheme()

@@ -1,0 +1,73 @@
+// The page header: title and actions, and either a back button (which is then the back key's page target) or
+// the app's icon and version linking to the about page.
+import type { ComponentChildren } from 'preact'
+import { useEffect, useRef } from 'preact/hooks'
+import { APP_VERSION } from '../core/build'
+import { textOf } from '../core/i18n'
+import { setPageBackTarget } from './back'
+import { IconButton } from './controls'
+
+export const ABOUT_ROUTE = '#/settings/about'
+
+/** "v" and the app's version, always left to right. */
+export function VersionLabel() {
+  return (
+    <span class="ks-version" dir="ltr">
+      v{APP_VERSION}
+    </span>
+  )
+}
+
+/** One step back in history when there is one, else the target replaces the current entry. */
+export function backOrReplace(target: string): void {
+  if (globalThis.history.length > 1) {
+    globalThis.history.back()
+    return
+  }
+  globalThis.history.replaceState(globalThis.history.state, '', `#${target}`)
+  globalThis.dispatchEvent(new HashChangeEvent('hashchange'))
+}
+
+export interface TopBarProps {
+  title?: ComponentChildren
+  /** The route to go back to; true for "/". */
+  backTo?: string | true
+  actions?: ComponentChildren
+}
+
+export function TopBar({ title, backTo, actions }: TopBarProps) {
+  const target = backTo === true ? '/' : backTo
+  const latest = useRef(target)
+  latest.current = target
+  const hasBack = target !== undefined && target !== ''
+
+  useEffect(() => {
+    if (!hasBack) return
+    return setPageBackTarget(() => backOrReplace(latest.current ?? '/'))
+  }, [hasBack])
+
+  return (
+    <header class="ks-topbar">
+      {hasBack ? (
+        <IconButton
+          class="ks-topbar__back"
+          name="back"
+          label={textOf('back')}
+          onClick={() => backOrReplace(latest.current ?? '/')}
+        />
+      ) : (
+        <a
+          class="ks-topbar__about"
+          href={ABOUT_ROUTE}
+          aria-label={textOf('about_app')}
+          title={textOf('about_app')}
+        >
+          <img src="./icon-192.png" alt="" width={28} height={28} />
+          <VersionLabel />
+        </a>
+      )}
+      <h1 class="ks-topbar__title">{title}</h1>
+      {actions !== undefined && actions !== null && <div class="ks-topbar__actions">{actions}</div>}
+    </header>
+  )
+}
