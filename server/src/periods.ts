@@ -1,6 +1,7 @@
 // Report periods: clinic-local days and months, the instants at which local days begin in the clinic's zone,
 // the branch scope of a report and the per-day income and cost series.
 import { requirePerm } from './auth'
+import { isoDate } from './checks'
 import type { Ctx } from './context'
 import { fail } from './errors'
 import { COSTS_SQL } from './finance-sql'
@@ -37,6 +38,16 @@ export function monthRange(m: string): { from: string; to: string } {
 }
 
 const dayMs = (day: string): number => Date.parse(`${day}T00:00:00.000Z`)
+
+/** A "YYYY-MM-DD" text that names a calendar day; else 400 "validation" naming the field. */
+export function periodDay(v: unknown, field: string): string {
+  const day = isoDate(v, field)
+  const ms = Date.parse(`${day}T00:00:00.000Z`)
+  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) {
+    fail('validation', 400, { field })
+  }
+  return day
+}
 
 /**
  * The following calendar day.

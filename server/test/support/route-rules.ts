@@ -183,6 +183,15 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'PUT', path: `/api/ops/expenses/${NO_ID}`, rule: [perm('expenses.manage')] },
   { method: 'POST', path: `/api/ops/expenses/${NO_ID}/reverse`, rule: [perm('expenses.delete')] },
 
+  // doctors' payroll; an entry's permission follows its kind, so that route reads its body first
+  { method: 'GET', path: '/api/ops/payroll', rule: [perm('payroll.view', 'finance.self.view')] },
+  { method: 'GET', path: `/api/ops/payroll/${NO_ID}`, rule: [perm('payroll.view')] },
+  { method: 'GET', path: `/api/ops/payroll/${NO_ID}/detail`, rule: [perm('payroll.view')] },
+  { method: 'PUT', path: `/api/ops/payroll/profile/${NO_ID}`, rule: [perm('payroll.manage')] },
+  { method: 'POST', path: '/api/ops/payroll/entries', rule: 'session' },
+  { method: 'POST', path: `/api/ops/payroll/${NO_ID}/close`, rule: [perm('payroll.manage')] },
+  { method: 'POST', path: `/api/ops/payroll/entries/${NO_ID}/reverse`, rule: [perm('payroll.manage')] },
+
   // medications, aftercare texts and prescriptions
   { method: 'GET', path: '/api/ops/medications', rule: 'session' },
   { method: 'POST', path: '/api/ops/medications', rule: [perm('medication_catalog.manage')] },
@@ -219,6 +228,12 @@ export const ROUTE_RULES: RouteRule[] = [
     rule: [perm('reports.view'), perm('enterprise.reports.aggregate.view')],
   },
   { method: 'GET', path: '/api/reports/pulse', rule: 'session' },
+  {
+    method: 'GET',
+    path: `/api/reports/doctor-income?doctor_id=${NO_ID}&from=2027-01-01&to=2027-01-07`,
+    rule: [perm('reports.view')],
+  },
+  { method: 'GET', path: '/api/reports/my-finance', rule: [perm('finance.self.view')] },
 
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },

@@ -10,12 +10,18 @@ import { labPaymentsApp } from './lab-payments'
 import { labStatementApp } from './lab-statement'
 import { labsApp } from './labs'
 import { medicationsApp } from './medications'
+import { payrollApp } from './payroll'
+import { payrollEntriesApp } from './payroll-entries'
+import { payrollMonthsApp } from './payroll-months'
 import { prescriptionsApp } from './prescriptions'
 
 export const operationsApp = new Hono<AppEnv>()
 
 operationsApp.route('/', expensesApp)
 operationsApp.route('/', expenseCategoriesApp)
+operationsApp.route('/', payrollEntriesApp)
+operationsApp.route('/', payrollMonthsApp)
+operationsApp.route('/', payrollApp)
 operationsApp.route('/', medicationsApp)
 operationsApp.route('/', aftercareApp)
 operationsApp.route('/', prescriptionsApp)

@@ -1,0 +1,43 @@
+// A doctor's income over a period, and the signed-in doctor's own finance card (today and this month).
+import { Hono } from 'hono'
+import { hasPerm, requirePerm } from '../../auth'
+import type { AppEnv } from '../../context'
+import { type DoctorIncome, doctorIncome } from '../../doctor-income'
+import { fail } from '../../errors'
+import { monthRange, periodDay, today } from '../../periods'
+
+export const doctorIncomeApp = new Hono<AppEnv>()
+
+doctorIncomeApp.get('/doctor-income', async (c) => {
+  const id = Number(c.req.query('doctor_id'))
+  if (!Number.isSafeInteger(id) || id <= 0) fail('validation', 400, { field: 'doctor_id' })
+  if (!hasPerm(c, 'reports.view') && !(hasPerm(c, 'finance.self.view') && id === c.get('auth').userId)) {
+    fail('forbidden', 403, { permission: 'reports.view' })
+  }
+  const from = periodDay(c.req.query('from'), 'from')
+  const to = periodDay(c.req.query('to'), 'to')
+  if (to < from) fail('validation', 400, { field: 'to' })
+  return c.json(await doctorIncome(c, id, from, to))
+})
+
+const card = (r: DoctorIncome) => ({
+  collected: r.collected_total,
+  production: r.production_total,
+  expenses: r.expenses_total,
+  net: r.net_after_expenses,
+})
+
+/** The day before `day`. */
+function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00.000Z`) - 86_400_000).toISOString().slice(0, 10)
+}
+
+doctorIncomeApp.get('/my-finance', async (c) => {
+  requirePerm(c, 'finance.self.view')
+  const day = today(c)
+  const { from, to } = monthRange(day.slice(0, 7))
+  const me = c.get('auth').userId
+  const ofDay = await doctorIncome(c, me, day, day)
+  const ofMonth = await doctorIncome(c, me, from, dayBefore(to))
+  return c.json({ today: card(ofDay), month: card(ofMonth) })
+})
