@@ -1,0 +1,477 @@
+// Doctors' payroll over one known month built through the routes (done procedures, payments, costs charged to
+// the doctor, lab work), checked against figures worked out by hand; then settings, entries, closing and
+// reopening, refusals that write nothing, and who may read whose account.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { type Clinic, setupClinic, staffWith } from './support/clinic'
+import { count, insertPatient, insertUser, unique, whileFrozen } from './support/fixtures'
+import { newInvoice, newPayment } from './support/money'
+import { call } from './support/patients'
+import {
+  account,
+  closeMonth,
+  detail,
+  type Doctor,
+  knownMonth,
+  type KnownMonth,
+  newDoctor,
+  okBody,
+  PAYROLL,
+  postEntry,
+  reverseEntry,
+  saveProfile,
+} from './support/payroll'
+
+let clinic: Clinic
+let admin: string
+let known: KnownMonth
+let dr: Doctor
+let neg: Doctor
+
+beforeAll(async () => {
+  clinic = await setupClinic()
+  admin = clinic.token
+  known = await knownMonth(admin)
+  dr = known.dr
+  neg = known.neg
+})
+
+const settingsOf = (doctorId: number) => ({
+  doctor_id: doctorId,
+  branch_id: 1,
+  month: '2026-03',
+  base_salary: 500000,
+  target: 100000,
+  commission_bp: 1234,
+  deduct_expenses: 1,
+  enabled: 1,
+  frozen_at: '2026-02-28T22:30:00.000Z',
+})
+
+describe('the known month', () => {
+  it('works March out from the ledger: production, collections, the costs on the doctor, and the pay', async () => {
+    const row = okBody(await account(admin, dr.id, '2026-03'))
+    expect(Object.keys(row)).toEqual([
+      'doctor_id',
+      'month',
+      'settings',
+      'production',
+      'collections',
+      'doctor_expenses',
+      'commissionBase',
+      'commission',
+      'expenseDeduction',
+      'grossDue',
+      'netDue',
+      'paid',
+      'remaining',
+      'entries',
+      'closed_at',
+    ])
+    expect(row.settings.frozen_at.slice(0, 16)).toBe('2026-02-28T22:30')
+    expect(row).toEqual({
+      doctor_id: dr.id,
+      month: '2026-03',
+      settings: { ...settingsOf(dr.id), frozen_at: row.settings.frozen_at },
+      // T4 11111 (done 00:30 on 1 March local) + T1 300000 + T2 180000 + T3 100000; T5 is April's
+      production: 591111,
+      collections: 330000,
+      // linked lab 50000 posted 12 March + expense 30000 + lab work 7000; the clinic's rent is not his
+      doctor_expenses: 87000,
+      commissionBase: 143000,
+      // 143000 x 1234 / 10000 = 17646.2, cut to 17646
+      commission: 17646,
+      expenseDeduction: 87000,
+      grossDue: 517646,
+      netDue: 517646,
+      paid: 0,
+      remaining: 517646,
+      entries: [],
+      closed_at: null,
+    })
+  })
+
+  it('gives April its own work and money, with March settings still in force', async () => {
+    const row = okBody(await account(admin, dr.id, '2026-04'))
+    expect(row).toMatchObject({
+      settings: { month: '2026-03', commission_bp: 1234 },
+      production: 22222,
+      collections: 40000,
+      doctor_expenses: 0,
+      commissionBase: 0,
+      commission: 0,
+      grossDue: 500000,
+    })
+  })
+
+  it('passes a negative month in full: no target, no cost deduction, commission cut toward zero', async () => {
+    const row = okBody(await account(admin, neg.id, '2026-03'))
+    expect(row).toMatchObject({
+      collections: -12345,
+      doctor_expenses: 500,
+      expenseDeduction: 500,
+      commissionBase: -12345,
+      // -12345 x 1234 / 10000 = -1523.37: -1523, not -1524
+      commission: -1523,
+      grossDue: -1523,
+      netDue: -1523,
+      paid: 0,
+      remaining: -1523,
+    })
+  })
+
+  it('lists the live rows of the month in the detail, newest first', async () => {
+    const d = okBody(await detail(admin, dr.id, '2026-03'))
+    expect(d.doctor_id).toBe(dr.id)
+    expect(d.month).toBe('2026-03')
+    expect(
+      d.collections.map((r: any) => [r.collected_on, r.amount, r.kind, r.invoice_id, r.description]),
+    ).toEqual([
+      ['2026-03-12', 180000, 'invoice', known.invoices.t2, 'T2'],
+      ['2026-03-06', 150000, 'invoice', known.invoices.t1, 'T1'],
+    ])
+    expect(d.collections[0].patient_name).toMatch(/^Pay patient /)
+    expect(typeof d.collections[0].file_no).toBe('number')
+    expect(d.expenses).toHaveLength(1)
+    expect(d.expenses[0]).toMatchObject({
+      src: 'expense',
+      spent_on: '2026-03-18',
+      label: 'implant kit',
+      amount: 30000,
+    })
+    expect(d.labs.map((r: any) => [r.spent_on, r.amount, r.category])).toEqual([
+      ['2026-03-20', 7000, 'معمل'],
+      ['2026-03-12', 50000, 'معمل'],
+    ])
+    expect(d.labs[1].patient_name).toMatch(/^Pay patient /)
+    expect(typeof d.labs[0].lab_name).toBe('string')
+  })
+})
+
+describe('pay settings', () => {
+  it.each([
+    [12.5, 1250],
+    [100, 10000],
+    [0, 0],
+    ['7.25', 725],
+  ])('stores commission_pct %s as %i basis points', async (pct, bp) => {
+    const d = await newDoctor()
+    expect(okBody(await saveProfile(admin, d.id, { commission_pct: pct }))).toEqual({
+      ok: true,
+      effective_from: '2026-04',
+    })
+    expect(okBody(await account(admin, d.id, '2026-04')).settings.commission_bp).toBe(bp)
+  })
+
+  it('keeps only the second save of a month, leaves earlier months without settings', async () => {
+    const d = await newDoctor()
+    okBody(await saveProfile(admin, d.id, { base_salary: 1000, commission_pct: 10 }))
+    okBody(
+      await saveProfile(admin, d.id, {
+        base_salary: 2000,
+        target: 5,
+        deduct_expenses: false,
+        enabled: false,
+      }),
+    )
+    const april = okBody(await account(admin, d.id, '2026-04'))
+    expect(april.settings).toMatchObject({
+      month: '2026-04',
+      base_salary: 2000,
+      target: 5,
+      commission_bp: 0,
+      deduct_expenses: 0,
+      enabled: 0,
+    })
+    expect(okBody(await account(admin, d.id, '2026-03')).settings).toBeNull()
+    expect(okBody(await account(admin, d.id, '2026-09')).settings.month).toBe('2026-04')
+    expect(await count('SELECT COUNT(*) AS n FROM payroll_months WHERE doctor_id = ?1', d.id)).toBe(1)
+  })
+
+  it('reads a disabled row as no salary, target or commission, yet lets it decide the deduction', async () => {
+    const d = await newDoctor()
+    const pt = await insertPatient(unique('Pay patient '))
+    const invoice = await newInvoice(admin, pt, [10000], { doctor_id: d.id })
+    await newPayment(admin, pt, 10000, { invoice_id: invoice })
+    okBody(await call(admin, 'POST', '/api/ops/expenses', { label: 'x', amount: 3000, doctor_id: d.id }))
+    okBody(await saveProfile(admin, d.id, { base_salary: 9, target: 9, commission_pct: 50, enabled: false }))
+    okBody(await postEntry(admin, { doctor_id: d.id, kind: 'bonus', amount: 100 }))
+    expect(okBody(await account(admin, d.id))).toMatchObject({
+      collections: 10000,
+      doctor_expenses: 3000,
+      expenseDeduction: 3000,
+      commissionBase: 7000,
+      commission: 0,
+      grossDue: 100,
+    })
+  })
+
+  it('deducts the doctor costs when there is no settings row at all', async () => {
+    const d = await newDoctor()
+    okBody(await call(admin, 'POST', '/api/ops/expenses', { label: 'x', amount: 3000, doctor_id: d.id }))
+    expect(okBody(await account(admin, d.id))).toMatchObject({
+      settings: null,
+      expenseDeduction: 3000,
+      commissionBase: 0,
+      grossDue: 0,
+    })
+  })
+})
+
+describe('refusals that write nothing', () => {
+  const tables = async () => [
+    await count('SELECT COUNT(*) AS n FROM payroll_months'),
+    await count('SELECT COUNT(*) AS n FROM payroll_entries'),
+    await count('SELECT COUNT(*) AS n FROM payroll_closed'),
+    await count("SELECT COUNT(*) AS n FROM audit_log WHERE action LIKE 'payroll.%'"),
+  ]
+
+  it.each([
+    ['commission_pct 100.5', { commission_pct: 100.5 }, { field: 'commission_pct' }],
+    ['commission_pct -1', { commission_pct: -1 }, { field: 'commission_pct' }],
+    ['commission_pct that is no number', { commission_pct: 'ten' }, { field: 'commission_pct' }],
+    ['a negative base_salary', { base_salary: -1 }, { field: 'base_salary' }],
+    ['a base_salary with a fraction', { base_salary: 1.5 }, { field: 'base_salary' }],
+    ['a negative target', { target: -5 }, { field: 'target' }],
+  ])('settings with %s', async (_, body, details) => {
+    const before = await tables()
+    expect(await saveProfile(admin, dr.id, body)).toEqual({
+      status: 400,
+      body: { error: 'validation', details },
+    })
+    expect(await tables()).toEqual(before)
+  })
+
+  it.each([
+    ['a kind of none of the three', { kind: 'tip' }, { field: 'kind' }],
+    ['a month after the current one', { kind: 'bonus', month: '2026-05' }, { field: 'month' }],
+    ['a month before 2000-01', { kind: 'bonus', month: '1999-12' }, { field: 'month' }],
+    ['month 13', { kind: 'bonus', month: '2026-13' }, { field: 'month' }],
+    ['a month of one digit', { kind: 'bonus', month: '2026-4' }, { field: 'month' }],
+    ['no doctor_id', { kind: 'bonus', amount: 5 }, { field: 'doctor_id' }],
+    ['amount 0', { kind: 'payment', month: '2026-02', amount: 0 }, { field: 'amount' }],
+    ['an amount with a fraction', { kind: 'bonus', amount: 2.5 }, { field: 'amount' }],
+    ['a note of 301 characters', { kind: 'bonus', amount: 5, note: 'n'.repeat(301) }, { field: 'note' }],
+  ])('an entry with %s', async (_, body, details) => {
+    const before = await tables()
+    const full = { doctor_id: dr.id, amount: 100, ...body }
+    if (details.field === 'doctor_id') delete (full as any).doctor_id
+    expect(await postEntry(admin, full)).toEqual({ status: 400, body: { error: 'validation', details } })
+    expect(await tables()).toEqual(before)
+  })
+
+  it('refuses an entry for a user who is no doctor, and names the reason', async () => {
+    const nurse = await insertUser()
+    const before = await tables()
+    expect(await postEntry(admin, { doctor_id: nurse.id, kind: 'bonus', amount: 5 })).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'doctor_id', reason: 'not_a_doctor' } },
+    })
+    expect(await tables()).toEqual(before)
+  })
+
+  it.each([
+    ['the current month', '2026-04'],
+    ['a later month', '2026-07'],
+  ])('refuses to close %s as not over', async (_, month) => {
+    const before = await tables()
+    expect(await closeMonth(admin, dr.id, { month })).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'month', reason: 'month_not_over' } },
+    })
+    expect(await tables()).toEqual(before)
+  })
+
+  it('refuses a close without a month', async () => {
+    expect(await closeMonth(admin, dr.id, {})).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'month' } },
+    })
+  })
+
+  it('refuses every payroll write while writes are frozen, and stores none of them', async () => {
+    const before = await tables()
+    const frozen = { status: 423, body: { error: 'write_frozen' } }
+    await whileFrozen(async () => {
+      expect(await saveProfile(admin, dr.id, { base_salary: 1 })).toEqual(frozen)
+      expect(await postEntry(admin, { doctor_id: dr.id, kind: 'bonus', amount: 5 })).toEqual(frozen)
+      expect(
+        await postEntry(admin, { doctor_id: dr.id, kind: 'payment', amount: 5, month: '2026-02' }),
+      ).toEqual(frozen)
+      expect(await closeMonth(admin, dr.id, { month: '2026-01' })).toEqual(frozen)
+    })
+    expect(await tables()).toEqual(before)
+  })
+})
+
+describe('who may read and write which account', () => {
+  it('shows a doctor with finance.self.view only their own account, and refuses the others naming payroll.view', async () => {
+    const self = await newDoctor(['finance.self.view'])
+    const list = okBody(await call(self.token, 'GET', `${PAYROLL}?month=2026-03`))
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ name: self.name, doctor_id: self.id, month: '2026-03' })
+    expect(Object.keys(list[0]).slice(0, 2)).toEqual(['name', 'doctor_id'])
+    okBody(await account(self.token, self.id))
+    okBody(await detail(self.token, self.id, '2026-03'))
+    const refused = { status: 403, body: { error: 'forbidden', details: { permission: 'payroll.view' } } }
+    expect(await account(self.token, dr.id, '2026-03')).toEqual(refused)
+    expect(await detail(self.token, dr.id, '2026-03')).toEqual(refused)
+  })
+
+  it('gives a user with finance.self.view who is no doctor an empty list', async () => {
+    const clerk = await staffWith(['finance.self.view'])
+    expect(await call(clerk.token, 'GET', PAYROLL)).toEqual({ status: 200, body: [] })
+  })
+
+  it('refuses the list to a user with neither permission, naming payroll.view', async () => {
+    const clerk = await staffWith(['reports.view'])
+    expect(await call(clerk.token, 'GET', PAYROLL)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { permission: 'payroll.view' } },
+    })
+  })
+
+  it('lists every active doctor to payroll.view, and an inactive one only while settings exist', async () => {
+    const viewer = await staffWith(['payroll.view'])
+    const gone = await newDoctor([], { active: false })
+    const ids = async () =>
+      (okBody(await call(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).map((r) => r.doctor_id)
+    const before = await ids()
+    expect(before).toEqual(expect.arrayContaining([dr.id, neg.id, clinic.admin.id]))
+    expect(before).not.toContain(gone.id)
+    okBody(await saveProfile(admin, gone.id, { base_salary: 1 }))
+    expect(await ids()).toContain(gone.id)
+    const row = (okBody(await call(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).find(
+      (r) => r.doctor_id === dr.id,
+    )
+    expect(row).toMatchObject({ name: dr.name, production: 591111, commission: 17646 })
+  })
+
+  it('asks payroll.pay for a payment and payroll.manage for a bonus or deduction', async () => {
+    const manager = await staffWith(['payroll.manage'])
+    const payer = await staffWith(['payroll.pay'])
+    const d = await newDoctor()
+    expect(await postEntry(manager.token, { doctor_id: d.id, kind: 'payment', amount: 5 })).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { permission: 'payroll.pay' } },
+    })
+    expect(await postEntry(payer.token, { doctor_id: d.id, kind: 'deduction', amount: 5 })).toEqual({
+      status: 403,
+      body: { error: 'forbidden', details: { permission: 'payroll.manage' } },
+    })
+    expect(await postEntry(payer.token, { doctor_id: d.id, kind: 'payment', amount: 5 })).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
+    expect(await postEntry(manager.token, { doctor_id: d.id, kind: 'bonus', amount: 7 })).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
+    expect(okBody(await account(admin, d.id))).toMatchObject({ paid: 5, grossDue: 7, remaining: 2 })
+  })
+})
+
+describe('entries, closing and reopening', () => {
+  it('closes last month when it is paid, freezes its figures, and reopens to the live ones', async () => {
+    okBody(await postEntry(admin, { doctor_id: dr.id, kind: 'bonus', amount: 10000, month: '2026-03' }))
+    okBody(await postEntry(admin, { doctor_id: dr.id, kind: 'deduction', amount: 5000, month: '2026-03' }))
+    expect(okBody(await account(admin, dr.id, '2026-03'))).toMatchObject({
+      grossDue: 527646,
+      netDue: 522646,
+      closed_at: null,
+    })
+
+    okBody(
+      await postEntry(admin, {
+        doctor_id: dr.id,
+        kind: 'payment',
+        amount: 200000,
+        month: '2026-03',
+        note: 'cash',
+      }),
+    )
+    const closed = okBody(await account(admin, dr.id, '2026-03'))
+    expect(closed).toMatchObject({ collections: 330000, paid: 200000, remaining: 322646 })
+    expect(closed.closed_at.slice(0, 10)).toBe('2026-04-10')
+    expect(closed.entries.map((e: any) => [e.kind, e.amount, e.note])).toEqual([
+      ['bonus', 10000, null],
+      ['deduction', 5000, null],
+      ['payment', 200000, 'cash'],
+    ])
+
+    // A late payment dated in March: the ledger moves, the closed month does not; the detail shows it live.
+    await newPayment(admin, known.patients.two, 20000, {
+      invoice_id: known.invoices.t3,
+      collected_on: '2026-03-25',
+    })
+    expect(okBody(await account(admin, dr.id, '2026-03'))).toMatchObject({
+      collections: 330000,
+      commission: 17646,
+    })
+    expect(okBody(await detail(admin, dr.id, '2026-03')).collections).toHaveLength(3)
+    // Entries still count in a closed month.
+    okBody(await postEntry(admin, { doctor_id: dr.id, kind: 'bonus', amount: 1000, month: '2026-03' }))
+    expect(okBody(await account(admin, dr.id, '2026-03')).grossDue).toBe(528646)
+    // A second close keeps the first close's figures.
+    okBody(await closeMonth(admin, dr.id, { month: '2026-03' }))
+    expect(okBody(await account(admin, dr.id, '2026-03')).collections).toBe(330000)
+
+    okBody(await closeMonth(admin, dr.id, { month: '2026-03', open: true }))
+    const live = okBody(await account(admin, dr.id, '2026-03'))
+    // (350000 - 100000 - 87000) x 1234 / 10000 = 20114.2
+    expect(live).toMatchObject({ collections: 350000, commission: 20114, grossDue: 531114, closed_at: null })
+
+    okBody(await closeMonth(admin, dr.id, { month: '2026-03' }))
+    await newPayment(admin, known.patients.two, 1000, {
+      invoice_id: known.invoices.t3,
+      collected_on: '2026-03-26',
+    })
+    const again = okBody(await account(admin, dr.id, '2026-03'))
+    expect(again).toMatchObject({ collections: 350000, commission: 20114 })
+    expect(again.closed_at).not.toBeNull()
+  })
+
+  it('reopens a month that is not closed without changing anything but the audit log', async () => {
+    const d = await newDoctor()
+    const before = await count('SELECT COUNT(*) AS n FROM payroll_closed')
+    expect(await closeMonth(admin, d.id, { month: '2026-01', open: true })).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
+    expect(await count('SELECT COUNT(*) AS n FROM payroll_closed')).toBe(before)
+    expect(
+      await count(
+        "SELECT COUNT(*) AS n FROM audit_log WHERE action = 'payroll.reopen' AND entity_id = ?1",
+        String(d.id),
+      ),
+    ).toBe(1)
+  })
+
+  it('leaves a paid month of the current month open', async () => {
+    const d = await newDoctor()
+    okBody(await postEntry(admin, { doctor_id: d.id, kind: 'payment', amount: 50 }))
+    expect(okBody(await account(admin, d.id)).closed_at).toBeNull()
+  })
+
+  it('reverses an entry once: both rows stay listed, neither counts, and neither can be reversed again', async () => {
+    const d = await newDoctor()
+    okBody(await postEntry(admin, { doctor_id: d.id, kind: 'payment', amount: 700 }))
+    okBody(await postEntry(admin, { doctor_id: d.id, kind: 'bonus', amount: 900 }))
+    const [payment] = okBody(await account(admin, d.id)).entries
+    expect(await reverseEntry(admin, payment.id)).toEqual({ status: 200, body: { ok: true } })
+    const row = okBody(await account(admin, d.id))
+    expect(row).toMatchObject({ paid: 0, grossDue: 900, remaining: 900 })
+    expect(row.entries).toHaveLength(3)
+    const reversal = row.entries[2]
+    expect(reversal).toMatchObject({
+      kind: 'payment',
+      amount: 700,
+      note: 'reversal',
+      reverses_id: payment.id,
+      created_by: clinic.admin.id,
+    })
+    expect(row.entries[0].reversed_by).toBe(reversal.id)
+    expect(await reverseEntry(admin, payment.id)).toEqual({ status: 409, body: { error: 'conflict' } })
+    expect(await reverseEntry(admin, reversal.id)).toEqual({ status: 409, body: { error: 'conflict' } })
+    expect(await reverseEntry(admin, 987654)).toEqual({ status: 404, body: { error: 'not_found' } })
+  })
+})
