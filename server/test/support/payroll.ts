@@ -69,14 +69,14 @@ export interface KnownMonth {
 
 /**
  * March 2026 in a Cairo clinic (UTC+2), built through the routes by the admin, leaving the clock at
- * 2026-04-10T09:00Z. Doctor `dr`, March: T4 11111 done 00:30 on 1 March local; T1 300000, T2 200000 less
+ * 2026-04-10T09:00Z. Doctor `dr` (holding `drPerms`), March: T4 11111 done 00:30 on 1 March local; T1 300000, T2 200000 less
  * 20000 with a lab cost of 50000 on the doctor, T3 100000, all done on 28 March; paid 150000 on T1 (6 March)
  * and 180000 on T2 (12 March, which posts the lab cost); an expense of 30000 on the doctor (18 March), the
  * clinic's rent of 99999, and lab work of 7000 on the doctor made 20 March. April: T5 22222 done 00:30 on
  * 1 April local, and 40000 paid on T3 on 5 April.
  */
-export async function knownMonth(admin: string): Promise<KnownMonth> {
-  const dr = await newDoctor()
+export async function knownMonth(admin: string, drPerms: string[] = []): Promise<KnownMonth> {
+  const dr = await newDoctor(drPerms)
   const neg = await newDoctor()
   const one = await insertPatient(unique('Pay patient '))
   const two = await insertPatient(unique('Pay patient '))
