@@ -78,16 +78,21 @@ describe('rows read by a recorded payment', () => {
     const counter = counting(testEnv.DB)
     const runEnv = { ...testEnv, DB: counter.db }
 
-    async function rowsOf(path: string, body: unknown): Promise<number> {
-      const req = new Request(`http://x${path}`, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${clinic.token}`,
-          'Content-Type': 'application/json',
-          'Idempotency-Key': `bench-${randomToken(9)}`,
-        },
-        body: JSON.stringify(body),
-      })
+    async function rowsOf(path: string, body?: unknown): Promise<number> {
+      const req = new Request(
+        `http://x${path}`,
+        body === undefined
+          ? { headers: { Authorization: `Bearer ${clinic.token}` } }
+          : {
+              method: 'POST',
+              headers: {
+                Authorization: `Bearer ${clinic.token}`,
+                'Content-Type': 'application/json',
+                'Idempotency-Key': `bench-${randomToken(9)}`,
+              },
+              body: JSON.stringify(body),
+            },
+      )
       const ctx = createExecutionContext()
       counter.take()
       const res = await app.fetch(req, runEnv, ctx)
@@ -107,6 +112,13 @@ describe('rows read by a recorded payment', () => {
       })
     }
 
+    // a patient with 5 open invoices and one payment over them reads their own statement
+    const statementRows = async () => {
+      const patientId = await patientWithOpenInvoices(5)
+      await payRows(patientId, 250)
+      return rowsOf(`/api/finance/patients/${patientId}/statement`)
+    }
+
     // the first request through this handle checks the migrations; not counted
     await payRows(await patientWithOpenInvoices(1), 100)
     const cases: [string, number][] = []
@@ -119,6 +131,7 @@ describe('rows read by a recorded payment', () => {
       await payRows(await patientWithOpenInvoices(1), 150),
     ])
     cases.push(['invoice: new one paid by credit, clinic with no other payments', await invoiceRows()])
+    cases.push(['statement: 5 invoices and a payment, clinic with no other payments', await statementRows()])
 
     for (const sql of seedSql
       .split(/;\s*$/m)
@@ -137,8 +150,11 @@ describe('rows read by a recorded payment', () => {
       await payRows(await patientWithOpenInvoices(1), 150),
     ])
     cases.push(['invoice: new one paid by credit, clinic of 100,000 payments', await invoiceRows()])
+    cases.push(['statement: 5 invoices and a payment, clinic of 100,000 payments', await statementRows()])
 
-    console.log('money bench: rows_read of one keyed POST, payments or invoices (local workerd + local D1)')
+    console.log(
+      'money bench: rows_read of one keyed POST (payments, invoices) or one statement (local workerd + local D1)',
+    )
     for (const [label, rows] of cases)
       console.log(`  ${label.padEnd(60)} ${String(rows).padStart(6)} rows read`)
   })

@@ -9,9 +9,19 @@
 // copied only by reversals ("r-") and their undo ("u-"). Payments has no index on the payer, so these rows
 // are found through the group index by those prefixes, never by a walk over the branch's payments; the unary
 // plus keeps the planner off the branch index.
-const FAMILY_USE_GROUPS =
-  "(group_id >= 'c-' AND group_id < 'c.' OR group_id >= 'r-' AND group_id < 'r.' " +
-  "OR group_id >= 'u-' AND group_id < 'u.')"
+/**
+ * Condition: the payments row (alias `p`, or none) is a credit use in which `patientExpr` pays another
+ * patient's invoice in branch `branchExpr`.
+ */
+export function familyUseWhere(p: string, branchExpr: string, patientExpr: string): string {
+  const col = (name: string) => (p === '' ? name : `${p}.${name}`)
+  const g = col('group_id')
+  return (
+    `(${g} >= 'c-' AND ${g} < 'c.' OR ${g} >= 'r-' AND ${g} < 'r.' OR ${g} >= 'u-' AND ${g} < 'u.') ` +
+    `AND +${col('payer_patient_id')} = ${patientExpr} AND +${col('patient_id')} <> ${patientExpr} ` +
+    `AND +${col('branch_id')} = ${branchExpr} AND +${col('kind')} = 'credit_use'`
+  )
+}
 
 /**
  * The patient's credit in one branch, 0 without rows; ?1 is the branch, ?2 the patient. Credit rows add,
@@ -24,9 +34,7 @@ export const CREDIT_SQL =
   "WHEN kind = 'refund' THEN -amount " +
   "WHEN kind = 'credit_use' AND payer_patient_id = ?2 THEN -amount ELSE 0 END), 0) " +
   'FROM payments WHERE patient_id = ?2 AND branch_id = ?1) - ' +
-  '(SELECT COALESCE(SUM(amount), 0) FROM payments ' +
-  `WHERE ${FAMILY_USE_GROUPS} AND +payer_patient_id = ?2 AND +patient_id <> ?2 AND +branch_id = ?1 ` +
-  "AND +kind = 'credit_use'))"
+  `(SELECT COALESCE(SUM(amount), 0) FROM payments WHERE ${familyUseWhere('', '?1', '?2')}))`
 
 /** `CREDIT_SQL` correlated with an outer query: the branch and the patient as SQL expressions. */
 export function creditSql(branchExpr: string, patientExpr: string): string {

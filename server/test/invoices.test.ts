@@ -148,6 +148,11 @@ describe('POST /api/finance/invoices', () => {
       expect(await invoiceRow((await res.json<{ invoice_id: number }>()).invoice_id)).toMatchObject({
         total: 200,
       })
+      // an amount of null is no amount: the setting holds
+      const byNull = await create({ patient_id: patient, kind: 'consultation', amount: null })
+      expect(await invoiceRow((await byNull.json<{ invoice_id: number }>()).invoice_id)).toMatchObject({
+        total: 90,
+      })
     } finally {
       await setFee(0, '0')
     }

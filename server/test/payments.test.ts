@@ -578,8 +578,13 @@ describe('POST /api/finance/payments/groups/:gid/receiver', () => {
     const branch = await insertBranch()
     const there = await newPayment(clinic.token, patient, 10, {}, { 'X-Branch': String(branch) })
     const before = await count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'payment.change_receiver'")
-    for (const gid of [there.group_id, 'g-none']) {
-      const res = await change(gid, { receiver_id: clinic.admin.id })
+    // the group is looked for first: an unknown receiver of a missing group is still 404
+    for (const [gid, receiver] of [
+      [there.group_id, clinic.admin.id],
+      ['g-none', clinic.admin.id],
+      ['g-none', 987654],
+    ] as const) {
+      const res = await change(gid, { receiver_id: receiver })
       expect([res.status, await res.json()]).toEqual([404, { error: 'not_found' }])
     }
     expect(await count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'payment.change_receiver'")).toBe(

@@ -105,6 +105,30 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     })
   })
 
+  it("merges the payer's own rows and the family uses of the payer's credit by id, and nothing else of the family", async () => {
+    const family = await newFamily()
+    const payer = await insertPatient(unique('p'), { familyId: family })
+    const child = await insertPatient(unique('p'), { familyId: family })
+    await newPayment(clinic.token, payer, 800)
+    const invoice = await newInvoice(clinic.token, child, [300])
+    const use = await creditUse(clinic.token, { invoice_id: invoice, payer_patient_id: payer, amount: 300 })
+    await newPayment(clinic.token, payer, 50)
+    // the child's own money is the child's, not the payer's
+    await newPayment(clinic.token, child, 70)
+    await reverse(clinic.token, use.body.group_id)
+    const s = await statementOf(clinic.token, payer)
+    expect(s.payments.map((p: any) => [p.kind, p.amount, p.patient_id, p.group_id.slice(0, 2)])).toEqual([
+      ['credit', 800, payer, 'g-'],
+      ['credit_use', 300, child, 'c-'],
+      ['credit', 50, payer, 'g-'],
+      ['credit_use', -300, child, 'r-'],
+    ])
+    const ids = s.payments.map((p: any) => p.id)
+    expect(ids).toEqual([...ids].sort((a: number, b: number) => a - b))
+    expect(s.payments[1]).toMatchObject({ method_name: '', receiver_name: expect.any(String) })
+    expect(s.totals).toMatchObject({ cash_collected: 850, credit: 850 })
+  })
+
   it('nets a payment and its reversal, and a refund and its reversal, to 0', async () => {
     const patient = await insertPatient(unique('p'))
     const paid = await newPayment(clinic.token, patient, 1000)

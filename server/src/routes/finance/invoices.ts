@@ -68,7 +68,7 @@ function lineList(v: unknown): Line[] {
 
 /** The consultation fee: the body's amount, else the branch's setting over the clinic-wide one. */
 async function consultationFee(db: D1Database, amount: unknown, branchId: number): Promise<number> {
-  if (amount !== undefined) return int(amount, 'amount', 0)
+  if (present(amount)) return int(amount, 'amount', 0)
   const setting = await getSetting(db, 'consultation_fee', branchId)
   const fee = Number(setting ?? 0)
   return Number.isSafeInteger(fee) ? fee : 0

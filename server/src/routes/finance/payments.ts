@@ -258,9 +258,9 @@ paymentsApp.post('/payments/groups/:gid/receiver', async (c) => {
       .prepare('SELECT 1 AS found FROM payments WHERE group_id = ?1 AND branch_id = ?2 LIMIT 1')
       .bind(gid, auth.activeBranchId),
   ])
+  if (group.results.length === 0) fail('not_found', 404)
   if (receiverId !== auth.userId && receiver.results.length === 0)
     fail('validation', 400, { field: 'receiver_id' })
-  if (group.results.length === 0) fail('not_found', 404)
   await runWrite(
     c,
     [

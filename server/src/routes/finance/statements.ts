@@ -7,7 +7,7 @@ import { int, listCap } from '../../checks'
 import { all } from '../../db'
 import type { Ctx } from '../../context'
 import { fail } from '../../errors'
-import { creditSql } from '../../finance-sql'
+import { creditSql, familyUseWhere } from '../../finance-sql'
 import { today } from '../../money-write'
 import type { AppEnv } from '../../context'
 
@@ -27,8 +27,11 @@ LEFT JOIN users u ON u.id = p.receiver_id`
 const INVOICES_SQL = 'SELECT * FROM invoices WHERE patient_id = ?1 AND branch_id = ?2 ORDER BY id'
 const LINES_SQL = `SELECT l.* FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id
 WHERE i.patient_id = ?1 AND i.branch_id = ?2 ORDER BY l.invoice_id, l.sort, l.id`
-const STATEMENT_PAYMENTS_SQL = `SELECT p.*, ${NAMES} ${PAYMENT_JOINS}
-WHERE (p.patient_id = ?1 OR p.payer_patient_id = ?1) AND p.branch_id = ?2 ORDER BY p.id`
+// The patient's own rows by the patient index, then the uses of the patient's credit for a family member's
+// invoice; one OR over both would walk every payment of the branch.
+const STATEMENT_PAYMENTS_SQL = `SELECT * FROM (SELECT p.*, ${NAMES} ${PAYMENT_JOINS}
+WHERE p.patient_id = ?1 AND p.branch_id = ?2
+UNION ALL SELECT p.*, ${NAMES} ${PAYMENT_JOINS} WHERE ${familyUseWhere('p', '?2', '?1')}) ORDER BY +id`
 const FAMILY_SQL = `SELECT f.id, f.full_name, f.file_no, ${creditSql('?2', 'f.id')} AS credit FROM patients f
 WHERE f.family_id = (SELECT family_id FROM patients WHERE id = ?1) AND f.id <> ?1 ORDER BY f.id`
 const FIGURES_SQL = `SELECT ${creditSql('?2', '?1')} AS credit,
