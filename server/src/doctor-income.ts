@@ -1,8 +1,7 @@
 // A doctor's income over a period of local days in the active branch: work done, money collected on the
 // doctor's invoices, the costs charged to the doctor, what the period's work still owes, and the net.
 import type { Ctx } from './context'
-import { COSTS_SQL } from './finance-sql'
-import { ITEM_FINAL_PRICE } from './payroll'
+import { COSTS_SQL, ITEM_FINAL_PRICE } from './finance-sql'
 import { nextDay, tz, utcBounds } from './periods'
 
 export interface IncomeTreatment {

@@ -141,6 +141,9 @@ export function autoCreditStmts(
   ]
 }
 
+/** The final price of an item (alias t): its own, or its unit price less its discount while it has none. */
+export const ITEM_FINAL_PRICE = 'COALESCE(t.final_price, t.unit_price - t.discount)'
+
 /** What a procedure's invoice (item alias t) has been paid in money: amounts only, corrections included. */
 export function ITEM_PAID(t: string): string {
   return (

@@ -2,7 +2,7 @@
 // (frozen once the month is closed), the entries, and the pay worked out from them.
 import { computePayroll, type PayFigures } from '@kestrum/shared/money'
 import { type Ctx, nowIso } from './context'
-import { COSTS_SQL } from './finance-sql'
+import { COSTS_SQL, ITEM_FINAL_PRICE } from './finance-sql'
 import { monthRange, tz } from './periods'
 
 export interface PayrollSettings {
@@ -114,9 +114,6 @@ const DOCTOR_COSTS_SQL =
 
 const ENTRIES_SQL =
   'SELECT * FROM payroll_entries WHERE doctor_id = ?1 AND branch_id = ?2 AND month = ?3 ORDER BY id'
-
-/** The final price of an item (alias t): its own, or its unit price less its discount while it has none. */
-export const ITEM_FINAL_PRICE = 'COALESCE(t.final_price, t.unit_price - t.discount)'
 
 /** What the doctor's done items are worth, done between the instants ?3 (included) and ?4 (excluded). */
 const PRODUCTION_SQL =
