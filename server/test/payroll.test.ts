@@ -6,6 +6,7 @@ import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, insertPatient, insertUser, unique, whileFrozen } from './support/fixtures'
 import { newInvoice, newPayment } from './support/money'
 import { call } from './support/patients'
+import { auditOf } from './support/treatments'
 import {
   account,
   closeMonth,
@@ -473,5 +474,29 @@ describe('entries, closing and reopening', () => {
     expect(await reverseEntry(admin, payment.id)).toEqual({ status: 409, body: { error: 'conflict' } })
     expect(await reverseEntry(admin, reversal.id)).toEqual({ status: 409, body: { error: 'conflict' } })
     expect(await reverseEntry(admin, 987654)).toEqual({ status: 404, body: { error: 'not_found' } })
+  })
+})
+
+describe('audit rows', () => {
+  it('records each payroll write with its action, entity and detail as sent', async () => {
+    const d = await newDoctor()
+    okBody(await saveProfile(admin, d.id, { base_salary: '100', commission_pct: 5 }))
+    okBody(await postEntry(admin, { doctor_id: String(d.id), kind: 'bonus', amount: 40 }))
+    okBody(await postEntry(admin, { doctor_id: d.id, kind: 'payment', amount: 30, month: '2026-02' }))
+    okBody(await closeMonth(admin, d.id, { month: '2026-02', open: true }))
+    okBody(await closeMonth(admin, d.id, { month: '2026-02' }))
+    const [entry] = okBody(await account(admin, d.id, '2026-02')).entries
+    okBody(await reverseEntry(admin, entry.id))
+    const pick = (rows: any[]) => rows.map((r) => [r.entity, r.detail])
+    expect(pick(await auditOf('payroll.profile', d.id))).toEqual([
+      ['user', { base_salary: '100', commission_pct: 5, effective_from: '2026-04' }],
+    ])
+    expect(pick(await auditOf('payroll.bonus', d.id))).toEqual([['user', { amount: 40 }]])
+    expect(pick(await auditOf('payroll.payment', d.id))).toEqual([['user', { amount: 30, month: '2026-02' }]])
+    expect(pick(await auditOf('payroll.reopen', d.id))).toEqual([['user', { month: '2026-02' }]])
+    expect(pick(await auditOf('payroll.close', d.id))).toEqual([['user', { month: '2026-02' }]])
+    expect(pick(await auditOf('payroll.reverse', entry.id))).toEqual([['payroll_entry', null]])
+    // The payment for February closed it; the reopen and the close again leave it closed.
+    expect(okBody(await account(admin, d.id, '2026-02')).closed_at).not.toBeNull()
   })
 })
