@@ -151,6 +151,18 @@ describe('recording lab work by hand', () => {
   })
 
   it.each([
+    ['patient_id', { patient_id: 'p' }],
+    ['treatment_item_id', { treatment_item_id: 'i' }],
+  ])('judges the lab before a malformed %s', async (_, over) => {
+    const k = await labKeeper()
+    const lab = await insertLab({ active: 0 })
+    expect(await create(k, { lab_id: lab, description: 'Crown', ...over })).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'lab_id', reason: 'lab_inactive' } },
+    })
+  })
+
+  it.each([
     ['no lab', { lab_id: undefined }, { field: 'lab_id' }],
     ['no description', { description: undefined }, { field: 'description' }],
     ['a description of 201 characters', { description: 'd'.repeat(201) }, { field: 'description' }],

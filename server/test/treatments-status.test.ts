@@ -147,6 +147,17 @@ describe('the status machine', () => {
     expect(await invoicesOf(id)).toEqual([])
   })
 
+  it('looks for the doctor before it reads the note when setting done', async () => {
+    await insertUser({ isDoctor: true })
+    const desk = await staffWith(['treatment.status'])
+    const id = await insertItem({ patientId: await patient() })
+    expect(await setStatus(desk.token, id, { status: 'done', exec_note: 'x'.repeat(1001) })).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'doctor_id', reason: 'doctor_required' } },
+    })
+    expect(await itemRow(id)).toMatchObject({ status: 'planned', exec_note: null })
+  })
+
   it('refuses a chosen doctor who is not an active doctor when setting done, writing nothing', async () => {
     const id = await insertItem({ patientId: await patient() })
     const stranger = await insertUser({ isDoctor: false })

@@ -117,7 +117,6 @@ export async function statusPlan(
   if (from === 'done' || from === 'cancelled') fail('conflict', 409, { reason: 'item_closed' })
 
   const done = to === 'done'
-  const note = givenNote(input.exec_note)
   const stmts: D1PreparedStatement[] = [
     // Closed (or gone) since the read: a second set done must not bill again.
     guard(db, 'state', `SELECT 1 WHERE NOT EXISTS (${ITEM_IN}('planned', 'in_progress'))`, id),
@@ -136,6 +135,8 @@ export async function statusPlan(
         .bind(id, doctorId),
     )
   }
+  // Read after the doctor: a set done that can find no doctor says so first.
+  const note = givenNote(input.exec_note)
   stmts.push(
     db
       .prepare(

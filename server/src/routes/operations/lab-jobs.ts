@@ -49,6 +49,20 @@ function optId(v: unknown, field: string): number | null {
   return n === 0 ? null : n
 }
 
+/** An input read now (null when bad) whose refusal `check` raises when its turn comes. */
+function later<T>(read: () => T | null): { value: T | null; check: () => void } {
+  try {
+    return { value: read(), check: () => {} }
+  } catch (err) {
+    return {
+      value: null,
+      check: () => {
+        throw err
+      },
+    }
+  }
+}
+
 labJobsApp.get('/lab-jobs', async (c) => {
   requirePerm(c, 'labs.view')
   const labId = optId(c.req.query('lab_id'), 'lab_id')
@@ -74,8 +88,11 @@ labJobsApp.post('/lab-jobs', async (c) => {
   const auth = c.get('auth')
   const db = c.env.DB
   const labId = int(body.lab_id, 'lab_id')
-  let patientId = optId(body.patient_id, 'patient_id')
-  const itemId = optId(body.treatment_item_id, 'treatment_item_id')
+  // Read together with the lab; a malformed one is refused only once the lab has passed.
+  const patientIn = later(() => optId(body.patient_id, 'patient_id'))
+  const itemIn = later(() => optId(body.treatment_item_id, 'treatment_item_id'))
+  let patientId = patientIn.value
+  const itemId = itemIn.value
 
   const [labRes, itemRes, patientRes] = await db.batch([
     db.prepare('SELECT active, deleted_bucket FROM labs WHERE id = ?1').bind(labId),
@@ -86,6 +103,8 @@ labJobsApp.post('/lab-jobs', async (c) => {
   if (!lab || lab.active !== 1 || lab.deleted_bucket !== 0) {
     fail('validation', 400, { field: 'lab_id', reason: 'lab_inactive' })
   }
+  patientIn.check()
+  itemIn.check()
   if (itemId !== null) {
     // Work on a procedure stays with that procedure's patient, in the branch that keeps it.
     const item = itemRes.results[0] as { patient_id: number; branch_id: number } | undefined
