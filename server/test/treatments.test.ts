@@ -307,6 +307,18 @@ describe('PUT /api/clinical/treatments/:id', () => {
     expect(await itemRow(id)).toMatchObject({ doctor_id: null })
   })
 
+  it("gives the item's doctor to its doctor-charged expenses on any edit, not only a change of doctor", async () => {
+    const p = await patient()
+    const mine = await insertUser({ isDoctor: true })
+    const other = await insertUser({ isDoctor: true })
+    const id = await insertItem({ patientId: p, doctorId: mine.id })
+    const byHand = await insertExpense({ itemId: id, patientId: p, doctorId: other.id })
+    const clinics = await insertExpense({ itemId: id, patientId: p, chargedTo: 'clinic' })
+    expect(await edit(id, { description: 'حشو' })).toEqual({ status: 200, body: { ok: true } })
+    expect(await one('SELECT doctor_id FROM expenses WHERE id = ?1', byHand)).toEqual({ doctor_id: mine.id })
+    expect(await one('SELECT doctor_id FROM expenses WHERE id = ?1', clinics)).toEqual({ doctor_id: null })
+  })
+
   it.each([
     ['cost null', { cost: null }],
     ['lab null', { lab: null }],

@@ -90,6 +90,7 @@ export interface ExpenseOpts {
   chargedTo?: string | null
   reversesId?: number | null
   reversedBy?: number | null
+  doctorId?: number | null
 }
 
 /** A linked expense of an item; gives its id. */
@@ -99,8 +100,8 @@ export async function insertExpense(o: ExpenseOpts): Promise<number> {
   )
     .prepare(
       `INSERT INTO expenses (branch_id, label, amount, charged_to, patient_id, treatment_item_id, spent_on,
-         auto_source, reverses_id, reversed_by, created_at)
-       VALUES (1, ?1, ?2, ?3, ?4, ?5, '2024-01-01', 'service_default', ?6, ?7, ?8) RETURNING id`,
+         auto_source, reverses_id, reversed_by, created_at, doctor_id)
+       VALUES (1, ?1, ?2, ?3, ?4, ?5, '2024-01-01', 'service_default', ?6, ?7, ?8, ?9) RETURNING id`,
     )
     .bind(
       o.label ?? 'مواد',
@@ -111,6 +112,7 @@ export async function insertExpense(o: ExpenseOpts): Promise<number> {
       o.reversesId ?? null,
       o.reversedBy ?? null,
       AT,
+      o.doctorId ?? null,
     )
     .first<{ id: number }>()
   return row!.id

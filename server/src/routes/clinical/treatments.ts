@@ -273,14 +273,14 @@ treatmentsApp.put('/treatments/:id', async (c) => {
       )
       .bind(id),
   )
-  // Expenses have no index by item: they are touched only when their doctor can differ.
-  if (doctorId !== item.doctor_id) {
-    stmts.push(
-      db
-        .prepare("UPDATE expenses SET doctor_id = ?2 WHERE treatment_item_id = ?1 AND charged_to = 'doctor'")
-        .bind(id, doctorId),
-    )
-  }
+  // Also an expense recorded by hand against the item with another doctor: the procedure's doctor carries it.
+  stmts.push(
+    db
+      .prepare(
+        "UPDATE expenses SET doctor_id = ?2 WHERE treatment_item_id = ?1 AND charged_to = 'doctor' AND doctor_id IS NOT ?2",
+      )
+      .bind(id, doctorId),
+  )
 
   const detail: Record<string, unknown> = { unitPrice, discount }
   if (body.cost !== undefined) detail.cost = body.cost
