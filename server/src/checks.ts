@@ -108,6 +108,12 @@ export function int(v: unknown, field: string, min?: number, max?: number): numb
   return n === 0 ? 0 : n
 }
 
+/** A whole number sent as a number or its text: null, true, false and the empty text name no record. */
+export function givenInt(v: unknown, field: string): number {
+  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) fail('validation', 400, { field })
+  return int(v, field)
+}
+
 export function str(v: unknown, field: string, min = 1, max = 500): string {
   if (typeof v !== 'string') fail('validation', 400, { field })
   const t = v.trim()

@@ -197,6 +197,8 @@ describe('refused bookings write nothing', () => {
 
   it.each([
     ['no patient_id', () => ({ start_at: start }), 400, { field: 'patient_id' }],
+    ['a patient_id of null', () => ({ patient_id: null, start_at: start }), 400, { field: 'patient_id' }],
+    ['a patient_id of true', () => ({ patient_id: true, start_at: start }), 400, { field: 'patient_id' }],
     [
       'a patient_id that is not a number',
       () => ({ patient_id: 'x', start_at: start }),

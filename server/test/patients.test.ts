@@ -379,6 +379,9 @@ describe('archive', () => {
     ['201 ids', { ids: Array.from({ length: 201 }, (_, i) => i + 1) }],
     ['an id that is not a whole number', { ids: [1, 2.5] }],
     ['an id that is a word', { ids: ['x'] }],
+    ['an id that is null', { ids: [3, null] }],
+    ['an id that is true', { ids: [true] }],
+    ['an id that is the empty text', { ids: [''] }],
   ])('refuses a batch with %s', async (_, body) => {
     expect(await call(clinic.token, 'POST', '/api/patients/archive-batch', body)).toEqual({
       status: 400,
@@ -577,6 +580,8 @@ describe('family links', () => {
   it.each([
     ['no other id', undefined, 400, { error: 'validation', details: { field: 'other_patient_id' } }],
     ['an other id that is a word', 'x', 400, { error: 'validation', details: { field: 'other_patient_id' } }],
+    ['an other id that is null', null, 400, { error: 'validation', details: { field: 'other_patient_id' } }],
+    ['an other id that is true', true, 400, { error: 'validation', details: { field: 'other_patient_id' } }],
     ['the file itself', 'SELF', 400, { error: 'validation', details: { field: 'other_patient_id' } }],
     ['a file that does not exist', 999_999, 404, { error: 'not_found' }],
   ])('refuses a link to %s', async (_, other, status, body) => {

@@ -18,7 +18,7 @@ import {
   type ListRow,
 } from '../appointment-rules'
 import { requirePerm } from '../auth'
-import { int, isoInstant, listCap, objectBody, optStr } from '../checks'
+import { givenInt, int, isoInstant, listCap, objectBody, optStr } from '../checks'
 import { type AppEnv, type Ctx, nowIso } from '../context'
 import { all, first } from '../db'
 import { resolveDoctor } from '../doctors'
@@ -97,8 +97,7 @@ appointmentsApp.get('/patient/:pid', async (c) => {
 appointmentsApp.post('/', async (c) => {
   requirePerm(c, 'appointments.create')
   const body = await objectBody(c)
-  if (blank(body.patient_id)) fail('validation', 400, { field: 'patient_id' })
-  const patientId = int(body.patient_id, 'patient_id')
+  const patientId = givenInt(body.patient_id, 'patient_id')
   const patient = await first<{ archived_at: string | null }>(
     c.env.DB,
     'SELECT archived_at FROM patients WHERE id = ?1',

@@ -1,7 +1,7 @@
 // Archiving and unarchiving one file or many. An id that names no file changes nothing but is counted.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
+import { givenInt, int, objectBody } from '../../checks'
 import { type Ctx, nowIso } from '../../context'
 import { fail } from '../../errors'
 import { runWrite } from '../../write'
@@ -37,7 +37,7 @@ archiveApp.post('/archive-batch', async (c) => {
   const list = body.ids
   if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_MAX)
     fail('validation', 400, { field: 'ids' })
-  const ids = [...new Set(list.map((v) => int(v, 'ids')))]
+  const ids = [...new Set(list.map((v) => givenInt(v, 'ids')))]
   await setArchived(c, ids, body.archive !== false)
   return c.json({ ok: true, changed: ids.length })
 })

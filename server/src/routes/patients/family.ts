@@ -1,7 +1,7 @@
 // Family links between files. Linking merges families; unlinking takes one file out and leaves the rest.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
+import { givenInt, int, objectBody } from '../../checks'
 import { nowIso } from '../../context'
 import { all, first } from '../../db'
 import { fail } from '../../errors'
@@ -20,7 +20,7 @@ familyApp.post('/:id/family', async (c) => {
   requirePerm(c, 'patients.edit')
   const id = int(c.req.param('id'), 'id')
   const body = await objectBody(c)
-  const otherId = int(body.other_patient_id, 'other_patient_id')
+  const otherId = givenInt(body.other_patient_id, 'other_patient_id')
   if (otherId === id) fail('validation', 400, { field: 'other_patient_id' })
   const db = c.env.DB
   const rows = await all<Member>(
