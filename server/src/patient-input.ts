@@ -13,6 +13,7 @@ import { isObject, isoDate, optStr, str } from './checks'
 import { type Ctx } from './context'
 import { all } from './db'
 import { fail } from './errors'
+import { memberKeyOrder } from './json-text'
 import { fileNoStart } from './patient-sql'
 
 /** A field whose key was absent from the body: left alone on edit, null (or its default) on create. */
@@ -97,21 +98,28 @@ function gender(v: unknown): 'm' | 'f' | null {
   refuse('gender')
 }
 
+/** The object's entries in the given key order (keys it lacks skipped), else in its own order. */
+function standingEntries(v: Record<string, unknown>, order: readonly string[] | null): [string, unknown][] {
+  const keys = order ? order.filter((key) => Object.hasOwn(v, key)) : Object.keys(v)
+  return keys.length === Object.keys(v).length ? keys.map((key) => [key, v[key]]) : Object.entries(v)
+}
+
 /** The kept extra-field entries as JSON text, once every required form field is filled. */
-function customFields(v: unknown, schema: readonly FieldDef[]): string {
+function customFields(v: unknown, schema: readonly FieldDef[], order: readonly string[] | null): string {
   if (!isObject(v)) refuse('custom_fields')
-  const kept: Record<string, boolean | string> = {}
-  for (const [key, value] of Object.entries(v).slice(0, CUSTOM_MAX_ENTRIES)) {
+  const kept: [string, boolean | string][] = []
+  for (const [key, value] of standingEntries(v, order).slice(0, CUSTOM_MAX_ENTRIES)) {
     if (!CUSTOM_KEY.test(key)) continue
-    if (typeof value === 'boolean') kept[key] = value
-    else if (value === null || value === undefined) kept[key] = ''
-    else if (typeof value === 'object') kept[key] = JSON.stringify(value).slice(0, CUSTOM_VALUE_MAX)
-    else kept[key] = String(value).slice(0, CUSTOM_VALUE_MAX)
+    if (typeof value === 'boolean') kept.push([key, value])
+    else if (value === null || value === undefined) kept.push([key, ''])
+    else if (typeof value === 'object') kept.push([key, JSON.stringify(value).slice(0, CUSTOM_VALUE_MAX)])
+    else kept.push([key, String(value).slice(0, CUSTOM_VALUE_MAX)])
   }
-  const missing = missingRequiredField(schema, kept)
+  const missing = missingRequiredField(schema, Object.fromEntries(kept))
   if (missing)
     fail('validation', 400, { field: 'custom_fields', reason: 'required_extra_field', name: missing.name })
-  return JSON.stringify(kept)
+  // Written by hand so the stored text keeps the standing order too.
+  return `{${kept.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`
 }
 
 /** The medical answers as JSON text; what is not an object counts as no answers. */
@@ -143,6 +151,8 @@ export function parsePatientBody(
   body: Record<string, unknown>,
   fieldSchema: readonly FieldDef[],
   thisYear: number,
+  /** The body as sent, for the standing order of the extra-field keys. */
+  bodyText?: string,
 ): PatientValues {
   const full_name = fullName(body.full_name)
   const phone = foldedPhone(body.phone)
@@ -152,7 +162,13 @@ export function parsePatientBody(
   const sex: Sent<'m' | 'f' | null> = has(body, 'gender') ? gender(body.gender) : NOT_SENT
   const title = optStr(body.title, 'title', 40) ?? ''
   const address = optStr(body.address, 'address', 200)
-  const custom = has(body, 'custom_fields') ? customFields(body.custom_fields, fieldSchema) : NOT_SENT
+  const custom = has(body, 'custom_fields')
+    ? customFields(
+        body.custom_fields,
+        fieldSchema,
+        bodyText ? memberKeyOrder(bodyText, 'custom_fields') : null,
+      )
+    : NOT_SENT
   const medical = has(body, 'medical_history') ? medicalHistory(body.medical_history) : NOT_SENT
   const allergies = has(body, 'allergies') ? optStr(body.allergies, 'allergies', 1000) : NOT_SENT
   return {

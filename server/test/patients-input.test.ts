@@ -203,6 +203,28 @@ describe('what is stored', () => {
     expect(Object.keys(kept)).toHaveLength(59)
   })
 
+  it('takes the first 60 extra-field entries in the order they stand, keys like numbers too, and stores them so', async () => {
+    // Written as text: a JS object would move the number-like keys to the front before sending.
+    const entries = [
+      '"z": "first"',
+      ...Array.from({ length: 59 }, (_, i) => `"k${i + 1}": "v"`),
+      '"7": "late"',
+    ]
+    const text = `{"full_name": "سعاد كامل نور", "phone": "${newPhone()}", "custom_fields": {${entries.join(', ')}}}`
+    const reply = await call(clinic.token, 'POST', '/api/patients', text)
+    expect(reply.status).toBe(200)
+    const keys = Object.keys(JSON.parse((await stored(reply.body.id)).custom_fields))
+    expect(keys).toHaveLength(60)
+    expect(keys).not.toContain('7')
+    expect(keys).toContain('k59')
+
+    const mixed = `{"full_name": "سعاد كامل نور", "phone": "${newPhone()}", "allow_duplicate_phone": true,
+      "custom_fields": {"9": "a", "b": {"x": [1, "}"]}, "3": "c"}}`
+    const again = await call(clinic.token, 'PUT', `/api/patients/${reply.body.id}`, mixed)
+    expect(again.status).toBe(200)
+    expect((await stored(reply.body.id)).custom_fields).toBe('{"9":"a","b":"{\\"x\\":[1,\\"}\\"]}","3":"c"}')
+  })
+
   it('keeps the first 20 alerts of a list as warnings of the active branch, and none for a non-list', async () => {
     const texts = Array.from({ length: 25 }, (_, i) => ` تنبيه ${i + 1} `)
     const a = await createPatient(clinic.token, { alerts: texts })

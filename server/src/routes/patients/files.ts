@@ -103,7 +103,7 @@ filesApp.post('/', async (c) => {
   requirePerm(c, 'patients.create')
   const body = await objectBody(c)
   const frame = await patientFrame(c)
-  const values = parsePatientBody(body, frame.fieldSchema, frame.thisYear)
+  const values = parsePatientBody(body, frame.fieldSchema, frame.thisYear, await c.req.text())
   const matches = await phoneMatches(c.env.DB, values.phone)
   refuseDuplicatePhone(matches, body)
   const alerts = alertTexts(body.alerts)
@@ -184,7 +184,7 @@ filesApp.put('/:id', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const body = await objectBody(c)
   const frame = await patientFrame(c)
-  const values = parsePatientBody(body, frame.fieldSchema, frame.thisYear)
+  const values = parsePatientBody(body, frame.fieldSchema, frame.thisYear, await c.req.text())
   const db = c.env.DB
   const [fileRes, matchRes] = await db.batch([
     db.prepare('SELECT file_no FROM patients WHERE id = ?1').bind(id),
