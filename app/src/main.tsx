@@ -1,18 +1,29 @@
-// Start-up: theme, language and direction, the service worker, the token's move to the secure store, then the
-// first render into #root.
+// Start-up, in this order: the look, the language and direction, the service worker, the screen-capture block,
+// the token's move to the secure store; only then the first render into #root.
 import { render } from 'preact'
 import { applyLanguage } from './core/i18n'
 import { registerServiceWorker } from './core/service-worker'
 import { moveTokenToSecureStore } from './core/storage/token'
 import { applyTheme, followSystemTheme } from './core/theme'
-import { FirstScreen } from './first-screen'
+import { App } from './session/app'
+import { CrashBoundary } from './shell/crash-boundary'
+import { applyScreenshotBlock } from './shell/lock'
 import './styles/base.css'
 import './styles/kit.css'
+import './styles/session.css'
 
 followSystemTheme()
 applyTheme()
 applyLanguage()
 registerServiceWorker()
-void moveTokenToSecureStore().finally(() => {
-  render(<FirstScreen />, document.getElementById('root')!)
-})
+void applyScreenshotBlock().catch(() => undefined)
+void moveTokenToSecureStore()
+  .catch(() => undefined)
+  .finally(() => {
+    render(
+      <CrashBoundary>
+        <App />
+      </CrashBoundary>,
+      document.getElementById('root')!,
+    )
+  })

@@ -1,0 +1,58 @@
+// Sign-in without the password leaving the phone: the server gives the user's salt, the phone derives the key.
+import { normalizeHumanCode } from '@kestrum/shared/codes'
+import { deviceInfo } from '../core/device'
+import { apiGet, apiPost } from '../core/http/client'
+import { deriveLoginKey } from '../core/login-key'
+import { SESSION_KEYS } from '../core/storage/keys'
+import { writeSession } from '../core/storage/local'
+import { RECOVERY_CODE_KEY } from '../core/storage/keys'
+import { secureSet } from '../core/storage/secure'
+import { clinicIdentity, localSettings } from '../core/storage/settings'
+
+interface SaltAnswer {
+  salt: string
+  iterations: number
+}
+
+/** The login key of a user: POST /api/public/salt, then the key derived from the password with that salt. */
+export async function loginKeyFor(username: string, password: string): Promise<string> {
+  const { salt, iterations } = await apiPost<SaltAnswer>('/api/public/salt', { username }, { noAuth: true })
+  return deriveLoginKey(password, salt, iterations)
+}
+
+/** Signs in with username and password on this device; answers the new session token. */
+export async function signInWithPassword(username: string, password: string): Promise<string> {
+  const name = username.trim()
+  const login_key = await loginKeyFor(name, password)
+  const answer = await apiPost<{ token: string }>(
+    '/api/public/login',
+    { username: name, login_key, device_id: localSettings.deviceId },
+    { noAuth: true },
+  )
+  rememberSignIn(name)
+  return answer.token
+}
+
+/**
+ * Moves the manager role to this phone with the clinic's recovery code; answers the new session token. The
+ * code is kept in the secure store, so this phone can make the clinic's backups.
+ */
+export async function signInAsManager(username: string, password: string, code: string): Promise<string> {
+  const name = username.trim()
+  const login_key = await loginKeyFor(name, password)
+  const recovery = await apiGet<SaltAnswer>('/api/public/recovery-salt', { noAuth: true })
+  const recovery_key = await deriveLoginKey(normalizeHumanCode(code), recovery.salt, recovery.iterations)
+  const answer = await apiPost<{ token: string }>(
+    '/api/public/manager-transfer',
+    { username: name, login_key, recovery_key, device: deviceInfo() },
+    { noAuth: true },
+  )
+  await secureSet(RECOVERY_CODE_KEY, code).catch(() => undefined)
+  rememberSignIn(name)
+  return answer.token
+}
+
+function rememberSignIn(username: string): void {
+  clinicIdentity.lastUser = username
+  writeSession(SESSION_KEYS.joined, null)
+}
