@@ -74,7 +74,8 @@ describe.sequential('the service worker', () => {
   it('answers the app files from the network and keeps copies, but never the API', async () => {
     responses.length = 0
     await page.reload()
-    await page.waitForSelector('#root > *')
+    // The app's own start-up question to /api/public/info has been answered once the welcome screen shows.
+    await page.waitForSelector('.ks-welcome')
     const status = await page.evaluate(async () => (await fetch('/api/public/info')).status)
     expect(status).toBe(200)
     await page.evaluate(() =>
@@ -84,7 +85,7 @@ describe.sequential('the service worker', () => {
     const byWorker = (path: string) =>
       responses.filter((r) => new URL(r.url()).pathname === path).map((r) => r.fromServiceWorker())
     expect(byWorker('/')).toEqual([true])
-    expect(byWorker('/api/public/info')).toEqual([false])
+    expect(byWorker('/api/public/info')).toEqual([false, false])
     expect(byWorker('/api/public/setup')).toEqual([false])
     const script = responses.find((r) => /\/assets\/.+\.js$/.test(r.url()))
     expect(script?.fromServiceWorker()).toBe(true)

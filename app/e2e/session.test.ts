@@ -254,7 +254,9 @@ describe('a server with a clinic', () => {
       await withCopy.reload()
       await withCopy.locator('.ks-frame__name').waitFor()
       expect(await withCopy.locator('.ks-frame__name').innerText()).toBe('Dr Mona')
-      expect(await withCopy.locator('.ks-frame__note').innerText()).toMatch(/^مفيش اتصال — البيانات من آخر تحديث \(.+\)/)
+      expect(await withCopy.locator('.ks-frame__note').innerText()).toMatch(
+        /^مفيش اتصال — البيانات من آخر تحديث \(.+\)/,
+      )
       await screenshot(withCopy, 'session-offline-copy-ar')
     })
 
