@@ -57,8 +57,8 @@ export function nextDay(day: string): string {
   return new Date(dayMs(day) + DAY_MS).toISOString().slice(0, 10)
 }
 
-/** The day `n` days after `day`. */
-function addDays(day: string, n: number): string {
+/** The day `n` days after `day` (before it when `n` is negative). */
+export function addDays(day: string, n: number): string {
   return new Date(dayMs(day) + n * DAY_MS).toISOString().slice(0, 10)
 }
 

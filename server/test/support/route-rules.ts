@@ -235,6 +235,33 @@ export const ROUTE_RULES: RouteRule[] = [
   },
   { method: 'GET', path: '/api/reports/my-finance', rule: [perm('finance.self.view')] },
 
+  // the period summary, the branch report and the dashboard
+  { method: 'GET', path: '/api/reports/summary?from=2027-01-01&to=2027-01-07', rule: [perm('reports.view')] },
+  {
+    method: 'GET',
+    path: '/api/reports/summary?from=2027-01-01&to=2027-01-07&scope=all',
+    rule: [perm('reports.view'), perm('enterprise.reports.aggregate.view')],
+  },
+  {
+    method: 'GET',
+    path: '/api/reports/branches?from=2027-01-01&to=2027-01-07',
+    rule: [perm('enterprise.reports.branch.view')],
+  },
+  { method: 'GET', path: '/api/reports/dashboard', rule: [perm('dashboard.view')] },
+  ...[
+    ['doctor_income', 'doctor_income'],
+    ['month_income', 'month_income'],
+    ['month_expenses', 'month_expenses_details'],
+    ['new_patients', 'new_patients'],
+    ['no_shows', 'no_shows'],
+    ['treatment_followups', 'treatment_followups'],
+    ['debtors', 'debtors'],
+  ].map(([key, card]): RouteRule => ({
+    method: 'GET',
+    path: `/api/reports/dashboard/detail/${key}`,
+    rule: [perm(`dashboard.card.${card}`)],
+  })),
+
   // a phone's notification settings
   { method: 'GET', path: '/api/notify', rule: 'session' },
   { method: 'PUT', path: '/api/notify', rule: ['doctor'], anyBranch: true },
