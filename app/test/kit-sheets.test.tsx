@@ -98,6 +98,15 @@ describe('sheets and the back key', () => {
     replace.mockRestore()
   })
 
+  it('the back button of a TopBar with backTo goes one step back in history', async () => {
+    location.hash = '#/patients/4'
+    const m = await mount(<TopBar title="Patient" backTo="/patients" />)
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    await click(m.get('button[aria-label="Back"]'))
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
+  })
+
   it('a TopBar without backTo links to the about page with the version', async () => {
     const m = await mount(<TopBar title="Home" />)
     const about = m.get<HTMLAnchorElement>('a.ks-topbar__about')

@@ -1,6 +1,7 @@
 // The back key's rule: the newest open sheet first, then the page's own back target, then home, then a second
 // press on home within 2000 ms leaves the app.
 import { textOf } from '../core/i18n'
+import { navigate } from '../shell/router'
 import { closeTopSheet } from './sheet-stack'
 import { toast } from './toast'
 
@@ -23,11 +24,6 @@ export function pageBackTarget(): (() => void) | null {
   return backTarget
 }
 
-/** Changes the location fragment; the hash router hears the change. */
-function goHome(): void {
-  globalThis.location.hash = '#/'
-}
-
 /** Handles one back press on the route path; true when the app should exit. */
 export function handleBack(path: string, now: number = Date.now()): boolean {
   if (closeTopSheet()) return false
@@ -36,7 +32,7 @@ export function handleBack(path: string, now: number = Date.now()): boolean {
     return false
   }
   if (path !== '/' && path !== '') {
-    goHome()
+    navigate('/')
     return false
   }
   if (now - lastHomePress < BACK_EXIT_WINDOW_MS) {

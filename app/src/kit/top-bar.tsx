@@ -4,6 +4,7 @@ import type { ComponentChildren } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
 import { APP_VERSION } from '../core/build'
 import { textOf } from '../core/i18n'
+import { goBack } from '../shell/router'
 import { setPageBackTarget } from './back'
 import { IconButton } from './controls'
 
@@ -16,16 +17,6 @@ export function VersionLabel() {
       v{APP_VERSION}
     </span>
   )
-}
-
-/** One step back in history when there is one, else the target replaces the current entry. */
-export function backOrReplace(target: string): void {
-  if (globalThis.history.length > 1) {
-    globalThis.history.back()
-    return
-  }
-  globalThis.history.replaceState(globalThis.history.state, '', `#${target}`)
-  globalThis.dispatchEvent(new HashChangeEvent('hashchange'))
 }
 
 export interface TopBarProps {
@@ -43,7 +34,7 @@ export function TopBar({ title, backTo, actions }: TopBarProps) {
 
   useEffect(() => {
     if (!hasBack) return
-    return setPageBackTarget(() => backOrReplace(latest.current ?? '/'))
+    return setPageBackTarget(() => goBack(latest.current ?? '/'))
   }, [hasBack])
 
   return (
@@ -53,7 +44,7 @@ export function TopBar({ title, backTo, actions }: TopBarProps) {
           class="ks-topbar__back"
           name="back"
           label={textOf('back')}
-          onClick={() => backOrReplace(latest.current ?? '/')}
+          onClick={() => goBack(latest.current ?? '/')}
         />
       ) : (
         <a
