@@ -88,6 +88,16 @@ describe('GET /api/reports/doctor-income', () => {
       ['expense', '2026-03-18', 30000, 'implant kit'],
       ['lab', '2026-03-12', 50000, 'معمل'],
     ])
+    expect(Object.keys(r.expenses[0])).toEqual([
+      'src',
+      'id',
+      'date',
+      'category',
+      'label',
+      'amount',
+      'patient_name',
+      'file_no',
+    ])
     // lab work that names no patient shows both patient fields empty
     expect(r.expenses[0]).toMatchObject({ patient_name: '', file_no: '' })
     expect(r.expenses[2].patient_name).toMatch(/^Pay patient /)
@@ -183,6 +193,7 @@ describe('GET /api/reports/doctor-income', () => {
     ['a from that names no day', '1', '2026-02-30', '2026-03-31', 'from'],
     ['a to of another form', '1', '2026-03-01', '31/03/2026', 'to'],
     ['a to before from', '1', '2026-03-02', '2026-03-01', 'to'],
+    ['a from and a to both of another form', '1', '2026-3-1', '2026-3-2', 'from'],
   ])('refuses %s', async (_, id, from, to, field) => {
     expect(await income(admin, id, from, to)).toEqual({
       status: 400,

@@ -3,7 +3,7 @@
 // reopening, refusals that write nothing, and who may read whose account.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
-import { count, insertPatient, insertUser, unique, whileFrozen } from './support/fixtures'
+import { count, db, insertBranch, insertPatient, insertUser, unique, whileFrozen } from './support/fixtures'
 import { newInvoice, newPayment } from './support/money'
 import { call } from './support/patients'
 import { auditOf } from './support/treatments'
@@ -145,6 +145,67 @@ describe('the known month', () => {
     ])
     expect(d.labs[1].patient_name).toMatch(/^Pay patient /)
     expect(typeof d.labs[0].lab_name).toBe('string')
+  })
+  it('answers the account, the list row and the detail rows with their members in order', async () => {
+    const figures = [
+      'doctor_id',
+      'month',
+      'settings',
+      'production',
+      'collections',
+      'doctor_expenses',
+      'commissionBase',
+      'commission',
+      'expenseDeduction',
+      'grossDue',
+      'netDue',
+      'paid',
+      'remaining',
+      'entries',
+      'closed_at',
+    ]
+    const row = okBody(await account(admin, dr.id, '2026-03'))
+    expect(Object.keys(row)).toEqual(figures)
+    expect(Object.keys(row.settings)).toEqual(Object.keys(settingsOf(dr.id)))
+    const listed = (okBody(await call(admin, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).find(
+      (r) => r.doctor_id === dr.id,
+    )
+    expect(Object.keys(listed)).toEqual(['name', ...figures])
+    const d = okBody(await detail(admin, dr.id, '2026-03'))
+    expect(Object.keys(d)).toEqual(['doctor_id', 'month', 'collections', 'expenses', 'labs'])
+    expect(Object.keys(d.collections[0])).toEqual([
+      'id',
+      'collected_on',
+      'kind',
+      'amount',
+      'invoice_id',
+      'patient_name',
+      'file_no',
+      'description',
+    ])
+    const cost = ['src', 'id', 'spent_on', 'label', 'amount', 'category', 'lab_name', 'patient_name']
+    expect(Object.keys(d.expenses[0])).toEqual(cost)
+    expect(Object.keys(d.labs[0])).toEqual(cost)
+    expect(d.expenses[0].lab_name).toBeNull()
+  })
+
+  it.each([
+    ['the list', `${PAYROLL}?month=2026-13`],
+    ['an account', `${PAYROLL}/1?month=26-03`],
+    ['a detail', `${PAYROLL}/1/detail?month=2026-00`],
+  ])('refuses %s of a month that is no "YYYY-MM"', async (_, path) => {
+    expect(await call(admin, 'GET', path)).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'month' } },
+    })
+  })
+
+  it('checks the list month before the permission', async () => {
+    const nobody = await staffWith([])
+    expect(await call(nobody.token, 'GET', `${PAYROLL}?month=2026-3`)).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field: 'month' } },
+    })
   })
 })
 
@@ -289,6 +350,61 @@ describe('refusals that write nothing', () => {
     })
   })
 
+  it('checks an entry in order: month, then doctor, then amount, then note', async () => {
+    const before = await tables()
+    const nurse = await insertUser()
+    const refused = (details: Record<string, string>) => ({
+      status: 400,
+      body: { error: 'validation', details },
+    })
+    expect(await postEntry(admin, { kind: 'bonus', month: '2026-05', amount: 0 })).toEqual(
+      refused({ field: 'month' }),
+    )
+    expect(await postEntry(admin, { kind: 'bonus', doctor_id: nurse.id, amount: 0 })).toEqual(
+      refused({ field: 'doctor_id', reason: 'not_a_doctor' }),
+    )
+    expect(await postEntry(admin, { kind: 'bonus', doctor_id: dr.id, amount: -1, note: 7 })).toEqual(
+      refused({ field: 'amount' }),
+    )
+    expect(await postEntry(admin, { kind: 'bonus', doctor_id: dr.id, amount: 1, note: 7 })).toEqual(
+      refused({ field: 'note' }),
+    )
+    expect(await tables()).toEqual(before)
+  })
+
+  it.each([
+    ['GET', `${PAYROLL}/x`, 'doctorId'],
+    ['GET', `${PAYROLL}/1.5/detail`, 'doctorId'],
+    ['PUT', `${PAYROLL}/profile/abc`, 'doctorId'],
+    ['POST', `${PAYROLL}/x/close`, 'doctorId'],
+    ['POST', `${PAYROLL}/entries/x/reverse`, 'id'],
+  ])('refuses %s %s naming %s when the id is no whole number', async (method, path, field) => {
+    const before = await tables()
+    const body = method === 'GET' ? undefined : { month: '2026-01' }
+    expect(await call(admin, method, path, body)).toEqual({
+      status: 400,
+      body: { error: 'validation', details: { field } },
+    })
+    expect(await tables()).toEqual(before)
+  })
+
+  it('answers not_found for the reversal of an entry of another branch', async () => {
+    const other = await insertBranch()
+    const entry = await (
+      await db()
+    )
+      .prepare(
+        'INSERT INTO payroll_entries (doctor_id, branch_id, month, kind, amount, created_at) ' +
+          "VALUES (?1, ?2, '2026-03', 'bonus', 5, '2026-04-01T00:00:00.000Z') RETURNING id",
+      )
+      .bind(dr.id, other)
+      .first<{ id: number }>()
+    const before = await tables()
+    expect(await reverseEntry(admin, entry!.id)).toEqual({ status: 404, body: { error: 'not_found' } })
+    expect(await tables()).toEqual(before)
+    expect(await count('SELECT COUNT(*) AS n FROM payroll_entries WHERE reverses_id = ?1', entry!.id)).toBe(0)
+  })
+
   it('refuses every payroll write while writes are frozen, and stores none of them', async () => {
     const before = await tables()
     const frozen = { status: 423, body: { error: 'write_frozen' } }
@@ -368,6 +484,43 @@ describe('who may read and write which account', () => {
       body: { ok: true },
     })
     expect(okBody(await account(admin, d.id))).toMatchObject({ paid: 5, grossDue: 7, remaining: 2 })
+  })
+  it("asks payroll.manage for settings, closing, reopening and every reversal, a payment's too", async () => {
+    const payer = await staffWith(['payroll.pay', 'payroll.view'])
+    const d = await newDoctor()
+    okBody(await postEntry(payer.token, { doctor_id: d.id, kind: 'payment', amount: 5 }))
+    const [payment] = okBody(await account(admin, d.id)).entries
+    const refused = { status: 403, body: { error: 'forbidden', details: { permission: 'payroll.manage' } } }
+    expect(await saveProfile(payer.token, d.id, { base_salary: 1 })).toEqual(refused)
+    expect(await closeMonth(payer.token, d.id, { month: '2026-01' })).toEqual(refused)
+    expect(await closeMonth(payer.token, d.id, { month: '2026-01', open: true })).toEqual(refused)
+    expect(await reverseEntry(payer.token, payment.id)).toEqual(refused)
+    const row = okBody(await account(admin, d.id))
+    expect(row).toMatchObject({ settings: null, paid: 5 })
+    expect(row.entries).toHaveLength(1)
+    expect(okBody(await account(admin, d.id, '2026-01')).closed_at).toBeNull()
+  })
+
+  it('checks the kind of an entry before any permission, then the permission before the month', async () => {
+    const nobody = await staffWith([])
+    const d = await newDoctor()
+    const badKind = { status: 400, body: { error: 'validation', details: { field: 'kind' } } }
+    expect(await postEntry(nobody.token, { doctor_id: d.id, kind: 'tip', amount: 5 })).toEqual(badKind)
+    expect(await postEntry(nobody.token, { doctor_id: d.id, amount: 5 })).toEqual(badKind)
+    const refused = (permission: string) => ({
+      status: 403,
+      body: { error: 'forbidden', details: { permission } },
+    })
+    expect(await postEntry(nobody.token, { doctor_id: d.id, kind: 'bonus', amount: 5, month: 'x' })).toEqual(
+      refused('payroll.manage'),
+    )
+    expect(await postEntry(nobody.token, { doctor_id: d.id, kind: 'deduction', amount: 5 })).toEqual(
+      refused('payroll.manage'),
+    )
+    expect(await postEntry(nobody.token, { doctor_id: d.id, kind: 'payment', amount: 5 })).toEqual(
+      refused('payroll.pay'),
+    )
+    expect(okBody(await account(admin, d.id)).entries).toEqual([])
   })
 })
 
