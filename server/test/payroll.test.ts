@@ -343,11 +343,19 @@ describe('refusals that write nothing', () => {
     expect(await tables()).toEqual(before)
   })
 
-  it('refuses a close without a month', async () => {
-    expect(await closeMonth(admin, dr.id, {})).toEqual({
+  it('refuses a close without a month, also one with no body at all', async () => {
+    const refused = { status: 400, body: { error: 'validation', details: { field: 'month' } } }
+    expect(await closeMonth(admin, dr.id, {})).toEqual(refused)
+    expect(await call(admin, 'POST', `${PAYROLL}/${dr.id}/close`)).toEqual(refused)
+  })
+
+  it('refuses an entry with no body at all naming the kind', async () => {
+    const before = await tables()
+    expect(await call(admin, 'POST', `${PAYROLL}/entries`)).toEqual({
       status: 400,
-      body: { error: 'validation', details: { field: 'month' } },
+      body: { error: 'validation', details: { field: 'kind' } },
     })
+    expect(await tables()).toEqual(before)
   })
 
   it('checks an entry in order: month, then doctor, then amount, then note', async () => {

@@ -36,7 +36,8 @@ const INSERT_ENTRY_SQL =
   'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8)'
 
 payrollEntriesApp.post('/payroll/entries', async (c) => {
-  const body = await objectBody(c)
+  // A bare request has no kind, and is refused naming it.
+  const body = await objectBody(c, true)
   const kind = body.kind
   if (typeof kind !== 'string' || !Object.hasOwn(KIND_PERMISSION, kind)) {
     fail('validation', 400, { field: 'kind' })

@@ -69,7 +69,8 @@ payrollMonthsApp.put('/payroll/profile/:doctorId', async (c) => {
 payrollMonthsApp.post('/payroll/:doctorId/close', async (c) => {
   requirePerm(c, 'payroll.manage')
   const doctorId = int(c.req.param('doctorId'), 'doctorId')
-  const body = await objectBody(c)
+  // A bare request has no month, and is refused naming it.
+  const body = await objectBody(c, true)
   const m = month(body.month)
   const reopen = body.open === true
   if (!reopen && m >= monthOf(c)) fail('validation', 400, { field: 'month', reason: 'month_not_over' })
