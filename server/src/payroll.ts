@@ -1,5 +1,6 @@
 // A doctor's monthly pay account in a branch: the settings in force, the month's figures from the ledger
 // (frozen once the month is closed), the entries, and the pay worked out from them.
+import { localDayStart } from '@kestrum/shared/domain'
 import { computePayroll, type PayFigures } from '@kestrum/shared/money'
 import { type Ctx, nowIso } from './context'
 import { COSTS_SQL, ITEM_FINAL_PRICE } from './finance-sql'
@@ -50,51 +51,13 @@ interface ClosedRow {
   closed_at: string
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>()
-
-function wallClock(zone: string): Intl.DateTimeFormat {
-  let f = wallClocks.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-    wallClocks.set(zone, f)
-  }
-  return f
-}
-
-/** The zone's wall clock at `t`, to the minute, read as if it were UTC. */
-function shown(t: number, zone: string): number {
-  const p: Record<string, number> = {}
-  for (const part of wallClock(zone).formatToParts(t)) {
-    if (part.type !== 'literal') p[part.type] = Number(part.value)
-  }
-  return Date.UTC(p.year, p.month - 1, p.day) + (p.hour % 24) * 3_600_000 + p.minute * 60_000
-}
-
-/** The instant at which the local day begins in `zone`: two corrections from its midnight taken as UTC. */
-function dayStart(day: string, zone: string): string {
-  const want = Date.parse(`${day}T00:00:00.000Z`)
-  let t = want
-  for (let pass = 0; pass < 2; pass++) t += want - shown(t, zone)
-  return new Date(t).toISOString()
-}
-
 /**
  * The instants at which the local days `first` and `second` begin in the clinic's zone.
  * @example utcRange(c, '2024-05-01', '2024-06-01') // Cairo: 2024-04-30T21:00:00.000Z, 2024-05-31T21:00:00.000Z
  */
 export function utcRange(c: Ctx, first: string, second: string): { from: string; to: string } {
   const zone = tz(c)
-  return { from: dayStart(first, zone), to: dayStart(second, zone) }
+  return { from: localDayStart(first, zone), to: localDayStart(second, zone) }
 }
 
 // ?1 doctor, ?2 branch, then the numbers each read names.

@@ -1,5 +1,6 @@
 // Report periods: clinic-local days and months, the instants at which local days begin in the clinic's zone,
 // the branch scope of a report and the per-day income and cost series.
+import { noonDayStart } from '@kestrum/shared/domain'
 import { requirePerm } from './auth'
 import { isoDate } from './checks'
 import type { Ctx } from './context'
@@ -62,44 +63,6 @@ export function addDays(day: string, n: number): string {
   return new Date(dayMs(day) + n * DAY_MS).toISOString().slice(0, 10)
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>()
-
-function wallClock(zone: string): Intl.DateTimeFormat {
-  let f = wallClocks.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    wallClocks.set(zone, f)
-  }
-  return f
-}
-
-/** The zone's UTC offset in minutes in force at 12:00 UTC of the day. */
-function noonOffset(day: string, zone: string): number {
-  const probe = dayMs(day) + DAY_MS / 2
-  const p: Record<string, number> = {}
-  for (const part of wallClock(zone).formatToParts(probe)) {
-    if (part.type !== 'literal') p[part.type] = Number(part.value)
-  }
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second)
-  return Math.round((wall - probe) / 60_000)
-}
-
-/** The instant at which the local day begins, taken with the offset of its noon. */
-function dayStart(day: string, zone: string): string {
-  return new Date(dayMs(day) - noonOffset(day, zone) * 60_000).toISOString()
-}
-
 /**
  * The instants at which the local days `from` and `end` (the day after the last) begin in `zone`, so that
  * the range is `from` <= instant < `to`.
@@ -107,7 +70,7 @@ function dayStart(day: string, zone: string): string {
  * // { from: '2024-01-09T22:00:00.000Z', to: '2024-01-10T22:00:00.000Z' }
  */
 export function utcBounds(from: string, end: string, zone: string): { from: string; to: string } {
-  return { from: dayStart(from, zone), to: dayStart(end, zone) }
+  return { from: noonDayStart(from, zone), to: noonDayStart(end, zone) }
 }
 
 /**

@@ -1,6 +1,6 @@
 // Clinic-local days and times: every "YYYY-MM-DD" is a day on the clinic's calendar, every instant an ISO UTC
 // text, and local times become instants in the clinic's IANA zone through Intl, never the device's zone.
-import { localDate } from '@kestrum/shared/domain'
+import { localDate, localMinutes, wallToInstant } from '@kestrum/shared/domain'
 import { clinicTimeZone, dateLocale } from './clinic-locale'
 
 export { clinicTimeZone, dateLocale, setClinicLocale } from './clinic-locale'
@@ -72,44 +72,12 @@ export function weekdayName(day: string): string {
   return new Intl.DateTimeFormat(dateLocale(), { weekday: 'long', timeZone: 'UTC' }).format(date)
 }
 
-interface WallClock {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-}
-
-const clocks = new Map<string, Intl.DateTimeFormat>()
-
-/** The clinic's wall clock at an instant, to the minute. */
-function wallClock(ms: number, zone: string): WallClock {
-  let f = clocks.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    })
-    clocks.set(zone, f)
-  }
-  const p: Record<string, number> = {}
-  for (const part of f.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute }
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** "HH:MM" on the 24-hour clock of the clinic's zone. */
 export function clinicHHMM(instant: string | number | Date): string {
-  const c = wallClock(new Date(instant).getTime(), clinicTimeZone())
-  return `${pad2(c.hour)}:${pad2(c.minute)}`
+  const minutes = localMinutes(new Date(instant), clinicTimeZone())
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`
 }
 
 /** The clinic-local day "YYYY-MM-DD" of an instant. */
@@ -129,16 +97,11 @@ export function ageYears(birthDate: string | null | undefined): number | null {
 }
 
 /**
- * The instant at which the clinic's clock shows the day and "HH:MM". A time that the clock skips comes out one
- * skipped period later; a time it shows twice gives the later occurrence.
+ * The instant at which the clinic's clock shows the day and "HH:MM". East of UTC a time that the clock skips
+ * comes out one skipped period later and a time it shows twice gives the later occurrence (`wallToInstant`).
  */
 export function localToInstant(day: string, time: string): string {
   const n = Date.parse(`${day.slice(0, 10)}T${time.slice(0, 5)}:00Z`)
   if (Number.isNaN(n)) throw new RangeError(`not a local day and time: ${day} ${time}`)
-  const zone = clinicTimeZone()
-  const offset = (x: number) => {
-    const c = wallClock(x, zone)
-    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute) - x
-  }
-  return new Date(n - offset(n - offset(n))).toISOString()
+  return wallToInstant(n, clinicTimeZone())
 }

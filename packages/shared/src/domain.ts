@@ -190,6 +190,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     })
     formatters.set(zone, f)
@@ -204,7 +205,53 @@ function localParts(instant: Instant, zone: string) {
   for (const p of formatterFor(zone).formatToParts(ms)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
   }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
+  }
+}
+
+/** The zone's wall clock at an instant read as if it were UTC, in epoch milliseconds; to the minute unless asked. */
+function wallMs(instant: Instant, zone: string, seconds = false): number {
+  const p = localParts(instant, zone)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, seconds ? p.second : 0)
+}
+
+/**
+ * The instant at which the zone's clock shows a wall time, given as that wall time read as UTC: two passes
+ * that each correct by the offset found, the clock read to the minute. East of UTC a time that the clock skips
+ * comes out one skipped period later and a time it shows twice gives the later occurrence; west of UTC, the
+ * earlier ones.
+ * @example wallToInstant(Date.parse('2024-04-26T00:30:00Z'), 'Africa/Cairo') // '2024-04-25T22:30:00.000Z'
+ */
+export function wallToInstant(wall: number, zone: string): string {
+  const offset = (t: number) => wallMs(t, zone) - t
+  return new Date(wall - offset(wall - offset(wall))).toISOString()
+}
+
+/**
+ * The instant at which a local day "YYYY-MM-DD" begins in the zone (its first minute where midnight is skipped).
+ * @example localDayStart('2024-04-26', 'Africa/Cairo') // '2024-04-25T22:00:00.000Z'
+ */
+export function localDayStart(day: string, zone: string): string {
+  return wallToInstant(Date.parse(`${day}T00:00:00.000Z`), zone)
+}
+
+/**
+ * The local day's midnight taken with the zone's offset in force at 12:00 UTC of that day: on a day whose
+ * offset changes before noon UTC it follows the offset after the change, so it may differ from
+ * `localDayStart` there.
+ * @example noonDayStart('2024-03-10', 'America/New_York') // '2024-03-10T04:00:00.000Z'
+ */
+export function noonDayStart(day: string, zone: string): string {
+  const midnight = Date.parse(`${day}T00:00:00.000Z`)
+  const probe = midnight + 43_200_000
+  const offset = Math.round((wallMs(probe, zone, true) - probe) / MINUTE_MS)
+  return new Date(midnight - offset * MINUTE_MS).toISOString()
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0')

@@ -10,11 +10,14 @@ import {
   isTripleName,
   isValidTooth,
   localDate,
+  localDayStart,
   localMinutes,
+  noonDayStart,
   normalizeName,
   normalizeNameSql,
   normalizePhone,
   statusKept,
+  wallToInstant,
 } from '../src/domain'
 import { NAME_SAMPLES } from './name-samples'
 
@@ -317,6 +320,86 @@ describe('localDate and localMinutes', () => {
 
   it.each(['Mars/Olympus', 'Cairo', ''])('fails on the unknown zone %j', (zone) => {
     expect(() => localDate('2024-03-09T22:30:00Z', zone)).toThrow(RangeError)
+  })
+})
+
+describe('local day starts', () => {
+  // Cairo: clocks jump from 00:00 to 01:00 on 2024-04-26 and go back from 24:00 to 23:00 on 2024-10-31.
+  // New York: 02:00 EST becomes 03:00 EDT on 2024-03-10 (07:00 UTC); 02:00 EDT becomes 01:00 EST on
+  // 2024-11-03 (06:00 UTC). Berlin: 02:00 CET becomes 03:00 CEST on 2024-03-31 (01:00 UTC); 03:00 CEST becomes
+  // 02:00 CET on 2024-10-27 (01:00 UTC).
+  it.each([
+    [
+      'Africa/Cairo',
+      'an ordinary winter day',
+      '2024-01-10',
+      '2024-01-09T22:00:00.000Z',
+      '2024-01-09T22:00:00.000Z',
+    ],
+    [
+      'Africa/Cairo',
+      'midnight skipped',
+      '2024-04-26',
+      '2024-04-25T22:00:00.000Z',
+      '2024-04-25T21:00:00.000Z',
+    ],
+    [
+      'Africa/Cairo',
+      'the day after the jump',
+      '2024-04-27',
+      '2024-04-26T21:00:00.000Z',
+      '2024-04-26T21:00:00.000Z',
+    ],
+    [
+      'Africa/Cairo',
+      'the day that ends twice',
+      '2024-10-31',
+      '2024-10-30T21:00:00.000Z',
+      '2024-10-30T21:00:00.000Z',
+    ],
+    [
+      'Africa/Cairo',
+      'the day after the fall back',
+      '2024-11-01',
+      '2024-10-31T22:00:00.000Z',
+      '2024-10-31T22:00:00.000Z',
+    ],
+    [
+      'America/New_York',
+      'spring forward',
+      '2024-03-10',
+      '2024-03-10T05:00:00.000Z',
+      '2024-03-10T04:00:00.000Z',
+    ],
+    ['America/New_York', 'fall back', '2024-11-03', '2024-11-03T04:00:00.000Z', '2024-11-03T05:00:00.000Z'],
+    ['Europe/Berlin', 'spring forward', '2024-03-31', '2024-03-30T23:00:00.000Z', '2024-03-30T22:00:00.000Z'],
+    ['Europe/Berlin', 'fall back', '2024-10-27', '2024-10-26T22:00:00.000Z', '2024-10-26T23:00:00.000Z'],
+    [
+      'Asia/Kolkata',
+      'a half-hour offset',
+      '2024-05-01',
+      '2024-04-30T18:30:00.000Z',
+      '2024-04-30T18:30:00.000Z',
+    ],
+  ])('in %s, %s (%s): the first minute and the noon-offset midnight', (zone, _, day, first, noon) => {
+    expect(localDayStart(day, zone)).toBe(first)
+    expect(noonDayStart(day, zone)).toBe(noon)
+  })
+
+  it.each([
+    ['Africa/Cairo', 'a skipped time: one hour later', '2024-04-26T00:30', '2024-04-25T22:30:00.000Z'],
+    ['Africa/Cairo', 'a repeated time: the later one', '2024-10-31T23:30', '2024-10-31T21:30:00.000Z'],
+    // West of UTC the passes land on the other side of the change.
+    ['America/New_York', 'a skipped time: one hour earlier', '2024-03-10T02:30', '2024-03-10T06:30:00.000Z'],
+    ['America/New_York', 'a repeated time: the earlier one', '2024-11-03T01:30', '2024-11-03T05:30:00.000Z'],
+    ['Europe/Berlin', 'an ordinary summer time', '2024-07-01T09:15', '2024-07-01T07:15:00.000Z'],
+  ])('wallToInstant in %s, %s: %s', (zone, _, wall, expected) => {
+    expect(wallToInstant(Date.parse(`${wall}:00Z`), zone)).toBe(expected)
+  })
+
+  it.each(['Mars/Olympus', ''])('fails on the unknown zone %j', (zone) => {
+    expect(() => localDayStart('2024-01-10', zone)).toThrow(RangeError)
+    expect(() => noonDayStart('2024-01-10', zone)).toThrow(RangeError)
   })
 })
 
