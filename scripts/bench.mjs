@@ -11,6 +11,7 @@ import { benchApp } from './bench-app.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
 import { benchPatients } from './bench-patients.mjs'
+import { benchReports } from './bench-reports.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
 const WARMUP = 30
@@ -225,6 +226,7 @@ main()
   .then(benchBackup)
   .then(benchApp)
   .then(benchPatients)
+  .then(benchReports)
   .catch((err) => {
     console.error(err.message)
     stopAll()

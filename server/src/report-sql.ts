@@ -68,18 +68,23 @@ export const PLAN_FIGURES_SQL =
   'COALESCE(SUM(CASE WHEN f.done_count > 0 AND p.archived_at IS NULL THEN f.pending END), 0) AS pending ' +
   `FROM (${PLAN_GROUPS}) f LEFT JOIN patients p ON p.id = f.patient_id`
 
+// The open and partly paid invoices of branch ?1, through the branch-and-status index: the planner's
+// estimate of the statuses' spread would otherwise send it over every invoice of a one-branch clinic.
+export const UNPAID_INVOICES =
+  "invoices i INDEXED BY idx_inv_branch_status WHERE i.branch_id = ?1 AND i.status IN ('open', 'partial')"
+
 /**
  * Debtors of branch ?1, the first ?2 by debt: patients whose open or partial invoices there still owe. The
- * last payment is looked up for those rows only, after the cut.
+ * invoices are summed per patient before any patient row is read, and the last payment is looked up for the
+ * rows kept only.
  */
 export const DEBTORS_SQL =
-  'SELECT d.patient_id, d.full_name, d.file_no, d.phone, d.debt, ' +
+  'SELECT d.patient_id, p.full_name, p.file_no, p.phone, d.debt, ' +
   'COALESCE((SELECT MAX(y.collected_on) FROM payments y WHERE y.patient_id = d.patient_id ' +
   "AND y.branch_id = ?1 AND y.kind IN ('invoice', 'credit')), '') AS last_payment " +
-  'FROM (SELECT p.id AS patient_id, p.full_name, p.file_no, p.phone, SUM(i.total - i.paid) AS debt ' +
-  'FROM invoices i JOIN patients p ON p.id = i.patient_id ' +
-  "WHERE i.branch_id = ?1 AND i.status IN ('open', 'partial') " +
-  'GROUP BY p.id HAVING debt > 0 ORDER BY debt DESC LIMIT ?2) d ORDER BY d.debt DESC'
+  `FROM (SELECT i.patient_id, SUM(i.total - i.paid) AS debt FROM ${UNPAID_INVOICES} ` +
+  'GROUP BY i.patient_id HAVING debt > 0 ORDER BY debt DESC LIMIT ?2) d ' +
+  'JOIN patients p ON p.id = d.patient_id ORDER BY d.debt DESC'
 
 /**
  * Creditors of branch ?1, the first ?2 by credit: the patient credit (credit rows add, refunds and the credit

@@ -5,15 +5,15 @@ import { hasPerm, requirePerm } from '../../auth'
 import { noShowLine, withEffective } from '../../appointment-rules'
 import type { AppEnv } from '../../context'
 import { creditSql } from '../../finance-sql'
-import { addDays, dailySeries, nextDay, today, tz, utcBounds } from '../../periods'
+import { addDays, nextDay, today, tz, utcBounds } from '../../periods'
 import {
   COSTS,
   CREDITORS_SQL,
   DEBTORS_SQL,
-  NET_AMOUNT,
   NO_SHOW_WHERE,
   PLAN_FIGURES_SQL,
   reportStmt,
+  UNPAID_INVOICES,
 } from '../../report-sql'
 
 export const dashboardApp = new Hono<AppEnv>()
@@ -29,6 +29,7 @@ const MONTH_FROM = '?7' // the month's first instant
 const CUT = '?8' // the no-show line
 const WEEK_START = '?9' // six days before today
 const VISIT_DAYS = '?10' // JSON list of [day, from instant, to instant]
+const SERIES_START = '?11' // the earlier of the month's start and 13 days before today
 
 const TODAY_APPOINTMENTS_SQL = `SELECT a.id, a.patient_id, a.start_at, a.status, a.status_kept, a.arrived_at,
   p.full_name, p.file_no, u.display_name AS doctor_name
@@ -45,30 +46,22 @@ LEFT JOIN appointments a ON a.branch_id = ${B} AND a.start_at >= d.value ->> 1 A
   AND a.status <> 'cancelled'
 GROUP BY d.value ->> 0`
 
-const COLLECTIONS_SQL = `SELECT COALESCE(SUM(CASE WHEN p.collected_on = ${TODAY} THEN ${NET_AMOUNT} END), 0) AS today,
-  COALESCE(SUM(${NET_AMOUNT}), 0) AS month
-FROM payments p WHERE p.branch_id = ${B} AND p.collected_on >= ${MONTH_START} AND p.collected_on < ${TOMORROW}`
+// The payments from the series' first day to today summed per day, kind, method and doctor: every money
+// card and the series' income come from these few groups. Names are looked up per group, not per payment.
+const PAYMENT_GROUPS_SQL = `SELECT g.day, g.kind, COALESCE(m.name, '-') AS method, g.doctor_id,
+  COALESCE(u.display_name, '-') AS doctor, g.v
+FROM (SELECT p.collected_on AS day, p.kind, p.method_id, p.doctor_id, SUM(p.amount) AS v FROM payments p
+  WHERE p.branch_id = ${B} AND p.collected_on >= ${SERIES_START} AND p.collected_on < ${TOMORROW}
+  GROUP BY p.collected_on, p.kind, p.method_id, p.doctor_id) g
+LEFT JOIN payment_methods m ON m.id = g.method_id LEFT JOIN users u ON u.id = g.doctor_id`
 
-const BY_METHOD_SQL = `SELECT COALESCE(m.name, '-') AS label,
-  SUM(CASE WHEN p.kind = 'refund' THEN -p.amount ELSE p.amount END) AS v
-FROM payments p LEFT JOIN payment_methods m ON m.id = p.method_id
-WHERE p.branch_id = ${B} AND p.kind IN ('invoice', 'credit', 'refund')
-  AND p.collected_on >= ${MONTH_START} AND p.collected_on < ${TOMORROW}
-GROUP BY COALESCE(m.name, '-') HAVING v <> 0 ORDER BY v DESC`
-
-const BY_DOCTOR_SQL = `SELECT COALESCE(u.display_name, '-') AS label, SUM(p.amount) AS v
-FROM payments p LEFT JOIN users u ON u.id = p.doctor_id
-WHERE p.branch_id = ${B} AND p.kind IN ('invoice', 'credit_use') AND p.doctor_id IS NOT NULL
-  AND p.collected_on >= ${MONTH_START} AND p.collected_on < ${TOMORROW}
-GROUP BY p.doctor_id ORDER BY v DESC LIMIT 6`
-
-// The month's costs by category in one pass: up to today for the month's total, all of the month for the slices.
-const MONTH_COSTS_SQL = `SELECT c.category AS label, SUM(c.amount) AS v,
-  SUM(CASE WHEN c.posted_on < ${TOMORROW} THEN c.amount ELSE 0 END) AS to_today
-FROM ${COSTS} WHERE c.branch_id = ${B} AND c.posted_on >= ${MONTH_START} GROUP BY c.category`
+// The costs posted since the series' first day per day and category, in one pass over the costs list: the
+// month's total (up to today), its slices (all of the month) and the series' costs.
+const COST_GROUPS_SQL = `SELECT c.posted_on AS day, c.category AS label, SUM(c.amount) AS v FROM ${COSTS}
+WHERE c.branch_id = ${B} AND c.posted_on >= ${SERIES_START} GROUP BY c.posted_on, c.category`
 
 const DEBT_SQL = `SELECT COUNT(DISTINCT i.patient_id) AS n, COALESCE(SUM(i.total - i.paid), 0) AS v
-FROM invoices i WHERE i.branch_id = ${B} AND i.status IN ('open', 'partial')`
+FROM ${UNPAID_INVOICES}`
 
 // New patients of the branch per day, since the earlier of the month's start and six days ago.
 const NEW_PATIENTS_SQL = `SELECT pt.created_on AS day, COUNT(*) AS n FROM patients pt
@@ -142,6 +135,7 @@ dashboardApp.get('/dashboard', async (c) => {
     noShowLine(now),
     addDays(day, -6),
     JSON.stringify(visitDays),
+    seriesStart,
   ]
   const db = c.env.DB
 
@@ -159,12 +153,10 @@ dashboardApp.get('/dashboard', async (c) => {
     ['today', true, TODAY_APPOINTMENTS_SQL],
     ['monthNoShows', has.noShows, MONTH_NO_SHOWS_SQL],
     ['visits', has.month && has.appointments, VISITS_SQL],
-    ['collections', has.today || has.month, COLLECTIONS_SQL],
-    ['byMethod', has.month, BY_METHOD_SQL],
-    ['byDoctor', has.doctors, BY_DOCTOR_SQL],
+    ['payments', has.today || has.month || has.doctors, PAYMENT_GROUPS_SQL],
   ])
   await runBatch([
-    ['costs', has.expenses || has.slices, MONTH_COSTS_SQL],
+    ['costs', has.expenses || has.slices || has.month, COST_GROUPS_SQL],
     ['debt', has.debtors, DEBT_SQL],
     ['topDebtors', has.debtors, DEBTORS_SQL.replace('LIMIT ?2', 'LIMIT 8')],
     ['creditors', has.debtors, CREDITORS_SQL.replace('LIMIT ?2', 'LIMIT 20')],
@@ -174,8 +166,51 @@ dashboardApp.get('/dashboard', async (c) => {
     ['recent', has.recent, recentPatientsSql(has.debtors)],
   ])
   const lastBackup = await db.prepare(LAST_BACKUP_SQL).first<Row>()
-  // One series from the earlier of the two starts gives both the 14-day trend and the month's.
-  const series = has.month ? await dailySeries(db, 'branch_id = ?1', [values[0]], seriesStart, tomorrow) : []
+
+  const pay = rows('payments')
+  const net = (r: Row): number => (r.kind === 'refund' ? -r.v : r.kind === 'credit_use' ? 0 : r.v)
+  const sum = (list: Row[], f: (r: Row) => number) => list.reduce((s, r) => s + f(r), 0)
+  const monthPay = pay.filter((r) => r.day >= monthStart)
+  /** The groups' values summed by `key`, named by `label`, largest first. */
+  const totals = (list: Row[], key: string, label: string, v: (r: Row) => number) => {
+    const out = new Map<unknown, { label: string; v: number }>()
+    for (const r of list) {
+      const t = out.get(r[key]) ?? { label: r[label] as string, v: 0 }
+      t.v += v(r)
+      out.set(r[key], t)
+    }
+    return [...out.values()].sort((a, b) => b.v - a.v)
+  }
+  const byMethod = totals(
+    monthPay.filter((r) => r.kind !== 'credit_use'),
+    'method',
+    'method',
+    net,
+  ).filter((r) => r.v !== 0)
+  const byDoctor = totals(
+    monthPay.filter((r) => (r.kind === 'invoice' || r.kind === 'credit_use') && r.doctor_id !== null),
+    'doctor_id',
+    'doctor',
+    (r) => r.v,
+  ).slice(0, 6)
+
+  // The daily series from the earlier start to today, which gives both the 14-day trend and the month's:
+  // income (credit use counts 0, refunds take away) and posted costs per day.
+  const costs = rows('costs')
+  const perDay = (list: Row[], v: (r: Row) => number) => {
+    const out = new Map<string, number>()
+    for (const r of list) out.set(r.day, (out.get(r.day) ?? 0) + v(r))
+    return out
+  }
+  const income = perDay(pay, net)
+  const spent = perDay(costs, (r) => r.v)
+  const series: { day: string; income: number; expenses: number }[] = []
+  for (let d = seriesStart; d < tomorrow; d = nextDay(d)) {
+    series.push({ day: d, income: income.get(d) ?? 0, expenses: spent.get(d) ?? 0 })
+  }
+  const monthCosts = costs.filter((r) => r.day >= monthStart)
+  const slices = new Map<string, number>()
+  for (const r of monthCosts) slices.set(r.label, (slices.get(r.label) ?? 0) + r.v)
 
   const todays = withEffective(rows('today') as Parameters<typeof withEffective>[0], now)
   const byStatus: Record<string, number> = {}
@@ -199,8 +234,6 @@ dashboardApp.get('/dashboard', async (c) => {
       .filter((r) => r.day >= from)
       .map((r) => ({ ...r, visits: has.appointments ? (visits.get(r.day) ?? 0) : null }))
 
-  const money = rows('collections')[0]
-  const costs = rows('costs')
   const newDaily = rows('newPatients').filter((r) => r.day >= monthStart)
   const weekStart = values[8] as string
   const plans = rows('plans')[0]
@@ -212,17 +245,27 @@ dashboardApp.get('/dashboard', async (c) => {
     date: day,
     appointments: on(has.appointments, () => byStatus),
     waiting,
-    today_collections: on(has.today, () => money.today),
-    month_collections: on(has.month, () => money.month),
-    month_expenses: on(has.expenses, () => costs.reduce((s, r) => s + r.to_today, 0)),
+    today_collections: on(has.today, () =>
+      sum(
+        pay.filter((r) => r.day === day),
+        net,
+      ),
+    ),
+    month_collections: on(has.month, () => sum(monthPay, net)),
+    month_expenses: on(has.expenses, () =>
+      sum(
+        monthCosts.filter((r) => r.day < tomorrow),
+        (r) => r.v,
+      ),
+    ),
     debtors: on(has.debtors, () => ({ n: debt.n, v: debt.v })),
     new_patients: on(has.patients, () => newDaily.reduce((s, r) => s + r.n, 0)),
     open_plans: on(has.plans, () => plans.open_plans),
     no_shows: on(has.noShows, () => todays.filter((a) => a.status === 'no_show').length),
     last_backup: lastBackup ?? null,
     trend: on(has.month, () => withVisits(trendStart)),
-    by_method: on(has.month, () => rows('byMethod')),
-    by_doctor: on(has.doctors, () => rows('byDoctor')),
+    by_method: on(has.month, () => byMethod),
+    by_doctor: on(has.doctors, () => byDoctor),
     labs: on(has.labs, () => ({
       ready: labs.ready,
       sent: labs.sent,
@@ -253,10 +296,10 @@ dashboardApp.get('/dashboard', async (c) => {
     month_no_shows: on(has.noShows, () => rows('monthNoShows')[0].n),
     month_trend: on(has.month, () => withVisits(monthStart)),
     expense_slices: on(has.slices, () =>
-      costs
-        .filter((r) => r.v !== 0)
-        .sort((a, b) => b.v - a.v)
-        .map((r) => ({ label: r.label, v: r.v })),
+      [...slices]
+        .filter(([, v]) => v !== 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([label, v]) => ({ label, v })),
     ),
   })
 })

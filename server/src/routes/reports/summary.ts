@@ -15,9 +15,7 @@ export const summaryApp = new Hono<AppEnv>()
 const IN_DAYS = (col: string) => `${col} >= ?2 AND ${col} < ?3`
 const IN_INSTANTS = (col: string) => `${col} >= ?4 AND ${col} < ?5`
 
-interface Money {
-  [k: string]: number
-}
+type Row = Record<string, any>
 
 summaryApp.get('/summary', async (c) => {
   requirePerm(c, 'reports.view')
@@ -32,38 +30,31 @@ summaryApp.get('/summary', async (c) => {
   const q = (sql: string, ...more: unknown[]) => reportStmt(db, sql, [...binds, ...more])
   const P = inScope(s, 'p')
 
-  const first = await db.batch<Record<string, unknown>>([
+  const cap = listCap(c, 1000, 5000)
+  const first = await db.batch<Row>([
+    // Collections by kind, method and doctor in one pass; the names are looked up per group.
     q(
-      "SELECT COALESCE(SUM(CASE WHEN p.kind IN ('invoice', 'credit') THEN p.amount END), 0) AS cash, " +
-        "COALESCE(SUM(CASE WHEN p.kind = 'refund' THEN p.amount END), 0) AS refunds, " +
-        "COALESCE(SUM(CASE WHEN p.kind = 'credit_use' THEN p.amount END), 0) AS credit_used, " +
-        "COALESCE(SUM(CASE WHEN p.kind = 'invoice' THEN p.discount END), 0) AS discounts " +
-        `FROM payments p WHERE ${P} AND ${IN_DAYS('p.collected_on')}`,
-    ),
-    q(
-      "SELECT COALESCE(m.name, '-') AS method, " +
-        "SUM(CASE WHEN p.kind = 'refund' THEN -p.amount ELSE p.amount END) AS amount " +
-        'FROM payments p LEFT JOIN payment_methods m ON m.id = p.method_id ' +
-        `WHERE ${P} AND p.kind IN ('invoice', 'credit', 'refund') AND ${IN_DAYS('p.collected_on')} ` +
-        "GROUP BY COALESCE(m.name, '-') ORDER BY amount DESC",
-    ),
-    q(
-      "SELECT COALESCE(u.display_name, '-') AS doctor, p.doctor_id, SUM(p.amount) AS amount " +
-        'FROM payments p LEFT JOIN users u ON u.id = p.doctor_id ' +
-        `WHERE ${P} AND p.kind IN ('invoice', 'credit_use') AND ${IN_DAYS('p.collected_on')} ` +
-        'GROUP BY p.doctor_id ORDER BY amount DESC',
+      "SELECT g.kind, COALESCE(m.name, '-') AS method, g.doctor_id, COALESCE(u.display_name, '-') AS doctor, " +
+        'g.amount, g.discount FROM (SELECT p.kind, p.method_id, p.doctor_id, SUM(p.amount) AS amount, ' +
+        `SUM(p.discount) AS discount FROM payments p WHERE ${P} AND ${IN_DAYS('p.collected_on')} ` +
+        'GROUP BY p.kind, p.method_id, p.doctor_id) g ' +
+        'LEFT JOIN payment_methods m ON m.id = g.method_id LEFT JOIN users u ON u.id = g.doctor_id',
     ),
     q(
       'SELECT COALESCE(SUM(i.total), 0) AS billed, COUNT(*) AS invoices, ' +
         "COALESCE(SUM(CASE WHEN i.kind = 'treatment' THEN i.total END), 0) AS treatments " +
         `FROM invoices i WHERE ${inScope(s, 'i')} AND i.status <> 'cancelled' AND ${IN_DAYS('i.issued_on')}`,
     ),
-    // The costs and their categories in one pass: the totals are the sums over the groups.
+    // The period's costs are worked out once: their sums by category (part 0), then the live rows (part 1).
     q(
-      'SELECT c.category, SUM(c.amount) AS amount, ' +
-        'SUM(CASE WHEN c.doctor_id IS NULL THEN c.amount ELSE 0 END) AS admin ' +
-        `FROM ${COSTS} WHERE ${inScope(s, 'c')} AND ${IN_DAYS('c.posted_on')} ` +
-        'GROUP BY c.category ORDER BY amount DESC',
+      'WITH costs AS MATERIALIZED (SELECT c.src, c.id, c.posted_on, c.category, c.label, c.amount, c.doctor_id ' +
+        `FROM ${COSTS} WHERE ${inScope(s, 'c')} AND ${IN_DAYS('c.posted_on')}) ` +
+        'SELECT 0 AS part, NULL AS src, NULL AS id, NULL AS date, c.category, NULL AS note, ' +
+        'SUM(c.amount) AS amount, SUM(CASE WHEN c.doctor_id IS NULL THEN c.amount ELSE 0 END) AS admin ' +
+        'FROM costs c GROUP BY c.category UNION ALL ' +
+        'SELECT * FROM (SELECT 1, c.src, c.id, c.posted_on, c.category, c.label, c.amount, NULL FROM costs c ' +
+        `WHERE c.amount <> 0 AND ${LIVE_EXPENSE_WHERE} ORDER BY c.posted_on DESC, c.id DESC LIMIT ?6)`,
+      cap,
     ),
     q(
       'SELECT COALESCE(SUM(j.due_amount), 0) AS dues FROM lab_jobs j ' +
@@ -88,54 +79,68 @@ summaryApp.get('/summary', async (c) => {
       `WHERE ${inScope(s, 'lp')} AND ${IN_DAYS('lp.paid_on')}`,
   ).first<{ paid: number }>()
 
-  const cap = listCap(c, 1000, 5000)
-  const second = await db.batch<Record<string, unknown>>([
+  const second = await db.batch<Row>([
     q(
       `SELECT COUNT(*) AS n, COALESCE(SUM(${FINAL_PRICE}), 0) AS total FROM treatment_items t ` +
         `WHERE ${inScope(s, 't')} AND t.status = 'done' AND ${IN_INSTANTS('t.done_at')}`,
     ),
+    // Groups are summed and cut to the cap before any patient row is read.
     q(
-      'SELECT p.group_id AS group_key, MIN(p.collected_on) AS date, pt.full_name AS patient_name, pt.file_no, ' +
+      'SELECT g.group_key, g.date, pt.full_name AS patient_name, pt.file_no, g.amount, g.method, g.note ' +
+        'FROM (SELECT p.group_id AS group_key, MIN(p.collected_on) AS date, MIN(p.patient_id) AS patient_id, ' +
         "SUM(CASE WHEN p.kind = 'refund' THEN -p.amount ELSE p.amount END) AS amount, " +
-        'MAX(m.name) AS method, MAX(p.note) AS note ' +
-        'FROM payments p JOIN patients pt ON pt.id = p.patient_id ' +
-        'LEFT JOIN payment_methods m ON m.id = p.method_id ' +
+        'MAX(m.name) AS method, MAX(p.note) AS note, MAX(p.id) AS top ' +
+        'FROM payments p LEFT JOIN payment_methods m ON m.id = p.method_id ' +
         `WHERE ${P} AND p.kind IN ('invoice', 'credit', 'refund') AND ${IN_DAYS('p.collected_on')} ` +
-        'GROUP BY p.group_id ORDER BY date DESC, MAX(p.id) DESC LIMIT ?6',
-      cap,
-    ),
-    q(
-      'SELECT c.src, c.id, c.posted_on AS date, c.category, c.label AS note, c.amount ' +
-        `FROM ${COSTS} WHERE ${inScope(s, 'c')} AND ${IN_DAYS('c.posted_on')} AND c.amount <> 0 ` +
-        `AND ${LIVE_EXPENSE_WHERE} ORDER BY c.posted_on DESC, c.id DESC LIMIT ?6`,
+        'GROUP BY p.group_id ORDER BY date DESC, top DESC LIMIT ?6) g ' +
+        'JOIN patients pt ON pt.id = g.patient_id ORDER BY g.date DESC, g.top DESC',
       cap,
     ),
   ])
 
-  const rows = (i: number, from = first) => (from[i].results ?? []) as Money[]
-  const money = rows(0)[0]
-  const byDoctor = rows(2) as unknown as { doctor: string; doctor_id: number | null; amount: number }[]
-  const production = rows(3)[0]
-  const categories = rows(4) as unknown as { category: string; amount: number; admin: number }[]
-  const net = money.cash - money.refunds
+  const rows = (res: D1Result<Row>[], i: number) => res[i].results ?? []
+  const pay = rows(first, 0)
+  const total = (kinds: string[], col = 'amount') =>
+    pay.filter((r) => kinds.includes(r.kind)).reduce((sum, r) => sum + r[col], 0)
+  /** The payment groups of `kinds` summed by `key`, refunds negative, largest first. */
+  const grouped = (kinds: string[], key: string, make: (r: Row) => Row) => {
+    const out = new Map<unknown, Row>()
+    for (const r of pay.filter((p) => kinds.includes(p.kind))) {
+      const t = out.get(r[key]) ?? { ...make(r), amount: 0 }
+      t.amount += r.kind === 'refund' ? -r.amount : r.amount
+      out.set(r[key], t)
+    }
+    return [...out.values()].sort((a, b) => b.amount - a.amount)
+  }
+  const cash = total(['invoice', 'credit'])
+  const refunds = total(['refund'])
+  const net = cash - refunds
+  const byMethod = grouped(['invoice', 'credit', 'refund'], 'method', (r) => ({ method: r.method }))
+  const byDoctor = grouped(['invoice', 'credit_use'], 'doctor_id', (r) => ({
+    doctor: r.doctor,
+    doctor_id: r.doctor_id,
+  }))
   const doctorsTotal = byDoctor.reduce((sum, r) => sum + (r.doctor_id === null ? 0 : r.amount), 0)
+  const production = rows(first, 1)[0]
+  const costRows = rows(first, 2)
+  const categories = costRows.filter((r) => r.part === 0).sort((a, b) => b.amount - a.amount)
   const costsTotal = categories.reduce((sum, r) => sum + r.amount, 0)
   const costsAdmin = categories.reduce((sum, r) => sum + r.admin, 0)
   const appointments: Record<string, number> = {}
-  for (const r of rows(7) as unknown as { status: string; n: number }[]) appointments[r.status] = r.n
-  const done = rows(0, second)[0]
+  for (const r of rows(first, 5)) appointments[r.status] = r.n
+  const done = rows(second, 0)[0]
 
   return c.json({
     scope: s.label,
     from,
     to,
     collections: {
-      cash: money.cash,
-      refunds: money.refunds,
+      cash,
+      refunds,
       net,
-      credit_used: money.credit_used,
-      discounts: money.discounts,
-      by_method: rows(1),
+      credit_used: total(['credit_use']),
+      discounts: total(['invoice'], 'discount'),
+      by_method: byMethod,
       by_doctor: byDoctor,
       doctors_total: doctorsTotal,
       not_on_doctors: net - doctorsTotal,
@@ -146,8 +151,17 @@ summaryApp.get('/summary', async (c) => {
       treatments: production.treatments,
     },
     production_done: { n: done.n, total: done.total },
-    income_rows: rows(1, second),
-    expense_rows: rows(2, second),
+    income_rows: rows(second, 1),
+    expense_rows: costRows
+      .filter((r) => r.part === 1)
+      .map((r) => ({
+        src: r.src,
+        id: r.id,
+        date: r.date,
+        category: r.category,
+        note: r.note,
+        amount: r.amount,
+      })),
     rows_cap: cap,
     expenses: {
       total: costsTotal,
@@ -157,9 +171,9 @@ summaryApp.get('/summary', async (c) => {
         .filter((r) => r.amount !== 0)
         .map((r) => ({ category: r.category, amount: r.amount })),
     },
-    labs: { dues: rows(5)[0].dues, paid: labPaid?.paid ?? 0 },
-    payroll_paid: rows(8)[0].paid,
-    patients_new: rows(6)[0].n,
+    labs: { dues: rows(first, 3)[0].dues, paid: labPaid?.paid ?? 0 },
+    payroll_paid: rows(first, 6)[0].paid,
+    patients_new: rows(first, 4)[0].n,
     appointments,
     net: net - costsTotal,
   })
