@@ -1,8 +1,6 @@
 // Build-time values that Vite writes into the app.
 /// <reference types="vite/client" />
 
-declare const __APP_VERSION__: string
-
 interface ImportMetaEnv {
   readonly VITE_OFFICIAL_BUILD?: string
   readonly VITE_PUSH_RELAY_ADDRESS?: string

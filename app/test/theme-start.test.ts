@@ -130,7 +130,7 @@ describe('build settings of a test build', () => {
     expect(build.UPDATE_MANIFEST_URL).toBe('http://192.0.2.10:8790/updates/manifest.json')
     expect(build.CF_OAUTH_BASE).toBe('https://dash.cloudflare.com')
     expect(build.CF_OAUTH_CLIENT_ID).toBe('')
-    expect(build.APP_VERSION).toMatch(/^\d+\.\d+\.\d+/)
+    expect(build.CLIENT_VERSION).toBe('4.15.4')
   })
 
   it('use the emulator host inside the native shell', async () => {

@@ -8,8 +8,8 @@ function setting(value: string | undefined, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-/** The app's version, from its package. */
-export const APP_VERSION: string = __APP_VERSION__
+/** The app's own version; a deployment gives it to the clinic server as `APP_VERSION`. */
+export const CLIENT_VERSION = '4.15.4'
 
 /** Set by VITE_OFFICIAL_BUILD=1; every other build is a test build. */
 export const IS_OFFICIAL_BUILD = env.VITE_OFFICIAL_BUILD === '1'

@@ -2,7 +2,7 @@
 // the app's icon and version linking to the about page.
 import type { ComponentChildren } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
-import { APP_VERSION } from '../core/build'
+import { CLIENT_VERSION } from '../core/build'
 import { textOf } from '../core/i18n'
 import { goBack } from '../shell/router'
 import { setPageBackTarget } from './back'
@@ -14,7 +14,7 @@ export const ABOUT_ROUTE = '#/settings/about'
 export function VersionLabel() {
   return (
     <span class="ks-version" dir="ltr">
-      v{APP_VERSION}
+      v{CLIENT_VERSION}
     </span>
   )
 }
