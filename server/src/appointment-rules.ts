@@ -8,6 +8,7 @@ import {
   NO_SHOW_AFTER_MIN,
 } from '@kestrum/shared/domain'
 import { int, isoInstant } from './checks'
+import { clinicZone } from './clinic-zone'
 import { type Ctx, nowIso } from './context'
 import { all, first } from './db'
 import { fail } from './errors'
@@ -16,7 +17,6 @@ import { guard } from './write'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
-const DEFAULT_ZONE = 'Africa/Cairo'
 const DEFAULT_BACKDATE_DAYS = 2
 const DEFAULT_DURATION_MIN = 30
 
@@ -114,11 +114,6 @@ function calendarSettings(c: Ctx): Promise<CalendarSettings> {
     settingsByRequest.set(c, s)
   }
   return s
-}
-
-/** The clinic's IANA zone from the request state. */
-export function clinicZone(c: Ctx): string {
-  return c.get('state')?.meta.timezone || DEFAULT_ZONE
 }
 
 // ---- times and the calendar ----

@@ -1,7 +1,7 @@
 // The one cost a procedure may carry: lab work (a lab job) or another expense, taken from the service's
 // default or from the request, and the insert that stores it next to the procedure.
 import { localDate } from '@kestrum/shared/domain'
-import { clinicZone } from './appointment-rules'
+import { clinicZone } from './clinic-zone'
 import { requirePerm } from './auth'
 import { int, isObject, optStr } from './checks'
 import { type Ctx, nowIso } from './context'

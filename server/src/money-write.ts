@@ -1,22 +1,18 @@
 // The frame every money write of the finance group shares, and the values its routes read alike: the
 // clinic's zone and today, and the invoice a payment or a credit use names.
 import { localDate } from '@kestrum/shared/domain'
-import { getState, requirePerm } from './auth'
+import { requirePerm } from './auth'
+import { clinicZone } from './clinic-zone'
 import type { Ctx } from './context'
 import { first } from './db'
 import { fail } from './errors'
 import { requireIdem, withIdempotency } from './idem'
 
-const DEFAULT_ZONE = 'Africa/Cairo'
-
-/** The clinic's time zone. */
-export function tz(c: Ctx): string {
-  return getState(c).meta.timezone || DEFAULT_ZONE
-}
+export { clinicZone as tz } from './clinic-zone'
 
 /** The clinic-local day of the request clock: every money row's default day. */
 export function today(c: Ctx): string {
-  return localDate(c.get('now'), tz(c))
+  return localDate(c.get('now'), clinicZone(c))
 }
 
 export interface InvoiceRef {

@@ -8,8 +8,8 @@ import {
   missingRequiredField,
   normalizeFieldSchema,
 } from '@kestrum/shared/patient-fields'
-import { getState } from './auth'
 import { isObject, isoDate, optStr, str } from './checks'
+import { clinicZone } from './clinic-zone'
 import { type Ctx } from './context'
 import { all } from './db'
 import { fail } from './errors'
@@ -215,11 +215,6 @@ export interface PatientFrame {
   /** The clinic-local day of the request's now. */
   today: string
   thisYear: number
-}
-
-/** The clinic's time zone, "Africa/Cairo" when none is stored. */
-export function clinicZone(c: Ctx): string {
-  return getState(c).meta.timezone || 'Africa/Cairo'
 }
 
 /** One query for the two clinic-wide settings a patient write needs. */

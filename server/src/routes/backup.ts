@@ -17,6 +17,7 @@ import {
   tableCounts,
 } from '../backup'
 import { exportLimit, int, objectBody, str } from '../checks'
+import { clinicZone } from '../clinic-zone'
 import { type AppEnv, type Ctx, nowIso } from '../context'
 import { all, first, setMetaStmt } from '../db'
 import { fail } from '../errors'
@@ -57,7 +58,7 @@ async function quietWindow(c: Ctx): Promise<{ start: string; end: string; inside
   const byKey = Object.fromEntries(rows.map((r) => [r.key, r.value]))
   const start = byKey.quiet_start ?? '23:00'
   const end = byKey.quiet_end ?? '07:00'
-  const zone = getState(c).meta.timezone ?? 'Africa/Cairo'
+  const zone = clinicZone(c)
   return { start, end, inside: inQuietWindow(c.get('now'), zone, start, end) }
 }
 
