@@ -114,6 +114,18 @@ export function givenInt(v: unknown, field: string): number {
   return int(v, field)
 }
 
+/** Whether a body value is sent at all: absent, null and the empty text are not. */
+export function given(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** A whole number when given and not 0, else null. */
+export function optId(v: unknown, field: string): number | null {
+  if (!given(v)) return null
+  const n = int(v, field)
+  return n === 0 ? null : n
+}
+
 export function str(v: unknown, field: string, min = 1, max = 500): string {
   if (typeof v !== 'string') fail('validation', 400, { field })
   const t = v.trim()
@@ -122,7 +134,7 @@ export function str(v: unknown, field: string, min = 1, max = 500): string {
 }
 
 export function optStr(v: unknown, field: string, max = 2000): string | null {
-  if (v === undefined || v === null || v === '') return null
+  if (!given(v)) return null
   return str(v, field, 1, max)
 }
 

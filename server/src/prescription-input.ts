@@ -1,7 +1,7 @@
 // The checked values of a prescription body and the live prescription a change names: what the write
 // and edit routes of prescriptions share.
 import { formatDrugDisplayName, normalizeDosageForm } from '@kestrum/shared/rx'
-import { int, isObject, moneyDate, optStr } from './checks'
+import { given, int, isObject, moneyDate, optId, optStr } from './checks'
 import type { Ctx } from './context'
 import { first } from './db'
 import { resolveDoctor } from './doctors'
@@ -37,17 +37,6 @@ export interface RxValues {
   note: string | null
   aftercare: string | null
   doctorId: number
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-/** A whole number when given and not 0, else null. */
-function optId(v: unknown, field: string): number | null {
-  if (!given(v)) return null
-  const n = int(v, field)
-  return n === 0 ? null : n
 }
 
 function rxItem(raw: unknown, i: number, lang: 'ar' | 'en'): PrescriptionItem {

@@ -2,7 +2,7 @@
 // `price_list.manage`. Clinic-wide: no branch.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody, optStr, str } from '../../checks'
+import { given, int, objectBody, optStr, str } from '../../checks'
 import type { AppEnv } from '../../context'
 import { all } from '../../db'
 import { fail } from '../../errors'
@@ -15,10 +15,6 @@ export const servicesApp = new Hono<AppEnv>()
 const LAB_KIND = 'معمل'
 const DEFAULT_COLOR = '#0f766e'
 const COLOR = /^#[0-9a-fA-F]{6}$/
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 /** `active` is 0 only when the body switches it off. */
 function activeFlag(v: unknown): 0 | 1 {

@@ -3,7 +3,7 @@
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
+import { given, int, objectBody, str } from '../../checks'
 import { ownRecord, readTooth, toothPart } from '../../clinical-records'
 import { nowIso } from '../../context'
 import type { AppEnv, Ctx } from '../../context'
@@ -31,10 +31,6 @@ interface ServiceRow extends CostService {
 
 const SERVICE_SQL = `SELECT id, name_ar, price, requires_tooth, active, default_expense, default_expense_label,
   default_expense_charged_to, default_expense_category FROM services WHERE id = ?1`
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 /** Whether `v` reads as the whole number `stored`. */
 function sameNumber(v: unknown, stored: number | null): boolean {

@@ -3,7 +3,7 @@
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { hasPerm, requirePerm } from '../../auth'
-import { int, listCap, objectBody, optStr, str } from '../../checks'
+import { given, int, listCap, objectBody, optStr, str } from '../../checks'
 import { guard, runWrite } from '../../write'
 import { all, first, getSetting } from '../../db'
 import { nowIso } from '../../context'
@@ -26,22 +26,18 @@ FROM invoices i
 JOIN patients p ON p.id = i.patient_id
 LEFT JOIN users u ON u.id = i.doctor_id`
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 invoicesApp.get('/invoices', async (c) => {
   requirePerm(c, 'billing.view')
   const where = ['i.branch_id = ?1']
   const values: unknown[] = [c.get('auth').activeBranchId]
   const patient = c.req.query('patient_id')
-  if (present(patient)) {
+  if (given(patient)) {
     values.push(int(patient, 'patient_id'))
     where.push(`i.patient_id = ?${values.length}`)
   }
   const status = c.req.query('status')
   if (status === 'unpaid') where.push("i.status IN ('open', 'partial')")
-  else if (present(status)) {
+  else if (given(status)) {
     values.push(status)
     where.push(`i.status = ?${values.length}`)
   }
@@ -68,7 +64,7 @@ function lineList(v: unknown): Line[] {
 
 /** The consultation fee: the body's amount, else the branch's setting over the clinic-wide one. */
 async function consultationFee(db: D1Database, amount: unknown, branchId: number): Promise<number> {
-  if (present(amount)) return int(amount, 'amount', 0)
+  if (given(amount)) return int(amount, 'amount', 0)
   const setting = await getSetting(db, 'consultation_fee', branchId)
   const fee = Number(setting ?? 0)
   return Number.isSafeInteger(fee) ? fee : 0
@@ -100,7 +96,7 @@ invoicesApp.post('/invoices', (c) =>
     const total = subtotal - discount
 
     const doctorId =
-      kind === 'consultation' || present(body.doctor_id) ? await resolveDoctor(c, body.doctor_id) : null
+      kind === 'consultation' || given(body.doctor_id) ? await resolveDoctor(c, body.doctor_id) : null
     const note = optStr(body.note, 'note', 500)
 
     const db = c.env.DB

@@ -2,16 +2,12 @@
 // `aftercare_templates.manage`, switched inactive rather than deleted.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody, optStr, str } from '../../checks'
+import { given, int, objectBody, optStr, str } from '../../checks'
 import type { AppEnv } from '../../context'
 import { all } from '../../db'
 import { runWrite } from '../../write'
 
 export const aftercareApp = new Hono<AppEnv>()
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 aftercareApp.get('/aftercare', async (c) => {
   return c.json(await all(c.env.DB, 'SELECT * FROM aftercare_templates ORDER BY active DESC, id'))

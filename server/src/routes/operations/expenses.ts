@@ -2,7 +2,7 @@
 // is append-only: an edit is a correction row plus a new row, a reversal a correction row alone.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, moneyDate, objectBody, optStr, str } from '../../checks'
+import { given, int, moneyDate, objectBody, optId, optStr, str } from '../../checks'
 import { type Ctx, type AppEnv, nowIso } from '../../context'
 import { reversalStmts } from '../../corrections'
 import { all, first } from '../../db'
@@ -66,17 +66,6 @@ const INSERT_EXPENSE_SQL =
   'INSERT INTO expenses (branch_id, category_id, label, amount, doctor_id, charged_to, patient_id, ' +
   'treatment_item_id, spent_on, note, created_by, created_at) ' +
   'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12)'
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-/** A whole number when given and not 0, else none. */
-function optId(v: unknown, field: string): number | null {
-  if (!given(v)) return null
-  const n = int(v, field)
-  return n === 0 ? null : n
-}
 
 const label = (v: unknown) => str(v, 'label', 1, 120)
 const amount = (v: unknown) => int(v, 'amount', 1)

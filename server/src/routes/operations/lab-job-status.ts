@@ -3,7 +3,7 @@
 // lab's payments already cover stays received.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, moneyDate, objectBody } from '../../checks'
+import { given, int, moneyDate, objectBody } from '../../checks'
 import { type AppEnv, type Ctx, nowIso } from '../../context'
 import { all } from '../../db'
 import { fail } from '../../errors'
@@ -59,10 +59,6 @@ const TRANSFER_SQL = `UPDATE lab_jobs SET lab_id = ?2, updated_at = ?3
   WHERE id IN (SELECT value FROM json_each(?1)) AND lab_id = ?4`
 
 const ready = (u: Unit) => u.treatment_item_id === null || u.item_status === 'done'
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 /** The job of the path and the units that move with it; refuses work of a procedure not yet done. */
 async function jobGroup(c: Ctx): Promise<{ job: Unit; units: Unit[] }> {

@@ -2,7 +2,7 @@
 // dashboard. Status changes and transfers are in lab-job-status.ts.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, listCap, objectBody, optStr, str } from '../../checks'
+import { given, int, listCap, objectBody, optId, optStr, str } from '../../checks'
 import { type AppEnv, nowIso } from '../../context'
 import { all, first } from '../../db'
 import { resolveDoctor } from '../../doctors'
@@ -37,17 +37,6 @@ const HIDE_SQL = `UPDATE lab_jobs SET hidden = 1
     OR (?2 IS NOT NULL AND group_key = ?2 AND branch_id = ?3 AND lab_id IN (SELECT id FROM labs)))`
 
 const JOB_LIST_DEFAULT = 300
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-/** A whole number when given and not 0, else none. */
-function optId(v: unknown, field: string): number | null {
-  if (!given(v)) return null
-  const n = int(v, field)
-  return n === 0 ? null : n
-}
 
 /** An input read now (null when bad) whose refusal `check` raises when its turn comes. */
 function later<T>(read: () => T | null): { value: T | null; check: () => void } {

@@ -2,7 +2,7 @@
 // (plus a new row for an edit), never changed. A lab is never paid beyond what its received work is owed.
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, moneyDate, objectBody, optStr } from '../../checks'
+import { given, int, moneyDate, objectBody, optStr } from '../../checks'
 import { type AppEnv, type Ctx, nowIso } from '../../context'
 import { reversalStmts } from '../../corrections'
 import { first } from '../../db'
@@ -40,10 +40,6 @@ const PAYMENT_COPY = [
 const INSERT_PAYMENT_SQL =
   'INSERT INTO lab_payments (branch_id, lab_id, amount, paid_on, method_id, note, created_by, created_at) ' +
   'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8)'
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 const amountOf = (v: unknown) => int(v, 'amount', 1)
 const methodOf = (v: unknown) => (given(v) ? int(v, 'method_id') : null)

@@ -4,7 +4,7 @@
 import { normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody, optStr, str } from '../../checks'
+import { given, int, objectBody, optStr, str } from '../../checks'
 import { type AppEnv, type Ctx, nowIso } from '../../context'
 import { all, first } from '../../db'
 import { fail } from '../../errors'
@@ -100,10 +100,6 @@ const REORDER_SQL = `UPDATE labs SET sort = (SELECT CAST(o.key AS INTEGER) + 1 F
   WHERE id IN (SELECT value FROM json_each(?1))`
 
 const MAX_REORDER = 200
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 /** At most 30 characters as sent, kept as digits and "+" only; null when nothing is left. */
 function phoneInput(v: unknown): string | null {

@@ -3,7 +3,7 @@
 import { normalizeDosageForm } from '@kestrum/shared/rx'
 import { Hono } from 'hono'
 import { requirePerm } from '../../auth'
-import { int, objectBody, optStr, str } from '../../checks'
+import { given, int, objectBody, optStr, str } from '../../checks'
 import type { AppEnv } from '../../context'
 import { first } from '../../db'
 import { fail } from '../../errors'
@@ -38,10 +38,6 @@ const UPDATE_MEDICATION_SQL =
 const REORDER_SQL =
   'UPDATE medications SET sort = (SELECT MAX(j.key) FROM json_each(?2) j WHERE j.value = medications.id) ' +
   'WHERE category_id = ?1 AND id IN (SELECT value FROM json_each(?2))'
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 medicationsApp.get('/medications', async (c) => {
   const [categories, medications] = await c.env.DB.batch([
