@@ -81,15 +81,17 @@ export function recalcInvoiceSql(invoiceExpr: string): string {
   return recalcWhere(`id = ${invoiceExpr}`)
 }
 
+/** The ids of the JSON list bound as ?1. */
+const ID_LIST = 'id IN (SELECT value FROM json_each(?1))'
+
 /** `recalcInvoiceSql` for every invoice of the JSON list of ids bound as ?1, in one statement. */
-export const RECALC_LIST_SQL = recalcWhere('id IN (SELECT value FROM json_each(?1))')
+export const RECALC_LIST_SQL = recalcWhere(ID_LIST)
 
 /** Guard condition "overpay": the invoice (?1) is paid beyond its total; equal passes. */
 export const OVERPAY_GUARD = 'SELECT 1 FROM invoices WHERE id = ?1 AND paid > total'
 
 /** `OVERPAY_GUARD` for any invoice of the JSON list of ids bound as ?1. */
-export const OVERPAY_LIST_GUARD =
-  'SELECT 1 FROM invoices WHERE id IN (SELECT value FROM json_each(?1)) AND paid > total'
+export const OVERPAY_LIST_GUARD = `SELECT 1 FROM invoices WHERE ${ID_LIST} AND paid > total`
 
 /** Guard condition "credit": the patient's (?2) credit in the branch (?1) is below 0; exactly 0 passes. */
 export const NEG_CREDIT_GUARD = `SELECT 1 WHERE ${CREDIT_SQL} < 0`
@@ -276,3 +278,6 @@ export const CLAIMED_ELSEWHERE = `SELECT 1 FROM payments WHERE id = ?1 AND rever
 
 /** Guard condition "state": invoice ?1 was cancelled, so it takes no more money. */
 export const CANCELLED_INVOICE = "SELECT 1 FROM invoices WHERE id = ?1 AND status = 'cancelled'"
+
+/** `CANCELLED_INVOICE` for any invoice of the JSON list of ids bound as ?1. */
+export const CANCELLED_LIST_GUARD = `SELECT 1 FROM invoices WHERE ${ID_LIST} AND status = 'cancelled'`

@@ -3,12 +3,12 @@
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../auth'
-import { int, moneyDate, objectBody, optStr, str } from '../../checks'
+import { given, int, moneyDate, objectBody, optStr, str } from '../../checks'
 import { guard, runWrite } from '../../write'
 import { first } from '../../db'
 import { type Ctx, nowIso } from '../../context'
 import { fail } from '../../errors'
-import { OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../finance-sql'
+import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../finance-sql'
 import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyWrite, today } from '../../money-write'
 import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify'
 import type { AppEnv } from '../../context'
@@ -22,8 +22,6 @@ const FIRST_METHOD_SQL = 'SELECT id FROM payment_methods WHERE active = 1 ORDER 
 const ACTIVE_USER_SQL = 'SELECT id FROM users WHERE id = ?1 AND active = 1'
 const UNPAID_SQL = `SELECT id, branch_id, patient_id, total, paid, status, doctor_id, source_item_id FROM invoices
   WHERE patient_id = ?1 AND branch_id = ?2 AND status IN ('open', 'partial') ORDER BY id`
-const CANCELLED_GUARD =
-  "SELECT 1 FROM invoices WHERE id IN (SELECT value FROM json_each(?1)) AND status = 'cancelled'"
 
 const PAYMENT_COLS = `INSERT INTO payments (branch_id, patient_id, invoice_id, kind, amount, discount, method_id,
   receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)`
@@ -35,13 +33,9 @@ const INVOICE_ROWS_INSERT = `${PAYMENT_COLS}
 const CREDIT_ROW_INSERT = `${PAYMENT_COLS}
   VALUES (?1, ?2, NULL, 'credit', ?3, 0, ?4, ?5, NULL, ?6, ?7, ?8, ?9, ?10)`
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /** The id given, or null when the body leaves it out (absent, empty or 0). */
 function optId(v: unknown, field: string): number | null {
-  if (!present(v) || v === 0 || v === '0') return null
+  if (!given(v) || v === 0 || v === '0') return null
   return int(v, field)
 }
 
@@ -81,7 +75,7 @@ paymentsApp.post('/payments', (c) =>
 
     // Checked in their turn below; read now, so one read set serves the whole request.
     const invoiceIdOf = attempt(() => optId(body.invoice_id, 'invoice_id'))
-    const methodGiven = present(body.method_id) && body.method_id !== 0 && body.method_id !== '0'
+    const methodGiven = given(body.method_id) && body.method_id !== 0 && body.method_id !== '0'
     let invoiceId: number | null = null
     try {
       invoiceId = invoiceIdOf()
@@ -102,7 +96,7 @@ paymentsApp.post('/payments', (c) =>
 
     if (receiverId !== auth.userId && receiverRes.results.length === 0)
       fail('validation', 400, { field: 'receiver_id' })
-    const day = present(body.collected_on) ? moneyDate(body.collected_on, 'collected_on', today(c)) : today(c)
+    const day = given(body.collected_on) ? moneyDate(body.collected_on, 'collected_on', today(c)) : today(c)
     const methodId = methodGiven
       ? int(body.method_id, 'method_id')
       : ((methodRes?.results[0] as { id: number } | undefined)?.id ?? null)
@@ -158,7 +152,7 @@ paymentsApp.post('/payments', (c) =>
         guard(db, 'overpay', OVERPAY_LIST_GUARD, ids),
       )
       // A cancel that committed after the read above takes no money.
-      stmts.push(guard(db, 'state', CANCELLED_GUARD, ids))
+      stmts.push(guard(db, 'state', CANCELLED_LIST_GUARD, ids))
     }
     if (left > 0) {
       stmts.push(
@@ -220,7 +214,7 @@ paymentsApp.put('/payments/:id', async (c) => {
   if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', 403)
   const body = await objectBody(c, true)
   const methodId = optId(body.method_id, 'method_id') ?? row.method_id
-  const day = present(body.collected_on)
+  const day = given(body.collected_on)
     ? moneyDate(body.collected_on, 'collected_on', today(c))
     : row.collected_on
   const note = 'note' in body ? optStr(body.note, 'note', 500) : row.note
