@@ -2,6 +2,8 @@
 // lives on the server, and the user can retry or go home.
 import { Component, type ComponentChildren, Fragment } from 'preact'
 import { textOf } from '../core/i18n'
+import { Button, Icon } from '../kit'
+import './shell.css'
 
 interface Props {
   children?: ComponentChildren
@@ -43,18 +45,18 @@ export class CrashBoundary extends Component<Props, State> {
       return (
         <div class="ks-crash" role="alert">
           <div class="ks-crash__card">
-            <div class="ks-crash__mark" aria-hidden="true">
-              !
+            <div class="ks-crash__mark">
+              <Icon name="alert" size={28} />
             </div>
             <h2 class="ks-crash__title">{textOf('crash_title')}</h2>
             <p class="ks-crash__body">{textOf('crash_body')}</p>
             <div class="ks-crash__actions">
-              <button type="button" class="ks-crash__btn ks-crash__btn--primary" onClick={this.retry}>
+              <Button kind="primary" icon="refresh" onClick={this.retry}>
                 {textOf('crash_retry')}
-              </button>
-              <button type="button" class="ks-crash__btn" onClick={this.home}>
+              </Button>
+              <Button icon="home" onClick={this.home}>
                 {textOf('crash_home')}
-              </button>
+              </Button>
             </div>
           </div>
         </div>

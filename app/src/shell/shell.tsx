@@ -1,0 +1,85 @@
+// The signed-in app: lock screen, side menu, banners, the routed screen and the bottom navigation. A printed
+// document shows alone.
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks'
+import { textOf } from '../core/i18n'
+import { pushSheet } from '../kit'
+import { useSession } from '../session'
+import './shell.css'
+import { Banners } from './banners'
+import { BottomNav } from './bottom-nav'
+import { LockScreen } from './lock-screen'
+import { RouteTable } from './route-table'
+import type { Route } from './router'
+import { initialOf, SideMenu } from './side-menu'
+
+const noPermission = () => false
+
+export function Shell({ route }: { route: Route }) {
+  const session = useSession()
+  const info = session?.info ?? null
+  const can = session?.can ?? noPermission
+  const printing = route.parts[0] === 'print'
+  const [drawer, setDrawer] = useState(false)
+
+  // The phone drawer is one of the open sheets, so the back key closes it first; it joins the stack as it is
+  // drawn, so a back press right after opening already finds it.
+  useLayoutEffect(() => {
+    if (!drawer) return
+    return pushSheet({ close: () => setDrawer(false) })
+  }, [drawer])
+  useEffect(() => setDrawer(false), [route.path])
+
+  const clinicName = info?.clinic?.name ?? ''
+  const displayName = info?.user?.display_name ?? ''
+  const menu = (
+    <SideMenu
+      route={route}
+      can={can}
+      clinicName={clinicName}
+      displayName={displayName}
+      onPick={() => setDrawer(false)}
+    />
+  )
+
+  return (
+    <div class={printing ? 'ks-shell ks-shell--print' : 'ks-shell'}>
+      <LockScreen />
+      {!printing && (
+        <div class={drawer ? 'ks-shell__side ks-shell__side--open' : 'ks-shell__side'}>
+          <div class="ks-shell__scrim" onClick={() => setDrawer(false)} />
+          {menu}
+        </div>
+      )}
+      <div class="ks-shell__main">
+        {!printing && (
+          <header class="ks-appbar">
+            <button
+              type="button"
+              class="ks-appbar__menu"
+              aria-expanded={drawer}
+              aria-label={textOf('app')}
+              onClick={() => setDrawer(true)}
+            >
+              <span class="ks-appbar__burger" aria-hidden="true">
+                <i />
+                <i />
+                <i />
+              </span>
+              <span class="ks-appbar__clinic" dir="auto">
+                {clinicName || textOf('app')}
+              </span>
+            </button>
+            <span class="ks-appbar__avatar" aria-hidden="true">
+              {initialOf(displayName)}
+            </span>
+          </header>
+        )}
+        {!printing && <Banners info={info} />}
+        <div class="ks-shell__screen">
+          <RouteTable route={route} />
+        </div>
+        {!printing && <BottomNav route={route} can={can} />}
+      </div>
+    </div>
+  )
+}
