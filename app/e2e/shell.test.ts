@@ -13,11 +13,11 @@ import { type Served, startServed, stopServed } from './support/served'
 let served: Served
 let browser: Browser
 let token: string
-let crashScript: string
+let pageScript: string
 const DEVICE = randomBytes(18).toString('base64url')
 const CLINIC = { ar: 'عيادة الابتسامة', en: 'Smile Dental' }
 
-async function bundleCrashProbe(): Promise<string> {
+async function bundlePageScript(): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
@@ -28,10 +28,10 @@ async function bundleCrashProbe(): Promise<string> {
       write: false,
       minify: false,
       lib: {
-        entry: fileURLToPath(new URL('./shell-crash-entry.tsx', import.meta.url)),
+        entry: fileURLToPath(new URL('./shell-page-entry.tsx', import.meta.url)),
         formats: ['iife'],
-        name: 'KsCrash',
-        fileName: () => 'ks-crash.js',
+        name: 'KsProbe',
+        fileName: () => 'ks-probe.js',
       },
     },
   })
@@ -40,7 +40,7 @@ async function bundleCrashProbe(): Promise<string> {
 }
 
 beforeAll(async () => {
-  ;[served, browser, crashScript] = await Promise.all([startServed(), launchBrowser(), bundleCrashProbe()])
+  ;[served, browser, pageScript] = await Promise.all([startServed(), launchBrowser(), bundlePageScript()])
   const res = await fetch(`${served.base}/api/public/setup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -562,6 +562,29 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
     }
   })
 
+  it('navigate adds a history entry, with replace it changes the current one, and goBack steps back', async () => {
+    const { context, page } = await signedIn(lang, '/')
+    try {
+      await page.addScriptTag({ content: pageScript })
+      type Router = { KsProbe: { navigate: (p: string, r?: boolean) => void; goBack: (f?: string) => void } }
+      const length = () => page.evaluate(() => history.length)
+      await page.evaluate(() => (window as unknown as Router).KsProbe.navigate('/patients'))
+      await page.waitForSelector('.ks-shell__screen [data-screen="PatientsScreen"]')
+      const start = await length()
+      await page.evaluate(() => (window as unknown as Router).KsProbe.navigate('/finance/labs/3'))
+      await page.waitForSelector('.ks-shell__screen [data-screen="LabLedgerScreen"]')
+      expect(await length()).toBe(start + 1)
+      await page.evaluate(() => (window as unknown as Router).KsProbe.navigate('/settings/users', true))
+      await page.waitForSelector('.ks-shell__screen [data-screen="UsersScreen"]')
+      expect(await length()).toBe(start + 1)
+      await page.evaluate(() => (window as unknown as Router).KsProbe.goBack())
+      await page.waitForFunction(() => location.hash === '#/patients')
+      await page.waitForSelector('.ks-shell__screen [data-screen="PatientsScreen"]')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('a screen that fails while rendering shows the crash card, and Try again and Home recover', async () => {
     const { context, page } = await signedIn(lang, '/patients')
     try {
@@ -569,9 +592,9 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
       page.on('console', (m) => {
         if (m.type() === 'error') errors.push(m.text())
       })
-      await page.addScriptTag({ content: crashScript })
+      await page.addScriptTag({ content: pageScript })
       await page.evaluate(() =>
-        (window as unknown as { KsCrash: { mountCrashProbe: () => void } }).KsCrash.mountCrashProbe(),
+        (window as unknown as { KsProbe: { mountCrashProbe: () => void } }).KsProbe.mountCrashProbe(),
       )
       const card = page.locator('#probe [role="alert"]')
       await card.waitFor()
@@ -583,18 +606,18 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
       await card.getByRole('button', { name: t.crashRetry }).click()
       await card.waitFor()
       await page.evaluate(() =>
-        (window as unknown as { KsCrash: { setFailing: (on: boolean) => void } }).KsCrash.setFailing(false),
+        (window as unknown as { KsProbe: { setFailing: (on: boolean) => void } }).KsProbe.setFailing(false),
       )
       await card.getByRole('button', { name: t.crashRetry }).click()
       await page.waitForSelector('#probe [data-probe="ok"]')
 
       await page.evaluate(() =>
-        (window as unknown as { KsCrash: { setFailing: (on: boolean) => void } }).KsCrash.setFailing(true),
+        (window as unknown as { KsProbe: { setFailing: (on: boolean) => void } }).KsProbe.setFailing(true),
       )
       await page.locator('#probe button').click()
       await card.waitFor()
       await page.evaluate(() =>
-        (window as unknown as { KsCrash: { setFailing: (on: boolean) => void } }).KsCrash.setFailing(false),
+        (window as unknown as { KsProbe: { setFailing: (on: boolean) => void } }).KsProbe.setFailing(false),
       )
       await card.getByRole('button', { name: t.crashHome }).click()
       await page.waitForSelector('#probe [data-probe="ok"]')

@@ -1,8 +1,10 @@
-// What the crash test loads into the served page: the app's crash boundary around a screen that can be made to
-// fail while rendering.
+// What the browser tests load into the served page: the app's hash router, and its crash boundary around a
+// screen that can be made to fail while rendering.
 import { render } from 'preact'
 import { useState } from 'preact/hooks'
 import { CrashBoundary } from '../src/shell/crash-boundary'
+
+export { goBack, navigate } from '../src/shell/router'
 
 let failing = true
 
