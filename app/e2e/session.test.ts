@@ -150,9 +150,9 @@ describe('a server with a clinic', () => {
       await page.locator('input[name="password"]').fill(PASSWORD)
       await screenshot(page, `session-login-${lang}`)
       await page.getByRole('button', { name: TEXT[lang].login, exact: true }).click()
-      await page.locator('.ks-frame__name').waitFor()
-      expect(await page.locator('.ks-frame__name').innerText()).toBe('Dr Mona')
-      expect(await page.locator('.ks-topbar__title').innerText()).toBe('عيادة النور')
+      await page.locator('.ks-side__name').waitFor({ state: 'attached' })
+      expect(await page.locator('.ks-side__name').textContent()).toBe('Dr Mona')
+      expect(await page.locator('.ks-appbar__clinic').innerText()).toBe('عيادة النور')
       expect(sent.length).toBe(1)
       const body = JSON.parse(sent[0]) as Record<string, string>
       expect(body).toEqual({ username: 'admin', login_key: nodeKey(PASSWORD, SALT), device_id: deviceId })
@@ -178,7 +178,7 @@ describe('a server with a clinic', () => {
   it('refreshes the session when the app comes back to the front', async () => {
     const deviceId = await joinedPhone()
     const page = await open('en', { 'ktrx.deviceId': deviceId, 'ktrx.token': await tokenOn(deviceId) })
-    await page.locator('.ks-frame__name').waitFor()
+    await page.locator('.ks-side__name').waitFor({ state: 'attached' })
     const asked: string[] = []
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/session') asked.push(r.headers().authorization ?? '')
@@ -193,7 +193,7 @@ describe('a server with a clinic', () => {
   it('a revoked phone goes back to the sign-in screen at its next refresh, without its token', async () => {
     const deviceId = await joinedPhone()
     const page = await open('en', { 'ktrx.deviceId': deviceId, 'ktrx.token': await tokenOn(deviceId) })
-    await page.locator('.ks-frame__name').waitFor()
+    await page.locator('.ks-side__name').waitFor({ state: 'attached' })
     const revoked = await direct('POST', `/api/devices/${encodeURIComponent(deviceId)}/revoke`, {})
     expect(revoked.status).toBe(200)
     await returnToFront(page)
@@ -234,14 +234,14 @@ describe('a server with a clinic', () => {
     beforeAll(async () => {
       const a = await joinedPhone()
       withCopy = await open('ar', { 'ktrx.deviceId': a, 'ktrx.token': await tokenOn(a), 'ktrx.branch': '1' })
-      await withCopy.locator('.ks-frame__name').waitFor()
+      await withCopy.locator('.ks-side__name').waitFor({ state: 'attached' })
       const b = await joinedPhone()
       withoutCopy = await open('en', {
         'ktrx.deviceId': b,
         'ktrx.token': await tokenOn(b),
         'ktrx.branch': '1',
       })
-      await withoutCopy.locator('.ks-frame__name').waitFor()
+      await withoutCopy.locator('.ks-side__name').waitFor({ state: 'attached' })
       await withoutCopy.evaluate(() => {
         for (const k of Object.keys(localStorage)) if (k.startsWith('ktrx.oc.')) localStorage.removeItem(k)
       })
@@ -252,9 +252,9 @@ describe('a server with a clinic', () => {
 
     it('a signed-in phone with a stored session keeps working from it, marked as offline', async () => {
       await withCopy.reload()
-      await withCopy.locator('.ks-frame__name').waitFor()
-      expect(await withCopy.locator('.ks-frame__name').innerText()).toBe('Dr Mona')
-      expect(await withCopy.locator('.ks-frame__note').innerText()).toMatch(
+      await withCopy.locator('.ks-side__name').waitFor({ state: 'attached' })
+      expect(await withCopy.locator('.ks-side__name').textContent()).toBe('Dr Mona')
+      expect(await withCopy.locator('[data-banner="offline"]').innerText()).toMatch(
         /^مفيش اتصال — البيانات من آخر تحديث \(.+\)/,
       )
       await screenshot(withCopy, 'session-offline-copy-ar')

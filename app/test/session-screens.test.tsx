@@ -136,15 +136,16 @@ describe('offline and signed in', () => {
     await until(() => expect(m.root.querySelector('.ks-login')).not.toBeNull())
   })
 
-  it('the signed-in frame shows the user and signs out to the sign-in screen', async () => {
+  it('the signed-in app shows the user and signs out to the sign-in screen', async () => {
     localStorage.setItem('ktrx.token', 'tok')
     clinic.on('GET /api/session', { status: 200, body: sessionAnswer({ name: 'Dr Mona' }) })
     clinic.on('POST /api/auth/logout', { status: 200, body: { ok: true } })
     clinic.on('GET /api/public/info', { status: 200, body: { initialized: true } })
+    location.hash = '#/more'
     const m = await app()
-    await until(() => expect(m.root.querySelector('.ks-frame__name')).not.toBeNull())
-    expect(m.get('.ks-frame__name').textContent).toBe('Dr Mona')
-    await click(m.get('button[aria-label="Sign out"]'))
+    await until(() => expect(m.root.querySelector('.ks-side__name')).not.toBeNull())
+    expect(m.get('.ks-side__name').textContent).toBe('Dr Mona')
+    await click(m.get('button.ks-ph__logout'))
     await settle()
     await until(() => expect(m.root.querySelector('.ks-login')).not.toBeNull())
     expect(clinic.calls('POST /api/auth/logout').length).toBe(1)

@@ -1,5 +1,7 @@
-// The root of the app: the session around the screens of its phase and the hosts of toasts and confirmations.
+// The root of the app: the session around the screens of its phase, the hosts of toasts and confirmations, and
+// the back key, which works in every phase.
 import { ConfirmHost, ToastHost } from '../kit'
+import { BackButtonHandler } from '../shell/back-button'
 import { BootRouter } from './boot-router'
 import { SessionProvider } from './provider'
 
@@ -9,6 +11,7 @@ export function App() {
       <BootRouter />
       <ToastHost />
       <ConfirmHost />
+      <BackButtonHandler />
     </SessionProvider>
   )
 }

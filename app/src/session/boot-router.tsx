@@ -7,7 +7,7 @@ import { useRoute } from '../shell/router'
 import { LoginScreen } from './login-screen'
 import { ONBOARDING_PARTS, OnboardingRouter } from './onboarding'
 import { useSession } from './provider'
-import { SignedInFrame } from './signed-in-frame'
+import { Shell } from '../shell/shell'
 
 export function Splash() {
   return (
@@ -57,6 +57,6 @@ export function BootRouter() {
     case 'offline':
       return <OfflineCard onRetry={() => void refresh()} />
     case 'ready':
-      return <SignedInFrame route={route} />
+      return <Shell route={route} />
   }
 }

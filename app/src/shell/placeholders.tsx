@@ -3,6 +3,7 @@
 import type { ComponentType } from 'preact'
 import { textOf } from '../core/i18n'
 import { Button, Icon, TopBar } from '../kit'
+import { useSession } from '../session/provider'
 import { navigate } from './router'
 import type { ScreenName, ScreenProps } from './routes'
 
@@ -102,6 +103,18 @@ function LinkList({ rows }: { rows: LinkRow[] }) {
   )
 }
 
+// Signing out lives on the More screen; its stand-in keeps it reachable.
+function SignOut() {
+  const session = useSession()
+  return (
+    <div class="ks-ph__actions">
+      <Button block icon="logout" class="ks-ph__logout" onClick={() => void session?.logout()}>
+        {textOf('logout')}
+      </Button>
+    </div>
+  )
+}
+
 function subtitleOf(screen: ScreenName, props: ScreenProps): string | null {
   if (screen === 'PatientFileScreen') {
     const tab = props.tab ?? 'info'
@@ -138,6 +151,7 @@ function placeholderFor(screen: ScreenName): ComponentType<ScreenProps> {
           )}
         </section>
         {list && <LinkList rows={list} />}
+        {screen === 'MoreScreen' && <SignOut />}
       </main>
     )
   }

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks'
 import { textOf } from '../core/i18n'
 import { pushSheet } from '../kit'
-import { useSession } from '../session'
+import { useSession } from '../session/provider'
 import './shell.css'
 import { Banners } from './banners'
 import { BottomNav } from './bottom-nav'
