@@ -113,7 +113,7 @@ describe('sheets and the back key', () => {
     expect(about.getAttribute('href')).toBe('#/settings/about')
     expect(about.getAttribute('aria-label')).toBe('About the app')
     expect(about.querySelector('.ks-version')!.getAttribute('dir')).toBe('ltr')
-    expect(about.querySelector('.ks-version')!.textContent).toMatch(/^v\d+\.\d+\.\d+/)
+    expect(about.querySelector('.ks-version')!.textContent).toBe('v4.15.4')
   })
 
   it('on home: the first press shows the exit hint, a second within 2000 ms exits, a later one does not', async () => {
