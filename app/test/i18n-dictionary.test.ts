@@ -95,6 +95,12 @@ describe('dictionary', () => {
     expect(easternDigits.map(([k]) => k)).toEqual([])
   })
 
+  it('Arabic forms quote with guillemets, which read right in a right-to-left line', () => {
+    const curly = entries.filter(([, [ar]]) => /[“”]/.test(ar)).map(([key]) => key)
+    expect(curly).toEqual([])
+    expect(DICTIONARY.err_r_device_not_joined[0]).toContain('«الانضمام كموظف»')
+  })
+
   it("the app's name is the same in both languages", () => {
     expect(DICTIONARY.app).toEqual(['Kestrum Go', 'Kestrum Go'])
   })

@@ -54,7 +54,7 @@ export const DICT_BOOKING: TextTable = {
   ob_max_reschedules: ['أقصى عدد تأجيلات', 'Max moves'],
   ob_mode_pending: ['مستني تأكيد العيادة', 'Wait for clinic confirmation'],
   ob_mode_confirmed: ['مؤكَّد على طول', 'Confirmed right away'],
-  ob_any_doctor: ['اسمح بـ “أي طبيب متاح”', 'Allow “any available doctor”'],
+  ob_any_doctor: ['اسمح بـ «أي طبيب متاح»', 'Allow “any available doctor”'],
   ob_reason_required: ['سبب الزيارة مطلوب', 'Visit reason required'],
   ob_reasons: ['أسباب الزيارة', 'Visit reasons'],
   ob_reasons_hint: ['سبب في كل سطر (لحد 12)', 'One per line (up to 12)'],

@@ -123,7 +123,7 @@ export const DICT_ERRORS: TextTable = {
     'Reverse the payments on this invoice first',
   ],
   err_r_device_not_joined: [
-    'هذا الهاتف لم ينضم إلى العيادة بعد. اطلب من المدير رمز انضمام واضغط “الانضمام كموظف”.',
+    'هذا الهاتف لم ينضم إلى العيادة بعد. اطلب من المدير رمز انضمام واضغط «الانضمام كموظف».',
     'This phone hasn’t joined the clinic yet. Ask the manager for a join code and tap “Join as staff”.',
   ],
   err_r_bad_credentials: ['اسم المستخدم أو كلمة المرور غير صحيحة.', 'Wrong username or password.'],

@@ -35,11 +35,11 @@ export const DICT_SYSTEM: TextTable = {
   cf_have_account: ['عندي حساب — اربط', 'I have an account — connect'],
   cf_new_account: ['معنديش حساب — اعمل حساب جديد', "I don't have an account — create one"],
   cf_new_account_hint: [
-    'الحساب مجاني. بعد ما تعمله ارجع هنا واضغط “عندي حساب — اربط”.',
+    'الحساب مجاني. بعد ما تعمله ارجع هنا واضغط «عندي حساب — اربط».',
     'The account is free. Once it is made, come back here and tap “I have an account — connect”.',
   ],
   cf_waiting: [
-    'كمّل في صفحة Cloudflare: سجّل دخولك واضغط “Allow”',
+    'كمّل في صفحة Cloudflare: سجّل دخولك واضغط «Allow»',
     'Continue on the Cloudflare page: sign in and tap “Allow”',
   ],
   cf_not_approved: ['الموافقة ما اكتملتش', 'The approval was not completed'],
@@ -58,7 +58,7 @@ export const DICT_SYSTEM: TextTable = {
   cf_make_clinic: ['جهّز العيادة', 'Set up the clinic'],
   cf_other_account: ['استخدم حساب Cloudflare تاني', 'Use another Cloudflare account'],
   cf_switch_hint: [
-    'اخرج من Cloudflare في المتصفح، وادخل بالحساب التاني، وبعدين اضغط “عندي حساب — اربط”',
+    'اخرج من Cloudflare في المتصفح، وادخل بالحساب التاني، وبعدين اضغط «عندي حساب — اربط»',
     'Sign out of Cloudflare in the browser, sign in with the other account, then tap “I have an account — connect”',
   ],
   cf_account_label: ['حساب Cloudflare', 'Cloudflare account'],
@@ -72,11 +72,11 @@ export const DICT_SYSTEM: TextTable = {
     'The Cloudflare account reached a free-plan limit — try later or use another account',
   ],
   prov_err_cf_network: [
-    'لا يوجد اتصال بـ Cloudflare — تحقّق من الإنترنت واضغط “متابعة”',
+    'لا يوجد اتصال بـ Cloudflare — تحقّق من الإنترنت واضغط «متابعة»',
     'No connection to Cloudflare — check the internet and tap “Continue”',
   ],
   prov_err_cf_subdomain: [
-    'تعذّر حجز عنوان العيادة — اضغط “متابعة” بعد دقيقة',
+    'تعذّر حجز عنوان العيادة — اضغط «متابعة» بعد دقيقة',
     'The clinic address could not be reserved — tap “Continue” in a minute',
   ],
   prov_err_cf_wrong_account: [
@@ -134,11 +134,11 @@ export const DICT_SYSTEM: TextTable = {
   ],
   join_staff: ['الانضمام كموظف', 'Join as staff'],
   join_manager_explain: [
-    'خلّي الموظف يفتح Kestrum Go ويضغط “الانضمام كموظف” ويمسح الـ QR أو يكتب الرمز (أو ابعتله الرسالة على واتساب يلصقها). بعد كده يدخل باسم المستخدم وكلمة المرور اللي عملتهم في المستخدمين.',
+    'خلّي الموظف يفتح Kestrum Go ويضغط «الانضمام كموظف» ويمسح الـ QR أو يكتب الرمز (أو ابعتله الرسالة على واتساب يلصقها). بعد كده يدخل باسم المستخدم وكلمة المرور اللي عملتهم في المستخدمين.',
     'Have the staff member open Kestrum Go, tap “Join as staff” and scan the QR or type the code (or send the message on WhatsApp to paste). Then they sign in with the username and password you created in Users.',
   ],
   join_share_text: [
-    'افتح Kestrum Go، واضغط “الانضمام كموظف”، وبعدين انسخ الرسالة دي كلها والصقها في خانة الرمز (لمرة واحدة، صالح 15 دقيقة):',
+    'افتح Kestrum Go، واضغط «الانضمام كموظف»، وبعدين انسخ الرسالة دي كلها والصقها في خانة الرمز (لمرة واحدة، صالح 15 دقيقة):',
     'Open Kestrum Go, tap “Join as staff”, then copy this whole message and paste it into the code box (single use, valid 15 minutes):',
   ],
   join_code_or_msg: ['رمز الانضمام (أو الصق رسالة المدير)', 'Join code (or paste the manager’s message)'],
