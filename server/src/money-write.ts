@@ -4,11 +4,18 @@ import { localDate } from '@kestrum/shared/domain'
 import { requirePerm } from './auth'
 import { clinicZone } from './clinic-zone'
 import type { Ctx } from './context'
+import { given, int } from './checks'
 import { first } from './db'
 import { fail } from './errors'
 import { requireIdem, withIdempotency } from './idem'
 
 export { clinicZone as tz } from './clinic-zone'
+
+/** The id a money body names, or null when it leaves it out (absent, empty, 0 or "0"). */
+export function moneyId(v: unknown, field: string): number | null {
+  if (!given(v) || v === 0 || v === '0') return null
+  return int(v, field)
+}
 
 /** The clinic-local day of the request clock: every money row's default day. */
 export function today(c: Ctx): string {

@@ -8,17 +8,12 @@ import { all } from '../../db'
 import { nowIso } from '../../context'
 import { fail } from '../../errors'
 import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, recalcInvoiceSql } from '../../finance-sql'
-import { loadInvoice, moneyWrite, today } from '../../money-write'
+import { loadInvoice, moneyId, moneyWrite, today } from '../../money-write'
 import type { AppEnv } from '../../context'
 
 export const creditApp = new Hono<AppEnv>()
 
 /** The id given, or null when the body leaves it out (absent, empty or 0). */
-function optId(v: unknown, field: string): number | null {
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null
-  return int(v, field)
-}
-
 const FAMILY_SQL = 'SELECT id, family_id FROM patients WHERE id IN (?1, ?2)'
 
 creditApp.post('/credit-use', (c) =>
@@ -30,7 +25,7 @@ creditApp.post('/credit-use', (c) =>
     const invoice = await loadInvoice(c, invoiceId)
     if (invoice.status === 'cancelled') fail('conflict', 409, { reason: 'invoice_cancelled' })
 
-    const payer = optId(body.payer_patient_id, 'payer_patient_id') ?? invoice.patient_id
+    const payer = moneyId(body.payer_patient_id, 'payer_patient_id') ?? invoice.patient_id
     if (payer !== invoice.patient_id) {
       const rows = await all<{ id: number; family_id: number | null }>(
         db,
@@ -92,7 +87,7 @@ creditApp.post('/refunds', (c) =>
     const body = await objectBody(c)
     const patientId = int(body.patient_id, 'patient_id')
     const amount = int(body.amount, 'amount', 1)
-    const methodId = optId(body.method_id, 'method_id')
+    const methodId = moneyId(body.method_id, 'method_id')
     const note = optStr(body.note, 'note', 500)
 
     const group = `f-${randomToken(12)}`

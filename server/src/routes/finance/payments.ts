@@ -9,7 +9,7 @@ import { first } from '../../db'
 import { type Ctx, nowIso } from '../../context'
 import { fail } from '../../errors'
 import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../finance-sql'
-import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyWrite, today } from '../../money-write'
+import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite, today } from '../../money-write'
 import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify'
 import type { AppEnv } from '../../context'
 
@@ -33,12 +33,6 @@ const INVOICE_ROWS_INSERT = `${PAYMENT_COLS}
 const CREDIT_ROW_INSERT = `${PAYMENT_COLS}
   VALUES (?1, ?2, NULL, 'credit', ?3, 0, ?4, ?5, NULL, ?6, ?7, ?8, ?9, ?10)`
 
-/** The id given, or null when the body leaves it out (absent, empty or 0). */
-function optId(v: unknown, field: string): number | null {
-  if (!given(v) || v === 0 || v === '0') return null
-  return int(v, field)
-}
-
 /** A checker's failure kept for its turn, so refusals come in the documented order. */
 function attempt<T>(read: () => T): () => T {
   try {
@@ -54,7 +48,7 @@ function attempt<T>(read: () => T): () => T {
 /** A receiver other than the caller needs the permission and must be an active user. */
 function receiverOf(c: Ctx, v: unknown): number {
   const caller = c.get('auth').userId
-  const id = optId(v, 'receiver_id') ?? caller
+  const id = moneyId(v, 'receiver_id') ?? caller
   if (id !== caller) requirePerm(c, 'payments.change_receiver')
   return id
 }
@@ -74,7 +68,7 @@ paymentsApp.post('/payments', (c) =>
     const receiverId = receiverOf(c, body.receiver_id)
 
     // Checked in their turn below; read now, so one read set serves the whole request.
-    const invoiceIdOf = attempt(() => optId(body.invoice_id, 'invoice_id'))
+    const invoiceIdOf = attempt(() => moneyId(body.invoice_id, 'invoice_id'))
     const methodGiven = given(body.method_id) && body.method_id !== 0 && body.method_id !== '0'
     let invoiceId: number | null = null
     try {
@@ -213,7 +207,7 @@ paymentsApp.put('/payments/:id', async (c) => {
   if (!row) fail('not_found', 404)
   if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', 403)
   const body = await objectBody(c, true)
-  const methodId = optId(body.method_id, 'method_id') ?? row.method_id
+  const methodId = moneyId(body.method_id, 'method_id') ?? row.method_id
   const day = given(body.collected_on)
     ? moneyDate(body.collected_on, 'collected_on', today(c))
     : row.collected_on
