@@ -8,6 +8,21 @@ import { fail } from './errors'
 import type { TreatmentItem } from './clinical-records'
 import { guard } from './write'
 
+/**
+ * The patient of the procedure a record hangs on: the item must be of the branch and, when a patient is named
+ * too, of that patient; else 400 "validation" naming treatment_item_id.
+ */
+export function itemPatient(
+  item: { patient_id: number; branch_id: number } | null | undefined,
+  branchId: number,
+  patientId: number | null,
+): number {
+  if (!item || item.branch_id !== branchId || (patientId !== null && patientId !== item.patient_id)) {
+    fail('validation', 400, { field: 'treatment_item_id' })
+  }
+  return item.patient_id
+}
+
 /** The most items one batch route changes. */
 export const BATCH_MAX = 100
 

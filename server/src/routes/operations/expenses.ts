@@ -9,6 +9,7 @@ import { all, first } from '../../db'
 import { fail } from '../../errors'
 import { COSTS_SQL } from '../../finance-sql'
 import { month, monthOf, monthRange, today } from '../../periods'
+import { itemPatient } from '../../treatment-items'
 import { runWrite } from '../../write'
 
 export const expensesApp = new Hono<AppEnv>()
@@ -127,14 +128,7 @@ expensesApp.post('/expenses', async (c) => {
       'SELECT patient_id, branch_id FROM treatment_items WHERE id = ?1',
       itemId,
     )
-    if (
-      !item ||
-      item.branch_id !== auth.activeBranchId ||
-      (patientId !== null && patientId !== item.patient_id)
-    ) {
-      fail('validation', 400, { field: 'treatment_item_id' })
-    }
-    patientId = item.patient_id
+    patientId = itemPatient(item, auth.activeBranchId, patientId)
   }
   const [written] = await runWrite(
     c,

@@ -8,6 +8,7 @@ import { all, first } from '../../db'
 import { resolveDoctor } from '../../doctors'
 import { fail } from '../../errors'
 import { LAB_NOT_WORKING_SQL } from '../../labs'
+import { itemPatient } from '../../treatment-items'
 import { guard, runWrite } from '../../write'
 
 export const labJobsApp = new Hono<AppEnv>()
@@ -97,14 +98,7 @@ labJobsApp.post('/lab-jobs', async (c) => {
   if (itemId !== null) {
     // Work on a procedure stays with that procedure's patient, in the branch that keeps it.
     const item = itemRes.results[0] as { patient_id: number; branch_id: number } | undefined
-    if (
-      !item ||
-      item.branch_id !== auth.activeBranchId ||
-      (patientId !== null && patientId !== item.patient_id)
-    ) {
-      fail('validation', 400, { field: 'treatment_item_id' })
-    }
-    patientId = item.patient_id
+    patientId = itemPatient(item, auth.activeBranchId, patientId)
   } else if (patientId !== null && patientRes.results.length === 0) {
     fail('validation', 400, { field: 'patient_id' })
   }
