@@ -1,0 +1,150 @@
+// `npm start` (scripts/start.mjs with PORT, DATA_DIR and worker settings) in a child process of its own group,
+// for the end-to-end files: start on a free port, stop the whole group, JSON calls over real HTTP.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { createServer } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+export interface Served {
+  base: string
+  child: ChildProcess
+  log: () => string
+}
+
+/** The servers still running; the caller's afterAll stops them. */
+export const running = new Set<Served>()
+/** Every started server's output, in the order they were started. */
+export const logs: string[] = []
+
+// A last resort when the test process ends without reaching afterAll: no server is left behind.
+process.once('exit', () => {
+  for (const s of running) {
+    try {
+      process.kill(-s.child.pid!, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
+})
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export const b64url = (n: number) => randomBytes(n).toString('base64url')
+
+/**
+ * The environment of the test run, without what `npm start` must set or take on its own (NODE_ENV "test"
+ * would keep the runtime from fetching Request.cf by itself).
+ */
+function baseEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  for (const name of [
+    'NODE_ENV',
+    'WRANGLER_SEND_METRICS',
+    'CLOUDFLARE_CF_FETCH_ENABLED',
+    'ENVIRONMENT',
+    'APP_VERSION',
+    'CF_ACCOUNT_ID',
+    'PUSH_RELAY_URL',
+    'PUSH_RELAY_KEY',
+  ]) {
+    delete env[name]
+  }
+  return env
+}
+
+/**
+ * `npm start` on a free port and the given data directory, with the given worker settings in its environment
+ * and the runtime's cache in `cacheDir`; resolves once /api/public/info answers.
+ */
+export async function start(
+  dataDir: string,
+  cacheDir: string,
+  settings: Record<string, string> = {},
+): Promise<Served> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: {
+      ...baseEnv(),
+      ...settings,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      MINIFLARE_CACHE_DIR: cacheDir,
+      NO_COLOR: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so wrangler and workerd stop with it.
+    detached: true,
+  })
+  const at = logs.push('') - 1
+  const keep = (d: Buffer) => {
+    logs[at] += d.toString()
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const served: Served = { base: `http://127.0.0.1:${port}`, child, log: () => logs[at].slice(-4000) }
+  running.add(served)
+
+  // Bounded by the hook's timeout; the loop only ends early when the server gives up.
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`npm start exited:\n${served.log()}`)
+    }
+    try {
+      const res = await fetch(`${served.base}/api/public/info`)
+      if (res.ok) return served
+    } catch {
+      // not listening yet
+    }
+    await sleep(250)
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Stops the whole process group and waits until none of it is left, so the data directory is free. */
+export async function stop(served: Served): Promise<void> {
+  running.delete(served)
+  const pid = served.child.pid
+  if (pid === undefined || !groupAlive(pid)) return
+  process.kill(-pid, 'SIGTERM')
+  for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100)
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL')
+  for (let i = 0; i < 50 && groupAlive(pid); i++) await sleep(100)
+}
+
+/** A JSON call (no body: no Content-Type). */
+export function json(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${base}${path}`, {
+    method,
+    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
