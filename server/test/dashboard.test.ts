@@ -3,18 +3,22 @@
 // permission, and the detail route's keys, months, caps and refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, staffWith } from './support/clinic'
-import { one, setClockOffset } from './support/fixtures'
+import { one, pinClock, setClockOffset } from './support/fixtures'
 import { at, buildMonth, type Month } from './support/reports'
 
 let m: Month
 let files: Record<'p1' | 'p2' | 'p3' | 'p4', number>
+
+// Half a minute past 10:00: each pinned request runs a little after its pin, so the arrival stamped just after
+// 09:30 stays 30 whole minutes back even when its request lagged more than the read does.
+const readAt = () => pinClock('2031-03-20T10:00:30.000Z')
 
 beforeAll(async () => {
   m = await buildMonth()
   const fileNo = async (id: number) =>
     (await one<{ file_no: number }>('SELECT file_no FROM patients WHERE id = ?1', id))!.file_no
   files = { p1: await fileNo(m.p1), p2: await fileNo(m.p2), p3: await fileNo(m.p3), p4: await fileNo(m.p4) }
-  await at('20', '10:00')
+  await readAt()
 })
 
 afterAll(async () => {
@@ -325,7 +329,7 @@ describe('dashboard', () => {
       expect(body.month_no_shows).toBe(month)
       expect(body.today_list.find((a: any) => a.id === m.a1).status).toBe(today ? 'no_show' : 'scheduled')
     } finally {
-      await at('20', '10:00')
+      await readAt()
     }
   })
 
