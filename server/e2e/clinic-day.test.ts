@@ -75,6 +75,7 @@ let crown: number
 let invoice: number
 let group: string
 let reversal: string
+let crownInvoice: number
 
 describe.sequential('a day at the clinic', () => {
   it('sets the clinic up, signs the owner in, pins the clock', async () => {
@@ -334,6 +335,22 @@ describe.sequential('a day at the clinic', () => {
       cash_collected: 50000,
       credit: 10000,
     })
+
+    // The chart sees the money: the filling's invoice paid, the plan less what was paid and the credit.
+    const chart = await ok(doctor.token, 'GET', `/api/clinical/patients/${ahmed.id}/chart`)
+    expect(chart.treatments.map((i: any) => [i.id, i.status, i.invoice_status, i.invoice_paid])).toEqual([
+      [filling, 'done', 'paid', 40000],
+      [crown, 'planned', null, null],
+    ])
+    // Paid: 40000 on the invoice and 10000 of credit.
+    expect(chart.summary).toEqual({
+      plan_total: 190000,
+      done_total: 40000,
+      paid: 50000,
+      remaining: 140000,
+      debt: 0,
+      credit: 10000,
+    })
   })
 
   it('records an expense and a lab job, and writes a prescription', async () => {
@@ -348,6 +365,7 @@ describe.sequential('a day at the clinic', () => {
     const job = await ok(owner, 'POST', '/api/ops/lab-jobs', {
       lab_id: lab.id,
       patient_id: ahmed.id,
+      treatment_item_id: crown,
       doctor_id: doctor.id,
       description: 'تاج زيركون',
       cost: 30000,
@@ -367,31 +385,104 @@ describe.sequential('a day at the clinic', () => {
     expect(rxs[0]).toMatchObject({ id: rx.id, patient_id: ahmed.id, doctor_id: doctor.id, rx_date: today })
   })
 
+  it('sets the crown done: the credit pays part of its invoice, a payment on it posts its lab cost', async () => {
+    // Pending while the crown is only planned: the expenses page lists the expense alone.
+    const month = today.slice(0, 7)
+    const before: any[] = await ok(owner, 'GET', `/api/ops/expenses?month=${month}`)
+    expect(before.map((e) => e.amount)).toEqual([20000])
+
+    const done = await ok(doctor.token, 'POST', `/api/clinical/treatments/${crown}/status`, {
+      status: 'done',
+    })
+    // The 10000 of credit goes on the new invoice at once.
+    expect(done).toMatchObject({ ok: true, invoice: { total: 150000, paid: 10000, status: 'partial' } })
+    crownInvoice = done.invoice.id
+    // Done but not yet covered: listed at the top of the month, pending.
+    const waiting: any[] = await ok(owner, 'GET', `/api/ops/expenses?month=${month}`)
+    expect(waiting.map((e) => [e.src, e.amount, e.pending])).toEqual([
+      ['lab', 30000, true],
+      ['expense', 20000, false],
+    ])
+
+    let s = await statement()
+    expect(s.totals).toMatchObject({
+      billed: 190000,
+      settled: 50000,
+      due: 140000,
+      cash_collected: 50000,
+      credit: 0,
+    })
+
+    // Paid 10000 + 20000 = 30000 covers the lab cost of 30000: it posts today.
+    const paid = await ok(
+      reception.token,
+      'POST',
+      '/api/finance/payments',
+      { patient_id: ahmed.id, amount: 20000, invoice_id: crownInvoice },
+      { 'Idempotency-Key': `day-${b64url(12)}` },
+    )
+    expect(paid).toEqual({ group_id: expect.stringMatching(/^g-/), to_credit: 0 })
+    s = await statement()
+    expect(s.invoices.map((i: any) => [i.id, i.total, i.paid, i.status, i.remaining])).toEqual([
+      [invoice, 40000, 40000, 'paid', 0],
+      [crownInvoice, 150000, 30000, 'partial', 120000],
+    ])
+    expect(s.totals).toEqual({
+      billed: 190000,
+      settled: 70000,
+      due: 120000,
+      cash_collected: 70000,
+      refunds: 0,
+      credit: 0,
+      plan: 190000,
+    })
+
+    const after: any[] = await ok(owner, 'GET', `/api/ops/expenses?month=${month}`)
+    expect(after.map((e) => [e.src, e.amount, e.pending, e.spent_on]).sort()).toEqual([
+      ['expense', 20000, false, today],
+      ['lab', 30000, false, today],
+    ])
+    const chart = await ok(doctor.token, 'GET', `/api/clinical/patients/${ahmed.id}/chart`)
+    expect(chart.treatments.map((i: any) => [i.id, i.status, i.invoice_status, i.lab_status])).toEqual([
+      [filling, 'done', 'paid', null],
+      [crown, 'done', 'partial', 'not_sent'],
+    ])
+    expect(chart.summary).toEqual({
+      plan_total: 190000,
+      done_total: 190000,
+      paid: 70000,
+      remaining: 120000,
+      debt: 120000,
+      credit: 0,
+    })
+  })
+
   it('reads the daily series, the period summary and the dashboard', async () => {
-    // In: 50000 - 50000 + 50000. Out: the expense 20000 and the lab job 30000.
+    // In: 50000 - 50000 + 50000 + 20000 (the credit use counts 0). Out: the expense 20000 and the lab job 30000.
     expect(await ok(owner, 'GET', `/api/reports/daily?from=${today}&to=${today}`)).toEqual([
-      { day: today, income: 50000, expenses: 50000 },
+      { day: today, income: 70000, expenses: 50000 },
     ])
 
     const summary = await ok(owner, 'GET', `/api/reports/summary?from=${today}&to=${today}`)
-    // The lab job names the doctor, so it is charged to them; the credit rest of 10000 is on no doctor.
+    // The lab job names the doctor, so it is charged to them. The 10000 put to credit is cash on no doctor;
+    // its use on the crown is the doctor's but no cash: 40000 + 10000 + 20000 on the doctor.
     expect(summary).toMatchObject({
       scope: '1',
       from: today,
       to: today,
       collections: {
-        cash: 50000,
+        cash: 70000,
         refunds: 0,
-        net: 50000,
-        credit_used: 0,
+        net: 70000,
+        credit_used: 10000,
         discounts: 0,
-        by_method: [{ method: 'نقدي', amount: 50000 }],
-        by_doctor: [{ doctor: 'د. منى', doctor_id: doctor.id, amount: 40000 }],
-        doctors_total: 40000,
-        not_on_doctors: 10000,
+        by_method: [{ method: 'نقدي', amount: 70000 }],
+        by_doctor: [{ doctor: 'د. منى', doctor_id: doctor.id, amount: 70000 }],
+        doctors_total: 70000,
+        not_on_doctors: 0,
       },
-      production: { billed: 40000, invoices: 1, treatments: 40000 },
-      production_done: { n: 1, total: 40000 },
+      production: { billed: 190000, invoices: 2, treatments: 190000 },
+      production_done: { n: 2, total: 190000 },
       expenses: {
         total: 50000,
         admin: 20000,
@@ -405,15 +496,16 @@ describe.sequential('a day at the clinic', () => {
       payroll_paid: 0,
       patients_new: 2,
       appointments: { done: 1, scheduled: 1 },
-      net: 0,
+      net: 20000,
     })
     // Newest group first: the undo, the reversal, the payment.
     expect(summary.income_rows.map((r: any) => [r.group_key[0], r.amount, r.patient_name])).toEqual([
+      ['g', 20000, 'أحمد محمود علي'],
       ['u', 50000, 'أحمد محمود علي'],
       ['r', -50000, 'أحمد محمود علي'],
       ['g', 50000, 'أحمد محمود علي'],
     ])
-    expect(summary.expense_rows.map((r: any) => [r.src, r.amount, r.date])).toEqual([
+    expect(summary.expense_rows.map((r: any) => [r.src, r.amount, r.date]).sort()).toEqual([
       ['expense', 20000, today],
       ['lab', 30000, today],
     ])
@@ -422,26 +514,28 @@ describe.sequential('a day at the clinic', () => {
     expect(dash).toMatchObject({
       date: today,
       appointments: { done: 1, scheduled: 1 },
-      today_collections: 50000,
-      month_collections: 50000,
+      today_collections: 70000,
+      month_collections: 70000,
       month_expenses: 50000,
-      debtors: { n: 0, v: 0 },
+      debtors: { n: 1, v: 120000 },
       new_patients: 2,
-      open_plans: 1,
+      open_plans: 0,
       no_shows: 0,
-      by_method: [{ label: 'نقدي', v: 50000 }],
-      by_doctor: [{ label: 'د. منى', v: 40000 }],
+      by_method: [{ label: 'نقدي', v: 70000 }],
+      by_doctor: [{ label: 'د. منى', v: 70000 }],
+      // Not sent, and its procedure is done: ready to go to the lab.
       labs: { ready: 1, sent: 0, received: 0, due: 0 },
-      followups: { n: 1, pending: 1 },
-      top_debtors: [],
+      followups: { n: 0, pending: 0 },
+      creditors: [],
       new_patients_7d: 2,
       new_daily: [{ day: today, n: 2 }],
       month_no_shows: 0,
     })
     expect(dash.trend).toHaveLength(14)
-    expect(dash.trend[13]).toEqual({ day: today, income: 50000, expenses: 50000, visits: 2 })
+    expect(dash.trend[13]).toEqual({ day: today, income: 70000, expenses: 50000, visits: 2 })
     expect(dash.trend.slice(0, 13).every((r: any) => r.income === 0 && r.expenses === 0)).toBe(true)
-    expect(dash.creditors.map((r: any) => [r.patient_id, r.credit])).toEqual([[ahmed.id, 10000]])
+    expect(dash.top_debtors).toHaveLength(1)
+    expect(dash.top_debtors[0]).toMatchObject({ patient_id: ahmed.id })
     expect(dash.today_list.map((a: any) => [a.id, a.status])).toEqual([
       [visit, 'done'],
       [later, 'scheduled'],
