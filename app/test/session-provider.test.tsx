@@ -157,8 +157,6 @@ describe('the phase decision', () => {
     clinic.on('GET /api/session', { status: 200, body: sessionAnswer({ name: 'Dr Stored' }) })
     await start()
     await until(() => expect(phase()).toBe('ready'))
-    // The first answer went out before the home branch was stored; the next one is kept for that branch.
-    await settle(() => session!.refresh())
     await unmountAll()
 
     clinic.on('GET /api/session', 'network')

@@ -14,5 +14,4 @@ export {
   useSession,
 } from './provider'
 export type { SessionValue } from './provider'
-export { SignedInFrame } from './signed-in-frame'
 export type { ClinicInfo, SessionBranch, SessionInfo, SessionPhase, SessionUser } from './types'

@@ -6,9 +6,12 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { setClinicLocale } from '../core/clinic-locale'
 import { apiGet, apiPost, onUnauthorized } from '../core/http/client'
 import { ApiError } from '../core/http/errors'
+import { offlineCopyKey, readOfflineCopy, storeOfflineCopy } from '../core/storage/offline'
 import { localSettings } from '../core/storage/settings'
 import { writeToken } from '../core/storage/token'
 import type { ClinicInfo, SessionInfo, SessionPhase } from './types'
+
+const SESSION_PATH = '/api/session'
 
 /** Refresh period while signed in. */
 export const SESSION_REFRESH_MS = 300_000
@@ -98,19 +101,25 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
       }
       let answer: SessionInfo
       try {
-        answer = await apiGet<SessionInfo>('/api/session')
+        answer = await apiGet<SessionInfo>(SESSION_PATH)
       } catch (e) {
         const error = asApiError(e)
         // A stored branch the server refuses for this user: fall back once to the user's home branch.
         if (!branchRefused(error) || localSettings.branch === 0 || !stillCurrent()) throw e
         localSettings.branch = 0
-        answer = await apiGet<SessionInfo>('/api/session')
+        answer = await apiGet<SessionInfo>(SESSION_PATH)
       }
       if (!stillCurrent()) return
       setClinicLocale(answer.clinic)
       const stored = localSettings.branch
       if (stored === 0 || !(answer.branches ?? []).some((b) => b.id === stored)) {
         localSettings.branch = Number(answer.user?.branch_id) || 0
+        // The answer's copy was kept under the branch it went out with; keep it, with its own time, under the
+        // branch now stored too, so a phone that goes offline right after signing in still finds its session.
+        const copy = readOfflineCopy(offlineCopyKey(stored, SESSION_PATH))
+        if (copy && localSettings.branch !== stored) {
+          storeOfflineCopy(offlineCopyKey(localSettings.branch, SESSION_PATH), copy.text, new Date(copy.at))
+        }
       }
       setInfo(answer)
       setPhase('ready')
