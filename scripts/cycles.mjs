@@ -13,9 +13,9 @@ function sourceFiles(dir) {
   return out
 }
 
-function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return null
-  const base = resolve(dirname(from), spec)
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith('.')) return null
+  const base = resolve(dirname(from), specifier)
   for (const path of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (/\.tsx?$/.test(path) && existsSync(path) && statSync(path).isFile()) return path
   }

@@ -1,5 +1,5 @@
 // The screens of each phase: the welcome entry, the sign-in form's rules, onboarding routes reached from the
-// sign-in phase, the offline card and sign-out from the signed-in frame.
+// sign-in phase, the offline card and sign-out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BootRouter, SessionProvider } from '../src/session'
 import { type ClinicStub, sessionAnswer, stubClinic } from './support/clinic-stub'
