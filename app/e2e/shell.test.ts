@@ -318,7 +318,13 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
       for (const [label, hash, screen] of entries) {
         await page.locator('.ks-appbar__menu').click()
         await page.waitForSelector('.ks-shell__side--open')
-        if (screen === 'CollectScreen') await screenshot(page, `shell-menu-${lang}`)
+        if (screen === 'CollectScreen') {
+          // The drawer slides in; the picture is of the drawer at rest.
+          await page.waitForFunction(
+            () => getComputedStyle(document.querySelector('.ks-side')!).transform === 'none',
+          )
+          await screenshot(page, `shell-menu-${lang}`)
+        }
         await menu.getByRole('link', { name: label, exact: true }).click()
         await page.waitForFunction((h) => location.hash === h, hash)
         await page.waitForSelector(`.ks-shell__screen [data-screen="${screen}"]`)
