@@ -1,11 +1,18 @@
-// The screen of the current route. Screens not yet in the app show their stand-in.
+// The screen of the current route. Screens not yet in the app show their stand-in; each built area is its own
+// chunk, loaded on its first visit.
 import type { ComponentType } from 'preact'
 import { PLACEHOLDERS } from './placeholders'
 import type { Route } from './router'
 import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
 
-/** The screen component of each route-table entry; a built screen takes the place of its stand-in here. */
-export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = { ...PLACEHOLDERS }
+/**
+ * The screen component of each route-table entry; a built screen takes the place of its stand-in here, as
+ * `lazyScreen(areaLoader(() => import('../screens/<area>')), '<ScreenName>')` (from ./lazy-screen), one
+ * `areaLoader` per area shared by its screens.
+ */
+export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
+  ...PLACEHOLDERS,
+}
 
 export function RouteTable({ route }: { route: Route }) {
   const { screen, props } = resolveRoute(route)

@@ -1,0 +1,38 @@
+// Accessibility check of what a page shows now: axe-core's WCAG 2.1 A and AA rules; serious and critical
+// violations fail the test with the rule and the elements it names.
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+interface Violation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string[] }[]
+}
+
+/** The serious and critical violations on the page as it is (an empty list when it passes). */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  const found = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> }
+      }
+    ).axe
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })
+    return result.violations
+  })) as Violation[]
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Fails when the page holds a serious or critical violation. */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  const found = await axeViolations(page)
+  if (found.length) throw new Error(`accessibility${where ? ` of ${where}` : ''}:\n${found.join('\n')}`)
+}

@@ -1,0 +1,208 @@
+// A clinic set up over HTTP on a served worker, staff users with chosen permissions, and a phone page opened
+// already signed in as one of them. Shared by every screen's browser test.
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { openApp } from './browser'
+
+export const PASSWORD = 'Smile 2027 ٣٤'
+
+/** The login key the app derives from a password (PBKDF2-SHA256, 210,000 rounds, NFKC). */
+export const loginKey = (password: string, salt: string) =>
+  pbkdf2Sync(password.normalize('NFKC'), Buffer.from(salt, 'base64url'), 210000, 32, 'sha256').toString(
+    'base64url',
+  )
+
+export const newDeviceId = () => randomBytes(18).toString('base64url')
+
+export interface Reply<T = any> {
+  status: number
+  body: T
+}
+
+/** One request to the clinic server, JSON in and out. */
+export async function api<T = any>(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token: string | null = null,
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  let parsed: unknown = text
+  try {
+    parsed = text ? JSON.parse(text) : null
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, body: parsed as T }
+}
+
+export interface Clinic {
+  base: string
+  /** The admin's session on the manager device. */
+  adminToken: string
+  managerDevice: string
+  recoveryCode: string
+  /** A call as the admin. */
+  admin: <T = any>(method: string, path: string, body?: unknown) => Promise<Reply<T>>
+}
+
+export interface ClinicOptions {
+  name?: string
+  currency?: string
+  timezone?: string
+  country?: string
+}
+
+/** A new clinic on an empty served worker, with its admin "admin" (a doctor) signed in on the manager phone. */
+export async function setUpClinic(base: string, options: ClinicOptions = {}): Promise<Clinic> {
+  const salt = randomBytes(16).toString('base64url')
+  const managerDevice = newDeviceId()
+  const recoveryCode = randomBytes(12).toString('hex')
+  const setup = await api(base, 'POST', '/api/public/setup', {
+    clinic: {
+      name: options.name ?? 'عيادة النور',
+      currency: options.currency ?? 'EGP',
+      timezone: options.timezone ?? 'Africa/Cairo',
+      country: options.country ?? 'EG',
+    },
+    branch_name: 'الفرع الرئيسي',
+    admin: {
+      username: 'admin',
+      display_name: 'Dr Mona',
+      salt,
+      key: loginKey(PASSWORD, salt),
+      is_doctor: true,
+    },
+    recovery_verifier: {
+      salt: randomBytes(16).toString('base64url'),
+      key: randomBytes(32).toString('base64url'),
+    },
+    device: { id: managerDevice, name: 'Owner phone', platform: 'web' },
+  })
+  if (setup.status !== 200) throw new Error(`setup answered ${setup.status}: ${JSON.stringify(setup.body)}`)
+  const adminToken = setup.body.token as string
+  return {
+    base,
+    adminToken,
+    managerDevice,
+    recoveryCode,
+    admin: (method, path, body) => api(base, method, path, body, adminToken),
+  }
+}
+
+export interface Staff {
+  username: string
+  password: string
+  deviceId: string
+  token: string
+  call: <T = any>(method: string, path: string, body?: unknown) => Promise<Reply<T>>
+}
+
+export interface StaffOptions {
+  /** The role's permissions (a new role is made for them). */
+  permissions: string[]
+  isDoctor?: boolean
+  isAdmin?: boolean
+  displayName?: string
+  branchId?: number
+}
+
+let staffSeq = 0
+
+/** A user holding exactly the given permissions, joined on a phone of their own and signed in there. */
+export async function addStaff(clinic: Clinic, options: StaffOptions): Promise<Staff> {
+  staffSeq += 1
+  const tag = `${Date.now().toString(36)}${staffSeq}`
+  const role = await clinic.admin('POST', '/api/roles', {
+    code: `r_${tag}`,
+    name_ar: `دور ${tag}`,
+    name_en: `Role ${tag}`,
+    permissions: options.permissions,
+  })
+  if (role.status !== 200) throw new Error(`role answered ${role.status}: ${JSON.stringify(role.body)}`)
+  const roles = await clinic.admin<{ id: number; code: string }[]>('GET', '/api/roles')
+  const roleId = roles.body.find((r) => r.code === `r_${tag}`)!.id
+  const username = `u_${tag}`
+  const salt = randomBytes(16).toString('base64url')
+  const made = await clinic.admin('POST', '/api/users', {
+    username,
+    display_name: options.displayName ?? `Staff ${tag}`,
+    salt,
+    login_key: loginKey(PASSWORD, salt),
+    role_id: roleId,
+    is_doctor: options.isDoctor ?? false,
+    is_admin: options.isAdmin ?? false,
+    ...(options.branchId ? { branch_id: options.branchId } : {}),
+  })
+  if (made.status !== 200) throw new Error(`user answered ${made.status}: ${JSON.stringify(made.body)}`)
+  const deviceId = await joinPhone(clinic)
+  const token = await signIn(clinic.base, username, PASSWORD, salt, deviceId)
+  return {
+    username,
+    password: PASSWORD,
+    deviceId,
+    token,
+    call: (method, path, body) => api(clinic.base, method, path, body, token),
+  }
+}
+
+/** A phone let in with a join code from the manager device; its device id. */
+export async function joinPhone(clinic: Clinic): Promise<string> {
+  const code = await clinic.admin('POST', '/api/devices/join-code', {})
+  if (code.status !== 200) throw new Error(`join code answered ${code.status}`)
+  const id = newDeviceId()
+  const joined = await api(clinic.base, 'POST', '/api/public/join', {
+    code: code.body.code,
+    device: { id, name: 'Reception', platform: 'web' },
+  })
+  if (joined.status !== 200) throw new Error(`join answered ${joined.status}`)
+  return id
+}
+
+async function signIn(base: string, username: string, password: string, salt: string, deviceId: string) {
+  const signed = await api(base, 'POST', '/api/public/login', {
+    username,
+    login_key: loginKey(password, salt),
+    device_id: deviceId,
+  })
+  if (signed.status !== 200)
+    throw new Error(`login answered ${signed.status}: ${JSON.stringify(signed.body)}`)
+  return signed.body.token as string
+}
+
+export interface SignedInOptions {
+  lang: 'ar' | 'en'
+  /** The hash route to open, such as "/patients" (default the home screen). */
+  route?: string
+  /** Further local-storage values. */
+  storage?: Record<string, string>
+}
+
+/** A phone page of the served app at 360×780, signed in with the given session and device. */
+export async function openSignedIn(
+  browser: Browser,
+  base: string,
+  who: { token: string; deviceId: string },
+  options: SignedInOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const url = `${base}/${options.route ? `#${options.route}` : ''}`
+  const opened = await openApp(browser, url, {
+    lang: options.lang,
+    storage: { 'ktrx.deviceId': who.deviceId, 'ktrx.token': who.token, ...(options.storage ?? {}) },
+  })
+  return opened
+}
+
+/** The admin of the clinic on the manager phone. */
+export const asAdmin = (clinic: Clinic) => ({ token: clinic.adminToken, deviceId: clinic.managerDevice })
