@@ -39,6 +39,10 @@ describe('localToInstant', () => {
     ['Europe/Berlin', 'a skipped time', '2024-03-31', '02:30', '2024-03-31T01:30:00.000Z'],
     ['Europe/Berlin', 'a repeated time', '2024-10-27', '02:30', '2024-10-27T01:30:00.000Z'],
     ['America/New_York', 'midnight after the change', '2024-11-04', '00:00', '2024-11-04T05:00:00.000Z'],
+    ['America/New_York', 'a skipped time: one hour later', '2024-03-10', '02:30', '2024-03-10T07:30:00.000Z'],
+    ['America/New_York', 'a repeated time: the later one', '2024-11-03', '01:30', '2024-11-03T06:30:00.000Z'],
+    ['America/Los_Angeles', 'a skipped time: one hour later', '2024-03-10', '02:00', '2024-03-10T10:00:00.000Z'],
+    ['America/Los_Angeles', 'a repeated time: the later one', '2024-11-03', '01:00', '2024-11-03T09:00:00.000Z'],
     ['Asia/Kolkata', 'a half-hour offset', '2024-06-01', '09:00', '2024-06-01T03:30:00.000Z'],
     ['UTC', 'no offset', '2024-06-01', '09:00', '2024-06-01T09:00:00.000Z'],
   ])('in %s, %s: %s %s is %s', (zone, _, day, time, expected) => {

@@ -97,8 +97,8 @@ export function ageYears(birthDate: string | null | undefined): number | null {
 }
 
 /**
- * The instant at which the clinic's clock shows the day and "HH:MM". East of UTC a time that the clock skips
- * comes out one skipped period later and a time it shows twice gives the later occurrence (`wallToInstant`).
+ * The instant at which the clinic's clock shows the day and "HH:MM". A time that the clock skips comes out one
+ * skipped period later and a time it shows twice gives the later occurrence, in every zone (`wallToInstant`).
  */
 export function localToInstant(day: string, time: string): string {
   const n = Date.parse(`${day.slice(0, 10)}T${time.slice(0, 5)}:00Z`)

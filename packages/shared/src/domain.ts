@@ -221,16 +221,24 @@ function wallMs(instant: Instant, zone: string, seconds = false): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, seconds ? p.second : 0)
 }
 
+/** Widest reach of a zone's offset from UTC: every instant a wall time can name lies within it. */
+const OFFSET_REACH_MS = 15 * 3_600_000
+
 /**
- * The instant at which the zone's clock shows a wall time, given as that wall time read as UTC: two passes
- * that each correct by the offset found, the clock read to the minute. East of UTC a time that the clock skips
- * comes out one skipped period later and a time it shows twice gives the later occurrence; west of UTC, the
- * earlier ones.
+ * The instant at which the zone's clock shows a wall time, given as that wall time read as UTC, the clock read to
+ * the minute. Of the offsets in force just before and just after, each that gives back the wall time is a
+ * reading of it: a time shown twice gives the later occurrence; a time that the clock skips has none and comes
+ * out one skipped period later (the offset before the change), on either side of UTC.
  * @example wallToInstant(Date.parse('2024-04-26T00:30:00Z'), 'Africa/Cairo') // '2024-04-25T22:30:00.000Z'
+ * @example wallToInstant(Date.parse('2024-03-10T02:30:00Z'), 'America/New_York') // '2024-03-10T07:30:00.000Z'
  */
 export function wallToInstant(wall: number, zone: string): string {
   const offset = (t: number) => wallMs(t, zone) - t
-  return new Date(wall - offset(wall - offset(wall))).toISOString()
+  const before = offset(wall - OFFSET_REACH_MS)
+  const after = offset(wall + OFFSET_REACH_MS)
+  const minute = wall - (((wall % MINUTE_MS) + MINUTE_MS) % MINUTE_MS)
+  const readings = [wall - before, wall - after].filter((t) => wallMs(t, zone) === minute)
+  return new Date(readings.length ? Math.max(...readings) : wall - before).toISOString()
 }
 
 /**

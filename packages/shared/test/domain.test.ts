@@ -386,13 +386,25 @@ describe('local day starts', () => {
     expect(noonDayStart(day, zone)).toBe(noon)
   })
 
+  // Zones on both sides of UTC, both changes of each: a skipped time comes out one skipped period later, a
+  // repeated time gives its later occurrence.
   it.each([
-    ['Africa/Cairo', 'a skipped time: one hour later', '2024-04-26T00:30', '2024-04-25T22:30:00.000Z'],
-    ['Africa/Cairo', 'a repeated time: the later one', '2024-10-31T23:30', '2024-10-31T21:30:00.000Z'],
-    // West of UTC the passes land on the other side of the change.
-    ['America/New_York', 'a skipped time: one hour earlier', '2024-03-10T02:30', '2024-03-10T06:30:00.000Z'],
-    ['America/New_York', 'a repeated time: the earlier one', '2024-11-03T01:30', '2024-11-03T05:30:00.000Z'],
+    ['Africa/Cairo', 'a skipped time', '2024-04-26T00:30', '2024-04-25T22:30:00.000Z'],
+    ['Africa/Cairo', 'a repeated time', '2024-10-31T23:30', '2024-10-31T21:30:00.000Z'],
+    ['Africa/Cairo', 'the first minute after the skipped hour', '2024-04-26T01:00', '2024-04-25T22:00:00.000Z'],
+    ['Europe/Berlin', 'a skipped time', '2024-03-31T02:30', '2024-03-31T01:30:00.000Z'],
+    ['Europe/Berlin', 'a repeated time', '2024-10-27T02:30', '2024-10-27T01:30:00.000Z'],
     ['Europe/Berlin', 'an ordinary summer time', '2024-07-01T09:15', '2024-07-01T07:15:00.000Z'],
+    ['Australia/Sydney', 'a skipped time', '2024-10-06T02:30', '2024-10-05T16:30:00.000Z'],
+    ['Australia/Sydney', 'a repeated time', '2024-04-07T02:30', '2024-04-06T16:30:00.000Z'],
+    ['America/New_York', 'a skipped time', '2024-03-10T02:30', '2024-03-10T07:30:00.000Z'],
+    ['America/New_York', 'a repeated time', '2024-11-03T01:30', '2024-11-03T06:30:00.000Z'],
+    ['America/New_York', 'the minute before the skipped hour', '2024-03-10T01:59', '2024-03-10T06:59:00.000Z'],
+    ['America/Sao_Paulo', 'a repeated time', '2019-02-16T23:30', '2019-02-17T02:30:00.000Z'],
+    ['America/Sao_Paulo', 'a skipped midnight', '2018-11-04T00:30', '2018-11-04T03:30:00.000Z'],
+    ['America/St_Johns', 'a skipped time, half-hour offset', '2024-03-10T02:30', '2024-03-10T06:00:00.000Z'],
+    ['America/St_Johns', 'a repeated time, half-hour offset', '2024-11-03T01:30', '2024-11-03T05:00:00.000Z'],
+    ['Asia/Kolkata', 'a zone without changes', '2024-05-01T00:00', '2024-04-30T18:30:00.000Z'],
   ])('wallToInstant in %s, %s: %s', (zone, _, wall, expected) => {
     expect(wallToInstant(Date.parse(`${wall}:00Z`), zone)).toBe(expected)
   })
