@@ -33,6 +33,8 @@ export type {
 export { COMMIT_FIELD_WAIT_MS, commitFocusedField, useAction, useQuery } from './hooks'
 export type { ActionState, QueryState } from './hooks'
 export { Icon, ICON_PATHS } from './icons'
+export { ListGroup, ListRow, Screen } from './list'
+export type { ListRowProps } from './list'
 export type { IconProps } from './icons'
 export { MoneyInput } from './money-input'
 export type { MoneyInputProps } from './money-input'
