@@ -68,16 +68,17 @@ function baseEnv(): NodeJS.ProcessEnv {
 
 /**
  * `npm start` on a free port and the given data directory, with the given worker settings in its environment
- * and the runtime's cache in `cacheDir`; resolves once /api/public/info answers.
+ * and the runtime's cache in `cacheDir`, in this tree or another (`tree`); resolves once /api/public/info answers.
  */
 export async function start(
   dataDir: string,
   cacheDir: string,
   settings: Record<string, string> = {},
+  tree: string = root,
 ): Promise<Served> {
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-    cwd: root,
+  const child = spawn(process.execPath, [join(tree, 'scripts', 'start.mjs')], {
+    cwd: tree,
     env: {
       ...baseEnv(),
       ...settings,
