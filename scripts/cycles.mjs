@@ -1,4 +1,5 @@
-// Fails when the relative imports of a source tree form a cycle; type-only imports count too.
+// Fails when the relative imports of a source tree form a cycle, or when a module of the server imports one
+// of a higher layer; type-only imports count too.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import ts from 'typescript'
@@ -52,12 +53,44 @@ export function findCycles(graph) {
   return cycles
 }
 
+/**
+ * The server's layers, bottom up: a module may import its own layer or a lower one. A folder not named
+ * here (the entry files at the top of the tree) sits above them all.
+ */
+export const SERVER_LAYERS = {
+  dir: 'server/src',
+  order: [['core'], ['write'], ['access'], ['notify'], ['domain', 'booking'], ['data'], ['routes']],
+}
+
+function layerOf(layers, rootDir, file) {
+  const top = relative(rootDir, file).split('/')[0]
+  const at = layers.order.findIndex((names) => names.includes(top))
+  return at < 0 ? layers.order.length : at
+}
+
+/** Every import that reaches up a layer, as [importer, imported]. */
+export function findLayerBreaks(graph, rootDir, layers) {
+  const breaks = []
+  for (const [file, deps] of graph) {
+    for (const dep of deps) {
+      if (layerOf(layers, rootDir, dep) > layerOf(layers, rootDir, file)) breaks.push([file, dep])
+    }
+  }
+  return breaks
+}
+
 export function checkCycles(root, dirs) {
   let found = 0
   for (const dir of dirs) {
-    for (const cycle of findCycles(importGraph(join(root, dir)))) {
+    const graph = importGraph(join(root, dir))
+    for (const cycle of findCycles(graph)) {
       found++
       console.error(`import cycle: ${cycle.map((f) => relative(root, f)).join(' -> ')}`)
+    }
+    if (dir.replace(/\/$/, '') !== SERVER_LAYERS.dir) continue
+    for (const [from, to] of findLayerBreaks(graph, join(root, dir), SERVER_LAYERS)) {
+      found++
+      console.error(`layer break: ${relative(root, from)} imports the higher ${relative(root, to)}`)
     }
   }
   return found
@@ -68,5 +101,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dirs = process.argv.length > 2 ? process.argv.slice(2) : ['server/src', 'packages/shared/src']
   const found = checkCycles(root, dirs)
   if (found > 0) process.exit(1)
-  console.log(`no import cycles in ${dirs.join(', ')}`)
+  console.log(`no import cycles or layer breaks in ${dirs.join(', ')}`)
 }

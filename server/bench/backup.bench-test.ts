@@ -1,6 +1,6 @@
 // Rows per second of a whole backup export and of its restore into a new server, on 100,000 rows.
 import { describe, expect, it } from 'vitest'
-import { BACKUP_TABLES } from '../src/backup'
+import { BACKUP_TABLES } from '../src/data/backup'
 import { call, type Backup, first, recordStmts, restore, second, startRun } from '../test/support/backup'
 import { setupClinic } from '../test/support/clinic'
 

@@ -4,7 +4,7 @@ import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:
 import { describe, expect, it } from 'vitest'
 import { randomToken } from '@kestrum/shared/crypto'
 import { app } from '../src/index'
-import type { Env } from '../src/context'
+import type { Env } from '../src/core/context'
 import { setupClinic } from '../test/support/clinic'
 import { insertPatient, unique } from '../test/support/fixtures'
 import { insertInvoice } from '../test/support/money'

@@ -1,11 +1,11 @@
 // The first links of the /api chain: migrations, the request clock, no-store, CORS, and the error hook.
 import type { MiddlewareHandler } from 'hono'
-import { serverNow } from './clock'
-import { afterReply, type AppEnv, type Ctx } from './context'
-import { tooDeep } from './checks'
-import { ApiErr, fail } from './errors'
-import { ensureMigrated } from './migrate'
-import { flushWake } from './wake'
+import { serverNow } from './core/clock'
+import { afterReply, type AppEnv, type Ctx } from './core/context'
+import { tooDeep } from './core/checks'
+import { ApiErr, fail } from './core/errors'
+import { ensureMigrated } from './data/migrate'
+import { flushWake } from './notify/wake'
 
 export const requestFrame: MiddlewareHandler<AppEnv> = async function requestFrame(c, next) {
   await ensureMigrated(c.env.DB)

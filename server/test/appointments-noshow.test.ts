@@ -1,7 +1,7 @@
 // The 15-minute no-show rule: applied on every read, stored by the scheduled job (never while writes are
 // frozen), lifted by staff who keep a status, and the waiting minutes of an arrived patient.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { persistNoShows } from '../src/appointment-rules'
+import { persistNoShows } from '../src/domain/appointments/appointment-rules'
 import { api, type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
 import { count, metaValue, setMeta, type Staff, testEnv, whileFrozen } from './support/fixtures'
 import {

@@ -2,10 +2,10 @@ import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { FULL_ACCESS } from '@kestrum/shared/permissions.generated'
-import { getState, hasPerm, isWriteExempt, requireAuth, requirePerm } from '../src/auth'
+import { getState, hasPerm, isWriteExempt, requireAuth, requirePerm } from '../src/access/auth'
 import { errorReply } from '../src/frame'
 import { createApp } from '../src/index'
-import type { AppEnv } from '../src/context'
+import type { AppEnv } from '../src/core/context'
 import { bearer, db, insertBranch, mainBranch, signedIn, testEnv } from './support/fixtures'
 import { countingDb } from './support/schema'
 

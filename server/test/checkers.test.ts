@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { int, isoDate, isoInstant, listCap, moneyDate, optStr, page, str } from '../src/checks'
-import type { Ctx } from '../src/context'
-import { ApiErr } from '../src/errors'
+import { int, isoDate, isoInstant, listCap, moneyDate, optStr, page, str } from '../src/core/checks'
+import type { Ctx } from '../src/core/context'
+import { ApiErr } from '../src/core/errors'
 
 function failure(fn: () => unknown): { code: string; details?: Record<string, unknown> } | null {
   try {

@@ -1,9 +1,9 @@
 // The clinic costs list in the database: posting days of standalone and linked expenses and lab work, who
 // carries each cost, pending entries, and the guard that keeps a lab from being paid beyond its work.
 import { describe, expect, it } from 'vitest'
-import { ApiErr } from '../src/errors'
-import { COSTS_SQL, LAB_OVERPAID_SQL } from '../src/finance-sql'
-import { guard, writeFailure } from '../src/write'
+import { ApiErr } from '../src/core/errors'
+import { COSTS_SQL, LAB_OVERPAID_SQL } from '../src/domain/finance/finance-sql'
+import { guard, writeFailure } from '../src/write/batch'
 import { costEntry, insertExpense, insertItem, insertLabJob, setItem } from './support/costs'
 import { db, insertBranch, insertUser, mainBranch } from './support/fixtures'
 import { insertInvoice, insertPayment } from './support/money'

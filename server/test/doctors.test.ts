@@ -1,10 +1,10 @@
 import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import type { AppEnv } from '../src/context'
-import { resolveDoctor } from '../src/doctors'
+import type { AppEnv } from '../src/core/context'
+import { resolveDoctor } from '../src/domain/clinical/doctors'
 import { createApp } from '../src/index'
-import { DEFAULT_LAB_ID_SQL, ensureDefaultLabStmts, isLabCategory } from '../src/labs'
+import { DEFAULT_LAB_ID_SQL, ensureDefaultLabStmts, isLabCategory } from '../src/domain/operations/labs'
 import { bearer, db, insertBranch, insertUser, signedIn } from './support/fixtures'
 
 const probe = new Hono<AppEnv>()

@@ -1,8 +1,8 @@
 // Expenses over HTTP: recording one and its refusals, the month's list of costs with pending linked costs,
 // edits and reversals by correction rows (never a changed money row), and expense categories.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { reversalStmts } from '../src/corrections'
-import { writeFailure } from '../src/write'
+import { reversalStmts } from '../src/domain/finance/corrections'
+import { writeFailure } from '../src/write/batch'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { expenseRowsFrom, insertExpense, insertItem, insertLabJob } from './support/costs'
 import {

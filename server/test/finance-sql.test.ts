@@ -1,7 +1,7 @@
 // The money SQL in the database: credit per branch, the settled amount and the recalculation, the two money
 // guards, the automatic credit use and the posting-day fragments, on rows written straight to D1.
 import { describe, expect, it } from 'vitest'
-import { ApiErr } from '../src/errors'
+import { ApiErr } from '../src/core/errors'
 import {
   autoCreditStmts,
   creditSql,
@@ -14,8 +14,8 @@ import {
   patientCredit,
   recalcInvoiceSql,
   SETTLED,
-} from '../src/finance-sql'
-import { guard, writeFailure } from '../src/write'
+} from '../src/domain/finance/finance-sql'
+import { guard, writeFailure } from '../src/write/batch'
 import { db, insertBranch, insertPatient, mainBranch, one, unique } from './support/fixtures'
 import { insertInvoice, insertPayment, invoiceRow } from './support/money'
 

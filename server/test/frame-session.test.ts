@@ -3,7 +3,7 @@ import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
-import type { Env } from '../src/context'
+import type { Env } from '../src/core/context'
 import { testEnv } from './support/fixtures'
 import { api, BASE, type Clinic, setupClinic, signIn } from './support/clinic'
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { storedIdemResponse } from '../src/idem'
+import { storedIdemResponse } from '../src/write/idempotency'
 import { count, one, testEnv, unique, whileFrozen } from './support/fixtures'
 import { type Caller, type Send, servedCaller, signedInCaller } from './support/write'
 import { FAMILY_COUNT } from './support/write-routes'

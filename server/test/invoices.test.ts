@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { allocateInvoicePaid, lineDues } from '@kestrum/shared/money'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, insertUser, one, unique } from './support/fixtures'
-import { recalcInvoiceSql } from '../src/finance-sql'
+import { recalcInvoiceSql } from '../src/domain/finance/finance-sql'
 import {
   insertInvoice,
   insertPayment,

@@ -1,7 +1,7 @@
 // The migration runner on empty, old and contended databases, and the fix-ups for old backups.
 import { env, SELF } from 'cloudflare:test'
 import { describe, expect, it } from 'vitest'
-import { ensureMigrated, MIGRATIONS, restoreDataSql, SCHEMA_VERSION, splitStatements } from '../src/migrate'
+import { ensureMigrated, MIGRATIONS, restoreDataSql, SCHEMA_VERSION, splitStatements } from '../src/data/migrate'
 import { metaValue } from './support/fixtures'
 import {
   actualShape,

@@ -3,10 +3,10 @@
 import { createExecutionContext, createScheduledController, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { runWrite } from '../src/write'
+import { runWrite } from '../src/write/batch'
 import worker, { createApp } from '../src/index'
-import { notifyStmts, paymentRecipients } from '../src/notify'
-import type { AppEnv } from '../src/context'
+import { notifyStmts, paymentRecipients } from '../src/notify/notices'
+import type { AppEnv } from '../src/core/context'
 import { insertDevice, insertPatient, setClockOffset, testEnv } from './support/fixtures'
 import { api, type Clinic, type Phone, phoneOf, setupClinic } from './support/clinic'
 import {

@@ -2,7 +2,7 @@
 // twins of each row; and proof that the fast name match finds exactly the rows of the plain fold.
 import { normalizeName, normalizeNameSql } from '@kestrum/shared/domain'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { nameBeginsSql, nameContainsSql } from '../src/patient-sql'
+import { nameBeginsSql, nameContainsSql } from '../src/domain/patients/patient-sql'
 import { type Clinic, setupClinic } from './support/clinic'
 import { db, insertPatient, unique } from './support/fixtures'
 import { call, listPatients } from './support/patients'

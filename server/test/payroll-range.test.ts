@@ -3,10 +3,10 @@
 import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { AppEnv } from '../src/context'
+import type { AppEnv } from '../src/core/context'
 import { createApp } from '../src/index'
-import { utcRange } from '../src/payroll'
-import { utcBounds } from '../src/periods'
+import { utcRange } from '../src/domain/operations/payroll'
+import { utcBounds } from '../src/domain/reports/periods'
 import { type Clinic, setupClinic } from './support/clinic'
 import { bearer, setMeta } from './support/fixtures'
 

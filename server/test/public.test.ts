@@ -4,7 +4,7 @@ import { SELF } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
-import { usernameInput } from '../src/inputs'
+import { usernameInput } from '../src/core/inputs'
 import { metaValue, testEnv } from './support/fixtures'
 import { api, BASE, setupBody } from './support/clinic'
 

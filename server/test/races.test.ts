@@ -20,7 +20,7 @@ import {
 } from './support/fixtures'
 import { randomToken } from '@kestrum/shared/crypto'
 import { env } from 'cloudflare:test'
-import { ensureMigrated as ensureMigratedOn } from '../src/migrate'
+import { ensureMigrated as ensureMigratedOn } from '../src/data/migrate'
 import { SCHEMA_VERSION } from './support/documented'
 import { countingDb, schemaTables } from './support/schema'
 

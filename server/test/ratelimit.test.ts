@@ -2,8 +2,8 @@ import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { first } from '../src/db'
-import { fail } from '../src/errors'
+import { first } from '../src/core/db'
+import { fail } from '../src/core/errors'
 import { errorReply, requestFrame } from '../src/frame'
 import {
   RATE_BUCKETS,
@@ -15,8 +15,8 @@ import {
   lockoutResetStmt,
   signInFailureStmts,
   type BucketKind,
-} from '../src/ratelimit'
-import type { AppEnv } from '../src/context'
+} from '../src/access/ratelimit'
+import type { AppEnv } from '../src/core/context'
 import { db, insertUser, setClockOffset, unique } from './support/fixtures'
 
 const MIN = 60_000

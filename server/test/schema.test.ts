@@ -1,8 +1,8 @@
 // The migrated database against the documented tables, and the rules the schema itself enforces.
 import { env } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ensureMigrated } from '../src/migrate'
-import { TABLE_CATALOGUE, TABLE_NAMES } from '../src/schema'
+import { ensureMigrated } from '../src/data/migrate'
+import { TABLE_CATALOGUE, TABLE_NAMES } from '../src/data/schema'
 import { metaValue } from './support/fixtures'
 import {
   actualShape,

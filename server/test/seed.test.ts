@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defaultCatalogStmts, seedCatalogStmts } from '../src/defaults'
-import { SEED_DATA } from '../src/seed-data'
+import { defaultCatalogStmts, seedCatalogStmts } from '../src/data/defaults'
+import { SEED_DATA } from '../src/data/seed-data'
 import { db } from './support/fixtures'
 
 const CATALOGUE = [

@@ -16,15 +16,15 @@ import {
   times,
   withEffective,
   type ListRow,
-} from '../appointment-rules'
-import { requirePerm } from '../auth'
-import { givenInt, int, isoInstant, listCap, objectBody, optStr } from '../checks'
-import { type AppEnv, type Ctx, nowIso } from '../context'
-import { all, first } from '../db'
-import { resolveDoctor } from '../doctors'
-import { fail } from '../errors'
-import { notifyStmts } from '../notify'
-import { type AuditEntry, runWrite } from '../write'
+} from '../domain/appointments/appointment-rules'
+import { requirePerm } from '../access/auth'
+import { givenInt, int, isoInstant, listCap, objectBody, optStr } from '../core/checks'
+import { type AppEnv, type Ctx, nowIso } from '../core/context'
+import { all, first } from '../core/db'
+import { resolveDoctor } from '../domain/clinical/doctors'
+import { fail } from '../core/errors'
+import { notifyStmts } from '../notify/notices'
+import { type AuditEntry, runWrite } from '../write/batch'
 
 export const appointmentsApp = new Hono<AppEnv>()
 

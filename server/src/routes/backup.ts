@@ -3,7 +3,7 @@
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { inQuietWindow } from '@kestrum/shared/domain'
-import { getState, requireManagerDevice as requireManager } from '../auth'
+import { getState, requireManagerDevice as requireManager } from '../access/auth'
 import {
   exportPage,
   FREEZE_HARD_MIN,
@@ -15,14 +15,14 @@ import {
   pushedFreeze,
   RECENT_RUNS,
   tableCounts,
-} from '../backup'
-import { exportLimit, int, objectBody, str } from '../checks'
-import { clinicZone } from '../clinic-zone'
-import { type AppEnv, type Ctx, nowIso } from '../context'
-import { all, first, setMetaStmt } from '../db'
-import { fail } from '../errors'
-import { SCHEMA_VERSION } from '../migrate'
-import { isFrozen } from '../write'
+} from '../data/backup'
+import { exportLimit, int, objectBody, str } from '../core/checks'
+import { clinicZone } from '../core/clinic-time'
+import { type AppEnv, type Ctx, nowIso } from '../core/context'
+import { all, first, setMetaStmt } from '../core/db'
+import { fail } from '../core/errors'
+import { SCHEMA_VERSION } from '../data/migrate'
+import { isFrozen } from '../write/batch'
 
 export const backupApp = new Hono<AppEnv>()
 

@@ -2,11 +2,11 @@
 // These writes are plain statements outside the write batch, so they work while writes are frozen.
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { isObject, objectBody } from '../checks'
-import { type AppEnv, nowIso } from '../context'
-import { first } from '../db'
-import { fail } from '../errors'
-import { computePerms } from '../grants'
+import { isObject, objectBody } from '../core/checks'
+import { type AppEnv, nowIso } from '../core/context'
+import { first } from '../core/db'
+import { fail } from '../core/errors'
+import { computePerms } from '../access/grants'
 import {
   KEEP_DAYS,
   NOTIFY_KINDS,
@@ -22,8 +22,8 @@ import {
   type KindFlags,
   type NotifySettings,
   type PhoneSwitches,
-} from '../notify'
-import { relayBase } from '../wake'
+} from '../notify/notices'
+import { relayBase } from '../notify/wake'
 
 export const notifyApp = new Hono<AppEnv>()
 export const notifyPollApp = new Hono<AppEnv>()

@@ -1,8 +1,8 @@
 // The restore routes (public; their credential is the restore token made by `begin`).
 import { Hono } from 'hono'
-import { objectBody } from '../checks'
-import type { AppEnv, Ctx } from '../context'
-import { restoreBegin, restoreChunk, restoreCommit } from '../restore'
+import { objectBody } from '../core/checks'
+import type { AppEnv, Ctx } from '../core/context'
+import { restoreBegin, restoreChunk, restoreCommit } from '../data/restore'
 
 export const restoreApp = new Hono<AppEnv>()
 

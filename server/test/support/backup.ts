@@ -2,7 +2,7 @@
 // straight into D1, a whole backup run over HTTP, and a restore of its result.
 import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
 import { app } from '../../src/index'
-import type { Env } from '../../src/context'
+import type { Env } from '../../src/core/context'
 import { api, type Fetcher } from './clinic'
 import { BACKUP_TABLES } from './documented'
 import { newDeviceId, shiftClock, testEnv } from './fixtures'

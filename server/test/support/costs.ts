@@ -1,6 +1,6 @@
 // Costs for tests, written straight to D1 with just the columns that matter: procedures (treatment items),
 // lab jobs and expenses, plus readers of the clinic costs list and of expense rows.
-import { COSTS_SQL } from '../../src/finance-sql'
+import { COSTS_SQL } from '../../src/domain/finance/finance-sql'
 import { db, insertPatient, unique } from './fixtures'
 
 const AT = '2024-01-01T00:00:00.000Z'

@@ -2,8 +2,8 @@
 // server reads (clock offset, write freeze), and small readers. Each takes the served database unless told.
 import { env } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
-import { ensureMigrated } from '../../src/migrate'
-import type { Env } from '../../src/context'
+import { ensureMigrated } from '../../src/data/migrate'
+import type { Env } from '../../src/core/context'
 
 export const testEnv = env as unknown as Env
 

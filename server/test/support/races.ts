@@ -3,7 +3,7 @@
 // rule decided on reads alone lets every copy through.
 import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { createApp } from '../../src/index'
-import type { Env } from '../../src/context'
+import type { Env } from '../../src/core/context'
 import { BASE } from './clinic'
 import { testEnv } from './fixtures'
 

@@ -1,6 +1,6 @@
 // Small builders for the schema tests: databases brought to an older version by hand, a handle that
 // counts what the runner sends, and a reader of a table's shape as the database reports it.
-import { MIGRATIONS, splitStatements } from '../../src/migrate'
+import { MIGRATIONS, splitStatements } from '../../src/data/migrate'
 
 /** Applies one migration straight to the database in one batch, as an older server would have. */
 export async function applyMigration(db: D1Database, version: number): Promise<void> {

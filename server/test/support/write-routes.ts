@@ -1,9 +1,9 @@
 // Test-only routes that drive the write batch from a request body (never mounted by the served worker).
 import { Hono } from 'hono'
-import { type Ctx, nowIso } from '../../src/context'
-import { type AuditEntry, type GuardReason, guard, runWrite, type WriteOptions } from '../../src/write'
-import { requireIdem, withIdempotency } from '../../src/idem'
-import type { AppEnv } from '../../src/context'
+import { type Ctx, nowIso } from '../../src/core/context'
+import { type AuditEntry, type GuardReason, guard, runWrite, type WriteOptions } from '../../src/write/batch'
+import { requireIdem, withIdempotency } from '../../src/write/idempotency'
+import type { AppEnv } from '../../src/core/context'
 
 export interface WriteBody {
   /** Names of `families` rows to insert, in order. */

@@ -3,7 +3,7 @@
 import { Hono } from 'hono'
 import { errorReply, requestFrame } from '../../src/frame'
 import { createApp } from '../../src/index'
-import type { AppEnv, Env } from '../../src/context'
+import type { AppEnv, Env } from '../../src/core/context'
 import { signIn } from './clinic'
 import { insertDevice, insertUser, testEnv } from './fixtures'
 import { publicWriteRoutes, writeRoutes } from './write-routes'

@@ -1,9 +1,9 @@
 // The audit-log reader: newest first, paged by id.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { pageLimit } from '../../checks'
-import type { AppEnv } from '../../context'
-import { all } from '../../db'
+import { requirePerm } from '../../access/auth'
+import { pageLimit } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { all } from '../../core/db'
 
 const DEFAULT_LIMIT = 100
 const MAX_LIMIT = 500

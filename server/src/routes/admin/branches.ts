@@ -1,11 +1,11 @@
 // Branches (list, opening, rename, close and reopen) and the clock offset of non-production servers.
 import { Hono } from 'hono'
-import { getState, requireManagerDevice, requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { setMetaStmt } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { getState, requireManagerDevice, requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { setMetaStmt } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 
 const MAX_OFFSET_DAYS = 4000
 const DAY_MS = 86_400_000

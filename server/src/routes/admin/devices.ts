@@ -2,12 +2,12 @@
 import { normalizeHumanCode, randomHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { requireManagerDevice, requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { all } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { requireManagerDevice, requirePerm } from '../../access/auth'
+import { int, objectBody } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { all } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 
 /** How long a join code admits a phone. */
 export const JOIN_CODE_TTL_MIN = 15

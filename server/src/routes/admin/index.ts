@@ -1,6 +1,6 @@
 // Administration routes under /api: session, roles, users, settings, branches, devices, audit, data wipe.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { auditApp } from './audit'
 import { branchesApp } from './branches'
 import { devicesApp } from './devices'

@@ -1,13 +1,13 @@
 // Roles and the permission catalogue. Nobody hands out more than they hold, and the role "admin" is fixed.
 import { PERMISSION_CATALOG } from '@kestrum/shared/permissions.generated'
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import type { AppEnv, Ctx } from '../../context'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
-import { assertCanGrant, keyList, permList } from '../../grants'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import type { AppEnv, Ctx } from '../../core/context'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { assertCanGrant, keyList, permList } from '../../access/grants'
+import { runWrite } from '../../write/batch'
 
 function roleCode(v: unknown): string {
   const code = str(v, 'code', 1, 40).toLowerCase()

@@ -2,14 +2,14 @@
 // manager phone.
 import { Hono } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { requireManagerDevice } from '../../auth'
-import { objectBody, str } from '../../checks'
-import type { AppEnv } from '../../context'
-import { first, getMeta } from '../../db'
-import { fail } from '../../errors'
-import { bucketHitStmt, checkBucket } from '../../ratelimit'
-import { sessionInfo } from '../../sessions'
-import { runWrite } from '../../write'
+import { requireManagerDevice } from '../../access/auth'
+import { objectBody, str } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { first, getMeta } from '../../core/db'
+import { fail } from '../../core/errors'
+import { bucketHitStmt, checkBucket } from '../../access/ratelimit'
+import { sessionInfo } from '../../access/sessions'
+import { runWrite } from '../../write/batch'
 
 export const sessionApp = new Hono<AppEnv>()
 

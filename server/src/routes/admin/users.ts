@@ -2,14 +2,14 @@
 // admin, and one active admin always remains.
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
-import { getState, hasPerm, requirePerm } from '../../auth'
-import { int, objectBody, optStr, str } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
-import { assertCanGrant, assertUserGrant, effectivePerms, type Grant, keyList, permList } from '../../grants'
-import { usernameInput } from '../../inputs'
-import { guard, runWrite } from '../../write'
+import { getState, hasPerm, requirePerm } from '../../access/auth'
+import { int, objectBody, optStr, str } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { assertCanGrant, assertUserGrant, effectivePerms, type Grant, keyList, permList } from '../../access/grants'
+import { usernameInput } from '../../core/inputs'
+import { guard, runWrite } from '../../write/batch'
 
 function grantInput(body: Record<string, unknown>): Grant {
   return {

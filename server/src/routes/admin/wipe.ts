@@ -2,16 +2,16 @@
 // branches and a few admins with the phones they need.
 import { Hono } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
-import { requirePerm } from '../../auth'
-import { objectBody, str } from '../../checks'
-import { type AppEnv, type Ctx, nowIso } from '../../context'
-import { first, setMetaStmt } from '../../db'
-import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../defaults'
-import { fail } from '../../errors'
-import { ensureDefaultLabStmts } from '../../labs'
-import { WIPE_TABLES } from '../../schema'
-import { bucketHitStmt, checkBucket } from '../../ratelimit'
-import { idemKeyFrom, idemRowStmt, runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { objectBody, str } from '../../core/checks'
+import { type AppEnv, type Ctx, nowIso } from '../../core/context'
+import { first, setMetaStmt } from '../../core/db'
+import { builtinRoleStmts, defaultCatalogStmts, defaultSettingsStmts } from '../../data/defaults'
+import { fail } from '../../core/errors'
+import { ensureDefaultLabStmts } from '../../domain/operations/labs'
+import { WIPE_TABLES } from '../../data/schema'
+import { bucketHitStmt, checkBucket } from '../../access/ratelimit'
+import { idemKeyFrom, idemRowStmt, runWrite } from '../../write/batch'
 
 export const wipeApp = new Hono<AppEnv>()
 

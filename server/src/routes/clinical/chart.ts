@@ -1,13 +1,13 @@
 // A patient's dental chart: the diagnoses and treatment items of every branch with the plan's money
 // summary in the active branch, and the diagnosis writes. A diagnosis changes only from the branch that made it.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import { ownRecord, planSummary, toothPart } from '../../clinical-records'
-import { nowIso } from '../../context'
-import type { AppEnv } from '../../context'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import { ownRecord, planSummary, toothPart } from '../../domain/clinical/clinical-records'
+import { nowIso } from '../../core/context'
+import type { AppEnv } from '../../core/context'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 
 export const chartApp = new Hono<AppEnv>()
 

@@ -1,7 +1,7 @@
 // The clinical route group (mounted under /api/clinical): the price list, a patient's dental chart and the
 // treatment plan.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { chartApp } from './chart'
 import { servicesApp } from './services'
 import { treatmentDeleteApp } from './treatment-delete'

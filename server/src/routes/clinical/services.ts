@@ -1,13 +1,13 @@
 // The price list: service categories and services, read by every signed-in user and kept by
 // `price_list.manage`. Clinic-wide: no branch.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, objectBody, optStr, str } from '../../checks'
-import type { AppEnv } from '../../context'
-import { all } from '../../db'
-import { fail } from '../../errors'
-import { isLabCategory } from '../../labs'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, objectBody, optStr, str } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { all } from '../../core/db'
+import { fail } from '../../core/errors'
+import { isLabCategory } from '../../domain/operations/labs'
+import { runWrite } from '../../write/batch'
 
 export const servicesApp = new Hono<AppEnv>()
 

@@ -1,9 +1,9 @@
 // Deleting treatment items, one or a batch: an item goes with its unpaid invoice and its linked cost, never
 // while money is on its invoice or its lab work has left.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
-import type { AppEnv, Ctx } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody } from '../../core/checks'
+import type { AppEnv, Ctx } from '../../core/context'
 import {
   batchIds,
   type BillItem,
@@ -11,8 +11,8 @@ import {
   ownItems,
   unbillable,
   unbillStmts,
-} from '../../treatment-items'
-import { type AuditEntry, runWrite } from '../../write'
+} from '../../domain/clinical/treatment-items'
+import { type AuditEntry, runWrite } from '../../write/batch'
 
 export const treatmentDeleteApp = new Hono<AppEnv>()
 

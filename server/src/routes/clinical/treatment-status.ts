@@ -3,15 +3,15 @@
 // un-bills it; cancelling drops the linked cost that has not gone to a lab.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
-import { nowIso } from '../../context'
-import type { AppEnv, Ctx } from '../../context'
-import { first } from '../../db'
-import { resolveDoctor } from '../../doctors'
-import { fail } from '../../errors'
-import { autoCreditStmts } from '../../finance-sql'
-import { today } from '../../money-write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody } from '../../core/checks'
+import { nowIso } from '../../core/context'
+import type { AppEnv, Ctx } from '../../core/context'
+import { first } from '../../core/db'
+import { resolveDoctor } from '../../domain/clinical/doctors'
+import { fail } from '../../core/errors'
+import { autoCreditStmts } from '../../domain/finance/finance-sql'
+import { today } from '../../domain/finance/money-write'
 import {
   batchIds,
   type BillItem,
@@ -20,8 +20,8 @@ import {
   unbillable,
   unbillStmts,
   withToothSql,
-} from '../../treatment-items'
-import { type AuditEntry, guard, runWrite } from '../../write'
+} from '../../domain/clinical/treatment-items'
+import { type AuditEntry, guard, runWrite } from '../../write/batch'
 
 export const treatmentStatusApp = new Hono<AppEnv>()
 

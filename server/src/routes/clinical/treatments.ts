@@ -2,17 +2,17 @@
 // item keeps its money; an item changes only from the branch that created it, but any branch may reorder.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { requirePerm } from '../../auth'
-import { given, int, objectBody, str } from '../../checks'
-import { ownRecord, readTooth, toothPart } from '../../clinical-records'
-import { nowIso } from '../../context'
-import type { AppEnv, Ctx } from '../../context'
-import { first } from '../../db'
-import { resolveDoctor } from '../../doctors'
-import { fail } from '../../errors'
-import { type CostService, linkedCost, linkedCostStmt } from '../../linked-cost'
-import { dropCostStmts, idList, withTooth, withToothSql } from '../../treatment-items'
-import { guard, runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, objectBody, str } from '../../core/checks'
+import { ownRecord, readTooth, toothPart } from '../../domain/clinical/clinical-records'
+import { nowIso } from '../../core/context'
+import type { AppEnv, Ctx } from '../../core/context'
+import { first } from '../../core/db'
+import { resolveDoctor } from '../../domain/clinical/doctors'
+import { fail } from '../../core/errors'
+import { type CostService, linkedCost, linkedCostStmt } from '../../domain/clinical/linked-cost'
+import { dropCostStmts, idList, withTooth, withToothSql } from '../../domain/clinical/treatment-items'
+import { guard, runWrite } from '../../write/batch'
 
 export const treatmentsApp = new Hono<AppEnv>()
 

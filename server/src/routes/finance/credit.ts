@@ -2,14 +2,14 @@
 // credit back to the patient as a refund. The guards in the batch keep the credit from going below zero.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { int, objectBody, optStr } from '../../checks'
-import { guard, runWrite } from '../../write'
-import { all } from '../../db'
-import { nowIso } from '../../context'
-import { fail } from '../../errors'
-import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, recalcInvoiceSql } from '../../finance-sql'
-import { loadInvoice, moneyId, moneyWrite, today } from '../../money-write'
-import type { AppEnv } from '../../context'
+import { int, objectBody, optStr } from '../../core/checks'
+import { guard, runWrite } from '../../write/batch'
+import { all } from '../../core/db'
+import { nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, recalcInvoiceSql } from '../../domain/finance/finance-sql'
+import { loadInvoice, moneyId, moneyWrite, today } from '../../domain/finance/money-write'
+import type { AppEnv } from '../../core/context'
 
 export const creditApp = new Hono<AppEnv>()
 

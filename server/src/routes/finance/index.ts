@@ -1,6 +1,6 @@
 // The finance route group (mounted under /api/finance): one file per resource, each with its full paths.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { creditApp } from './credit'
 import { invoicesApp } from './invoices'
 import { methodsApp } from './methods'

@@ -2,16 +2,16 @@
 // and the cancel of an invoice with nothing paid on it.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { hasPerm, requirePerm } from '../../auth'
-import { given, int, listCap, objectBody, optStr, str } from '../../checks'
-import { guard, runWrite } from '../../write'
-import { all, first, getSetting } from '../../db'
-import { nowIso } from '../../context'
-import { fail } from '../../errors'
-import { resolveDoctor } from '../../doctors'
-import { autoCreditStmts } from '../../finance-sql'
-import { loadInvoice, moneyWrite, today } from '../../money-write'
-import type { AppEnv } from '../../context'
+import { hasPerm, requirePerm } from '../../access/auth'
+import { given, int, listCap, objectBody, optStr, str } from '../../core/checks'
+import { guard, runWrite } from '../../write/batch'
+import { all, first, getSetting } from '../../core/db'
+import { nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { resolveDoctor } from '../../domain/clinical/doctors'
+import { autoCreditStmts } from '../../domain/finance/finance-sql'
+import { loadInvoice, moneyWrite, today } from '../../domain/finance/money-write'
+import type { AppEnv } from '../../core/context'
 
 export const invoicesApp = new Hono<AppEnv>()
 

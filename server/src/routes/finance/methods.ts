@@ -1,10 +1,10 @@
 // Payment methods: the list every signed-in phone reads, and the one write that adds or edits a method.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import { runWrite } from '../../write'
-import { all } from '../../db'
-import type { AppEnv } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import { runWrite } from '../../write/batch'
+import { all } from '../../core/db'
+import type { AppEnv } from '../../core/context'
 
 export const methodsApp = new Hono<AppEnv>()
 

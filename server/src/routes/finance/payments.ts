@@ -2,16 +2,16 @@
 // credit, all in one group (the receipt number); a group's method, day and note, and who received it.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { requirePerm } from '../../auth'
-import { given, int, moneyDate, objectBody, optStr, str } from '../../checks'
-import { guard, runWrite } from '../../write'
-import { first } from '../../db'
-import { type Ctx, nowIso } from '../../context'
-import { fail } from '../../errors'
-import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../finance-sql'
-import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite, today } from '../../money-write'
-import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify'
-import type { AppEnv } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { given, int, moneyDate, objectBody, optStr, str } from '../../core/checks'
+import { guard, runWrite } from '../../write/batch'
+import { first } from '../../core/db'
+import { type Ctx, nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../domain/finance/finance-sql'
+import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite, today } from '../../domain/finance/money-write'
+import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify/notices'
+import type { AppEnv } from '../../core/context'
 
 export const paymentsApp = new Hono<AppEnv>()
 

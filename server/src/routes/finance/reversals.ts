@@ -2,11 +2,11 @@
 // corrections of those corrections in a "u-" group, which stand as payments and can be reversed again.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
-import { isObject, optStr, str } from '../../checks'
-import { guard, runWrite } from '../../write'
-import { all } from '../../db'
-import { type Ctx, nowIso } from '../../context'
-import { fail } from '../../errors'
+import { isObject, optStr, str } from '../../core/checks'
+import { guard, runWrite } from '../../write/batch'
+import { all } from '../../core/db'
+import { type Ctx, nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
 import {
   CANCELLED_INVOICE,
   CLAIM_CORRECTED,
@@ -15,9 +15,9 @@ import {
   NEG_CREDIT_GUARD,
   OVERPAY_GUARD,
   recalcInvoiceSql,
-} from '../../finance-sql'
-import { moneyWrite, today } from '../../money-write'
-import type { AppEnv } from '../../context'
+} from '../../domain/finance/finance-sql'
+import { moneyWrite, today } from '../../domain/finance/money-write'
+import type { AppEnv } from '../../core/context'
 
 export const reversalsApp = new Hono<AppEnv>()
 

@@ -2,14 +2,14 @@
 // and one receipt. Every figure is summed from the rows as they stand; nothing here is stored.
 import { Hono } from 'hono'
 import { allocateInvoicePaid } from '@kestrum/shared/money'
-import { hasPerm, requirePerm } from '../../auth'
-import { int, listCap } from '../../checks'
-import { all } from '../../db'
-import type { Ctx } from '../../context'
-import { fail } from '../../errors'
-import { creditSql, familyUseWhere } from '../../finance-sql'
-import { today } from '../../money-write'
-import type { AppEnv } from '../../context'
+import { hasPerm, requirePerm } from '../../access/auth'
+import { int, listCap } from '../../core/checks'
+import { all } from '../../core/db'
+import type { Ctx } from '../../core/context'
+import { fail } from '../../core/errors'
+import { creditSql, familyUseWhere } from '../../domain/finance/finance-sql'
+import { today } from '../../domain/finance/money-write'
+import type { AppEnv } from '../../core/context'
 
 export const statementsApp = new Hono<AppEnv>()
 

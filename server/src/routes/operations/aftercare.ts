@@ -1,11 +1,11 @@
 // Aftercare texts a patient takes home after a procedure: read by every signed-in user, kept by
 // `aftercare_templates.manage`, switched inactive rather than deleted.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, objectBody, optStr, str } from '../../checks'
-import type { AppEnv } from '../../context'
-import { all } from '../../db'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, objectBody, optStr, str } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { all } from '../../core/db'
+import { runWrite } from '../../write/batch'
 
 export const aftercareApp = new Hono<AppEnv>()
 

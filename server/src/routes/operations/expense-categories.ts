@@ -1,11 +1,11 @@
 // Expense categories: listed to every signed-in user, kept by `expenses.manage`. Clinic-wide: no branch.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import type { AppEnv } from '../../context'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 
 export const expenseCategoriesApp = new Hono<AppEnv>()
 

@@ -1,16 +1,16 @@
 // Expenses of the active branch: the month's costs list, recording an expense, and correcting one. The table
 // is append-only: an edit is a correction row plus a new row, a reversal a correction row alone.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, moneyDate, objectBody, optId, optStr, str } from '../../checks'
-import { type Ctx, type AppEnv, nowIso } from '../../context'
-import { reversalStmts } from '../../corrections'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
-import { COSTS_SQL } from '../../finance-sql'
-import { month, monthOf, monthRange, today } from '../../periods'
-import { itemPatient } from '../../treatment-items'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, moneyDate, objectBody, optId, optStr, str } from '../../core/checks'
+import { type Ctx, type AppEnv, nowIso } from '../../core/context'
+import { reversalStmts } from '../../domain/finance/corrections'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { COSTS_SQL } from '../../domain/finance/finance-sql'
+import { month, monthOf, monthRange, today } from '../../domain/reports/periods'
+import { itemPatient } from '../../domain/clinical/treatment-items'
+import { runWrite } from '../../write/batch'
 
 export const expensesApp = new Hono<AppEnv>()
 

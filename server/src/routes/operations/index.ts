@@ -1,6 +1,6 @@
 // The operations route group (mounted under /api/ops): one file per resource, each with its full paths.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { aftercareApp } from './aftercare'
 import { expenseCategoriesApp } from './expense-categories'
 import { expensesApp } from './expenses'

@@ -2,16 +2,16 @@
 // or go together to another lab. Work of a procedure not yet done does not move, and received work that the
 // lab's payments already cover stays received.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, moneyDate, objectBody } from '../../checks'
-import { type AppEnv, type Ctx, nowIso } from '../../context'
-import { all } from '../../db'
-import { fail } from '../../errors'
-import { LAB_OVERPAID_SQL } from '../../finance-sql'
-import { labSettlement } from '../../lab-ledger'
-import { LAB_NOT_WORKING_SQL } from '../../labs'
-import { today } from '../../periods'
-import { guard, runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, moneyDate, objectBody } from '../../core/checks'
+import { type AppEnv, type Ctx, nowIso } from '../../core/context'
+import { all } from '../../core/db'
+import { fail } from '../../core/errors'
+import { LAB_OVERPAID_SQL } from '../../domain/finance/finance-sql'
+import { labSettlement } from '../../domain/operations/lab-ledger'
+import { LAB_NOT_WORKING_SQL } from '../../domain/operations/labs'
+import { today } from '../../domain/reports/periods'
+import { guard, runWrite } from '../../write/batch'
 
 export const labJobStatusApp = new Hono<AppEnv>()
 

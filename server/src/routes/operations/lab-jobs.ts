@@ -1,15 +1,15 @@
 // Lab jobs of the active branch: the list, work recorded by hand, and clearing received work from the
 // dashboard. Status changes and transfers are in lab-job-status.ts.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, listCap, objectBody, optId, optStr, str } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { all, first } from '../../db'
-import { resolveDoctor } from '../../doctors'
-import { fail } from '../../errors'
-import { LAB_NOT_WORKING_SQL } from '../../labs'
-import { itemPatient } from '../../treatment-items'
-import { guard, runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, listCap, objectBody, optId, optStr, str } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { all, first } from '../../core/db'
+import { resolveDoctor } from '../../domain/clinical/doctors'
+import { fail } from '../../core/errors'
+import { LAB_NOT_WORKING_SQL } from '../../domain/operations/labs'
+import { itemPatient } from '../../domain/clinical/treatment-items'
+import { guard, runWrite } from '../../write/batch'
 
 export const labJobsApp = new Hono<AppEnv>()
 

@@ -1,15 +1,15 @@
 // Lab payments of the active branch, append-only: a payment is recorded, and corrected by a reversal row
 // (plus a new row for an edit), never changed. A lab is never paid beyond what its received work is owed.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, moneyDate, objectBody, optStr } from '../../checks'
-import { type AppEnv, type Ctx, nowIso } from '../../context'
-import { reversalStmts } from '../../corrections'
-import { first } from '../../db'
-import { fail } from '../../errors'
-import { LAB_OVERPAID_SQL } from '../../finance-sql'
-import { today } from '../../periods'
-import { guard, runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, moneyDate, objectBody, optStr } from '../../core/checks'
+import { type AppEnv, type Ctx, nowIso } from '../../core/context'
+import { reversalStmts } from '../../domain/finance/corrections'
+import { first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { LAB_OVERPAID_SQL } from '../../domain/finance/finance-sql'
+import { today } from '../../domain/reports/periods'
+import { guard, runWrite } from '../../write/batch'
 
 export const labPaymentsApp = new Hono<AppEnv>()
 

@@ -1,10 +1,10 @@
 // A lab's statement in the active branch: its work and payments with the running settlement, the totals of a
 // period, the balance brought into it and the whole account's balance.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, isoDate } from '../../checks'
-import type { AppEnv } from '../../context'
-import { type LedgerJob, type LedgerPayment, labLedger } from '../../lab-ledger'
+import { requirePerm } from '../../access/auth'
+import { int, isoDate } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { type LedgerJob, type LedgerPayment, labLedger } from '../../domain/operations/lab-ledger'
 
 export const labStatementApp = new Hono<AppEnv>()
 

@@ -3,11 +3,11 @@
 // lab statements and a guard that some lab still takes work.
 import { normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, objectBody, optStr, str } from '../../checks'
-import { type AppEnv, type Ctx, nowIso } from '../../context'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
+import { requirePerm } from '../../access/auth'
+import { given, int, objectBody, optStr, str } from '../../core/checks'
+import { type AppEnv, type Ctx, nowIso } from '../../core/context'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
 import {
   DELETED_LABS_NAME,
   DELETED_LABS_NOTES,
@@ -16,8 +16,8 @@ import {
   NO_WORKING_LAB_SQL,
   WORKING_LAB,
   ensureDefaultLabStmts,
-} from '../../labs'
-import { guard, runWrite } from '../../write'
+} from '../../domain/operations/labs'
+import { guard, runWrite } from '../../write/batch'
 
 export const labsApp = new Hono<AppEnv>()
 

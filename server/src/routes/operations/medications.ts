@@ -2,12 +2,12 @@
 // from the seed catalogue only; medications are switched inactive, never deleted.
 import { normalizeDosageForm } from '@kestrum/shared/rx'
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { given, int, objectBody, optStr, str } from '../../checks'
-import type { AppEnv } from '../../context'
-import { first } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { given, int, objectBody, optStr, str } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 
 export const medicationsApp = new Hono<AppEnv>()
 

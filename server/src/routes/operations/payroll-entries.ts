@@ -1,15 +1,15 @@
 // Bonuses, deductions and salary payments of a doctor's month, and their reversal. Entries are append-only: a
 // reversal is a new row, and both rows then drop out of every payroll sum.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, optStr } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { reversalStmts } from '../../corrections'
-import { first } from '../../db'
-import { fail } from '../../errors'
-import { closeStmt, type PayrollEntry } from '../../payroll'
-import { month, monthOf } from '../../periods'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, optStr } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { reversalStmts } from '../../domain/finance/corrections'
+import { first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { closeStmt, type PayrollEntry } from '../../domain/operations/payroll'
+import { month, monthOf } from '../../domain/reports/periods'
+import { runWrite } from '../../write/batch'
 
 export const payrollEntriesApp = new Hono<AppEnv>()
 

@@ -1,13 +1,13 @@
 // A doctor's pay settings, which apply from the month they are saved in, and the closing and reopening of a
 // month, which freezes or releases its figures.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { fail } from '../../errors'
-import { closeStmt } from '../../payroll'
-import { month, monthOf } from '../../periods'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { closeStmt } from '../../domain/operations/payroll'
+import { month, monthOf } from '../../domain/reports/periods'
+import { runWrite } from '../../write/batch'
 
 export const payrollMonthsApp = new Hono<AppEnv>()
 

@@ -1,14 +1,14 @@
 // Doctors' pay accounts of a month in the active branch: the list, one doctor's account and its detail rows.
 // A doctor who may see only their own finances reads only their own account.
 import { Hono } from 'hono'
-import { hasPerm } from '../../auth'
-import { int } from '../../checks'
-import { type AppEnv, type Ctx } from '../../context'
-import { all } from '../../db'
-import { fail } from '../../errors'
-import { COSTS_SQL } from '../../finance-sql'
-import { payrollFor } from '../../payroll'
-import { month, monthOf, monthRange } from '../../periods'
+import { hasPerm } from '../../access/auth'
+import { int } from '../../core/checks'
+import { type AppEnv, type Ctx } from '../../core/context'
+import { all } from '../../core/db'
+import { fail } from '../../core/errors'
+import { COSTS_SQL } from '../../domain/finance/finance-sql'
+import { payrollFor } from '../../domain/operations/payroll'
+import { month, monthOf, monthRange } from '../../domain/reports/periods'
 
 export const payrollApp = new Hono<AppEnv>()
 

@@ -1,12 +1,12 @@
 // A patient's prescriptions: shared by every branch, written, edited and withdrawn from any of them. A
 // withdrawn prescription stays stored and is never listed or changed again.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { all } from '../../db'
-import { parseItems, rxBody, rxForChange } from '../../prescription-input'
-import { runWrite } from '../../write'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { all } from '../../core/db'
+import { parseItems, rxBody, rxForChange } from '../../domain/operations/prescription-input'
+import { runWrite } from '../../write/batch'
 
 export const prescriptionsApp = new Hono<AppEnv>()
 

@@ -1,12 +1,12 @@
 // A file's free-text alerts. Any branch may add one; only the branch that created it may remove it.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { int, objectBody, str } from '../../checks'
-import { nowIso } from '../../context'
-import { first } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
-import type { AppEnv } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { int, objectBody, str } from '../../core/checks'
+import { nowIso } from '../../core/context'
+import { first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
+import type { AppEnv } from '../../core/context'
 
 const SEVERITIES = new Set(['info', 'warning', 'danger'])
 

@@ -1,11 +1,11 @@
 // Archiving and unarchiving one file or many. An id that names no file changes nothing but is counted.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { givenInt, int, objectBody } from '../../checks'
-import { type Ctx, nowIso } from '../../context'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
-import type { AppEnv } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { givenInt, int, objectBody } from '../../core/checks'
+import { type Ctx, nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
+import type { AppEnv } from '../../core/context'
 
 const BATCH_MAX = 200
 

@@ -1,12 +1,12 @@
 // Family links between files. Linking merges families; unlinking takes one file out and leaves the rest.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { givenInt, int, objectBody } from '../../checks'
-import { nowIso } from '../../context'
-import { all, first } from '../../db'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
-import type { AppEnv } from '../../context'
+import { requirePerm } from '../../access/auth'
+import { givenInt, int, objectBody } from '../../core/checks'
+import { nowIso } from '../../core/context'
+import { all, first } from '../../core/db'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
+import type { AppEnv } from '../../core/context'
 
 interface Member {
   id: number

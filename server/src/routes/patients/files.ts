@@ -1,11 +1,11 @@
 // A patient file: create, view and edit. The file number is worked out inside the insert.
 import { activeMedicalAlerts, normalizeAlertSchema } from '@kestrum/shared/medical'
 import { Hono } from 'hono'
-import { hasPerm, requirePerm } from '../../auth'
-import { int, isObject, objectBody } from '../../checks'
-import { type Ctx, nowIso } from '../../context'
-import { fail } from '../../errors'
-import { runWrite } from '../../write'
+import { hasPerm, requirePerm } from '../../access/auth'
+import { int, isObject, objectBody } from '../../core/checks'
+import { type Ctx, nowIso } from '../../core/context'
+import { fail } from '../../core/errors'
+import { runWrite } from '../../write/batch'
 import {
   alertTexts,
   allowDuplicate,
@@ -15,7 +15,7 @@ import {
   type PatientValues,
   patientFrame,
   sentOrNull,
-} from '../../patient-input'
+} from '../../domain/patients/patient-input'
 import {
   FILE_NO_HINT_SQL,
   NEXT_FILE_NO_SQL,
@@ -23,8 +23,8 @@ import {
   type PhoneMatch,
   phoneMatches,
   phoneMatchesStmt,
-} from '../../patient-sql'
-import type { AppEnv } from '../../context'
+} from '../../domain/patients/patient-sql'
+import type { AppEnv } from '../../core/context'
 
 /** 409 with the files that already hold the phone, unless the caller allows a shared phone. */
 function refuseDuplicatePhone(matches: PhoneMatch[], body: Record<string, unknown>): void {

@@ -1,6 +1,6 @@
 // The patients route group (mounted under /api/patients). The fixed paths come before the routes with an id.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { alertsApp } from './alerts'
 import { archiveApp } from './archive'
 import { familyApp } from './family'

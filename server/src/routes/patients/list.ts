@@ -1,19 +1,19 @@
 // The patients list with its search, the summary figures, the next file number and the live duplicate check.
 import { normalizeName, normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { objectBody, page } from '../../checks'
-import { type Ctx } from '../../context'
-import { all, first } from '../../db'
-import { patientFrame } from '../../patient-input'
+import { requirePerm } from '../../access/auth'
+import { objectBody, page } from '../../core/checks'
+import { type Ctx } from '../../core/context'
+import { all, first } from '../../core/db'
+import { patientFrame } from '../../domain/patients/patient-input'
 import {
   ALERT_COUNT_SQL,
   nameBeginsSql,
   nameContainsSql,
   NEXT_FILE_NO_SQL,
   type SqlPart,
-} from '../../patient-sql'
-import type { AppEnv } from '../../context'
+} from '../../domain/patients/patient-sql'
+import type { AppEnv } from '../../core/context'
 
 const MAX_NAME_WORDS = 6
 const DUPLICATE_LIMIT = 10

@@ -1,6 +1,6 @@
 // Public routes: clinic info, setup, salts, sign-in, joining and the manager transfer.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { joinApp } from './join'
 import { setupApp } from './setup'
 import { signinPublicApp } from './signin'

@@ -2,13 +2,13 @@
 import { Hono } from 'hono'
 import { LOGIN_KDF_ITERATIONS, sha256Hex } from '@kestrum/shared/crypto'
 import { bytesToB64url, utf8 } from '@kestrum/shared/encoding'
-import { objectBody, str } from '../../checks'
-import { type AppEnv, nowIso } from '../../context'
-import { first, getMeta } from '../../db'
-import { fail } from '../../errors'
-import { checkSignInLimits, isLocked, lockoutResetStmt, signInFailureStmts } from '../../ratelimit'
-import { newSessionStmts } from '../../sessions'
-import { auditStmt } from '../../write'
+import { objectBody, str } from '../../core/checks'
+import { type AppEnv, nowIso } from '../../core/context'
+import { first, getMeta } from '../../core/db'
+import { fail } from '../../core/errors'
+import { checkSignInLimits, isLocked, lockoutResetStmt, signInFailureStmts } from '../../access/ratelimit'
+import { newSessionStmts } from '../../access/sessions'
+import { auditStmt } from '../../write/batch'
 
 export const signinPublicApp = new Hono<AppEnv>()
 

@@ -1,11 +1,11 @@
 // The branches side by side over a range of local days: what each collected, spent and billed, and what its
 // open invoices still owe whatever their day. Closed branches are listed too.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import type { AppEnv } from '../../context'
-import { all } from '../../db'
-import { nextDay, periodDay } from '../../periods'
-import { COSTS, NET_AMOUNT } from '../../report-sql'
+import { requirePerm } from '../../access/auth'
+import type { AppEnv } from '../../core/context'
+import { all } from '../../core/db'
+import { nextDay, periodDay } from '../../domain/reports/periods'
+import { COSTS, NET_AMOUNT } from '../../domain/reports/report-sql'
 
 export const branchReportApp = new Hono<AppEnv>()
 

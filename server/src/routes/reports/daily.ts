@@ -1,9 +1,9 @@
 // The daily income and cost series of a period, in the active branch or all branches.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import type { AppEnv } from '../../context'
-import { fail } from '../../errors'
-import { dailySeries, nextDay, periodDay, scope } from '../../periods'
+import { requirePerm } from '../../access/auth'
+import type { AppEnv } from '../../core/context'
+import { fail } from '../../core/errors'
+import { dailySeries, nextDay, periodDay, scope } from '../../domain/reports/periods'
 
 export const dailyApp = new Hono<AppEnv>()
 

@@ -1,12 +1,12 @@
 // The rows behind seven dashboard cards, for the current or an earlier month, each behind its card's
 // permission and capped.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { noShowLine } from '../../appointment-rules'
-import { listCap } from '../../checks'
-import type { AppEnv } from '../../context'
-import { fail } from '../../errors'
-import { addDays, dailySeries, monthOf, monthRange, nextDay, today, tz, utcBounds } from '../../periods'
+import { requirePerm } from '../../access/auth'
+import { noShowLine } from '../../domain/appointments/appointment-rules'
+import { listCap } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { fail } from '../../core/errors'
+import { addDays, dailySeries, monthOf, monthRange, nextDay, today, tz, utcBounds } from '../../domain/reports/periods'
 import {
   COSTS,
   DEBTORS_SQL,
@@ -15,7 +15,7 @@ import {
   LIVE_EXPENSE_WHERE,
   NO_SHOW_WHERE,
   reportStmt,
-} from '../../report-sql'
+} from '../../domain/reports/report-sql'
 
 export const dashboardDetailsApp = new Hono<AppEnv>()
 

@@ -1,11 +1,11 @@
 // The dashboard: today's and this month's figures of the active branch, card by card. A card the user does
 // not hold is null in the reply and its reads are never made.
 import { Hono } from 'hono'
-import { hasPerm, requirePerm } from '../../auth'
-import { noShowLine, withEffective } from '../../appointment-rules'
-import type { AppEnv } from '../../context'
-import { creditSql } from '../../finance-sql'
-import { addDays, nextDay, today, tz, utcBounds } from '../../periods'
+import { hasPerm, requirePerm } from '../../access/auth'
+import { noShowLine, withEffective } from '../../domain/appointments/appointment-rules'
+import type { AppEnv } from '../../core/context'
+import { creditSql } from '../../domain/finance/finance-sql'
+import { addDays, nextDay, today, tz, utcBounds } from '../../domain/reports/periods'
 import {
   COSTS,
   CREDITORS_SQL,
@@ -14,7 +14,7 @@ import {
   PLAN_FIGURES_SQL,
   reportStmt,
   UNPAID_INVOICES,
-} from '../../report-sql'
+} from '../../domain/reports/report-sql'
 
 export const dashboardApp = new Hono<AppEnv>()
 

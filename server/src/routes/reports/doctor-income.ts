@@ -1,10 +1,10 @@
 // A doctor's income over a period, and the signed-in doctor's own finance card (today and this month).
 import { Hono } from 'hono'
-import { hasPerm, requirePerm } from '../../auth'
-import type { AppEnv } from '../../context'
-import { type DoctorIncome, doctorIncome } from '../../doctor-income'
-import { fail } from '../../errors'
-import { monthRange, periodDay, today } from '../../periods'
+import { hasPerm, requirePerm } from '../../access/auth'
+import type { AppEnv } from '../../core/context'
+import { type DoctorIncome, doctorIncome } from '../../domain/reports/doctor-income'
+import { fail } from '../../core/errors'
+import { monthRange, periodDay, today } from '../../domain/reports/periods'
 
 export const doctorIncomeApp = new Hono<AppEnv>()
 

@@ -1,6 +1,6 @@
 // The reports route group (mounted under /api/reports): GET routes only, one file per resource.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
+import type { AppEnv } from '../../core/context'
 import { branchReportApp } from './branch-report'
 import { dailyApp } from './daily'
 import { doctorIncomeApp } from './doctor-income'

@@ -1,7 +1,7 @@
 // The change marker: a number that grows with every audited write, which a phone polls to know when to reload.
 import { Hono } from 'hono'
-import type { AppEnv } from '../../context'
-import { first } from '../../db'
+import type { AppEnv } from '../../core/context'
+import { first } from '../../core/db'
 
 export const pulseApp = new Hono<AppEnv>()
 

@@ -1,12 +1,12 @@
 // The period summary: collections and how, billing and production, costs, labs, payroll payouts, new
 // patients and appointments over a range of local days, with the income and cost rows behind them.
 import { Hono } from 'hono'
-import { requirePerm } from '../../auth'
-import { listCap } from '../../checks'
-import type { AppEnv } from '../../context'
-import { fail } from '../../errors'
-import { nextDay, periodDay, scope, tz, utcBounds } from '../../periods'
-import { COSTS, FINAL_PRICE, inScope, LIVE_EXPENSE_WHERE, reportStmt, scopeBranch } from '../../report-sql'
+import { requirePerm } from '../../access/auth'
+import { listCap } from '../../core/checks'
+import type { AppEnv } from '../../core/context'
+import { fail } from '../../core/errors'
+import { nextDay, periodDay, scope, tz, utcBounds } from '../../domain/reports/periods'
+import { COSTS, FINAL_PRICE, inScope, LIVE_EXPENSE_WHERE, reportStmt, scopeBranch } from '../../domain/reports/report-sql'
 
 export const summaryApp = new Hono<AppEnv>()
 
