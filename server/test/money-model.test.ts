@@ -381,10 +381,8 @@ describe('money model', () => {
             .filter((r) => r.invoice !== null)
             .map((r) => model.invoices.find((i) => i.id === r.invoice)!)
           const holders = new Set(again.map((r) => (r.kind === 'credit_use' ? r.payer! : r.patient)))
-          if (hit.some((i) => i.cancelled)) {
-            refused(step, sent, 409, { error: 'conflict', details: { reason: 'invoice_cancelled' } })
-            refusals++
-          } else if (hit.some((i) => model.paid(i.id, after) > i.total)) {
+          // A cancelled invoice takes its money back too, and stays cancelled.
+          if (hit.some((i) => model.paid(i.id, after) > i.total)) {
             refused(step, sent, 409, { error: 'overpay' })
             refusals++
           } else if ([...holders].some((h) => model.credit(h, after) < 0)) {

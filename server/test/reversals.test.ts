@@ -324,19 +324,20 @@ describe('POST /api/finance/payments/groups/:gid/undo-reverse', () => {
     })
   })
 
-  it('refuses to put money back on an invoice cancelled since the reversal', async () => {
+  it('puts the money back on an invoice cancelled since the reversal, which stays cancelled', async () => {
     const patient = await insertPatient(unique('p'))
     const invoice = await newInvoice(clinic.token, patient, [500])
-    const paid = await newPayment(clinic.token, patient, 500)
+    const paid = await newPayment(clinic.token, patient, 300, { discount: 200, invoice_id: invoice })
     const r = await reverse(clinic.token, paid.group_id)
     const cancel = await postMoney(clinic.token, `/api/finance/invoices/${invoice}/cancel`, {})
     expect(cancel.status).toBe(200)
-    const before = await rowsOf(patient)
-    expect(await undo(clinic.token, r.body.reversal_group)).toEqual({
-      status: 409,
-      body: { error: 'conflict', details: { reason: 'invoice_cancelled' } },
-    })
-    expect(await rowsOf(patient)).toBe(before)
+    const res = await undo(clinic.token, r.body.reversal_group)
+    expect(res.status).toBe(200)
+    expect((await groupRows(res.body.undo_group)).map((x) => [x.invoice_id, x.amount, x.discount])).toEqual([
+      [invoice, 300, 200],
+    ])
+    expect(await invoiceRow(invoice)).toMatchObject({ paid: 500, status: 'cancelled' })
+    expect(await credit(patient)).toBe(0)
   })
 
   it('lets one of several racing undos of a reversal commit', async () => {

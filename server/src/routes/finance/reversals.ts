@@ -8,7 +8,6 @@ import { all } from '../../core/db'
 import { type Ctx, nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
 import {
-  CANCELLED_INVOICE,
   CLAIM_CORRECTED,
   CLAIMED_ELSEWHERE,
   CORRECTION_INSERT,
@@ -28,12 +27,9 @@ interface GroupRow {
   payer_patient_id: number | null
   invoice_id: number | null
   kind: string
-  invoice_status: string | null
 }
 
-const ROW_COLS = `SELECT p.id, p.branch_id, p.patient_id, p.payer_patient_id, p.invoice_id, p.kind,
-  i.status AS invoice_status
-FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id`
+const ROW_COLS = `SELECT p.id, p.branch_id, p.patient_id, p.payer_patient_id, p.invoice_id, p.kind FROM payments p`
 
 /** The standing rows a reversal takes back: first rows, or the rows of an undo, which count as payments. */
 const REVERSIBLE_SQL = `${ROW_COLS}
@@ -90,13 +86,9 @@ function correctionStmts(c: Ctx, rows: GroupRow[], group: string, note: string |
     )
     if (r.invoice_id === null) continue
     stmts.push(db.prepare(recalcInvoiceSql('?1')).bind(r.invoice_id))
-    if (reapply) {
-      // Money put back on an invoice must not pay it beyond its total, nor land on a cancelled one.
-      stmts.push(
-        guard(db, 'overpay', OVERPAY_GUARD, r.invoice_id),
-        guard(db, 'state', CANCELLED_INVOICE, r.invoice_id),
-      )
-    }
+    // Money put back on an invoice must not pay it beyond its total; a cancelled one takes it back too and
+    // stays cancelled (its paid amount follows its rows).
+    if (reapply) stmts.push(guard(db, 'overpay', OVERPAY_GUARD, r.invoice_id))
   }
   const branchId = c.get('auth').activeBranchId
   for (const patient of new Set(rows.map(creditHolder))) {
@@ -131,8 +123,6 @@ reversalsApp.post('/payments/groups/:gid/undo-reverse', (c) =>
   moneyWrite(c, 'payments.reverse', async (key) => {
     const { gid, rows } = await groupOf(c, UNDOABLE_SQL)
     const reason = await reasonOf(c)
-    if (rows.some((r) => r.invoice_status === 'cancelled'))
-      fail('conflict', 409, { reason: 'invoice_cancelled' })
     const group = `u-${randomToken(12)}`
     const reply = { ok: true, undo_group: group }
     await runWrite(c, correctionStmts(c, rows, group, reason, true), {
