@@ -172,6 +172,17 @@ describe('category save', () => {
     }
   })
 
+  it('makes a category of its own for each of several saves without a code sent at the same moment', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `معا ${i}`)
+    const replies = await Promise.all(names.map((name_ar) => save({ name_ar })))
+    expect(replies.map((r) => r.status)).toEqual(names.map(() => 200))
+    const codes = replies.map((r) => r.body.code as string)
+    expect(new Set(codes).size).toBe(names.length)
+    for (const [i, code] of codes.entries()) {
+      expect(await storedCategory(code)).toMatchObject({ name_ar: names[i] })
+    }
+  })
+
   it.each([
     ['no name', {}, 'name_ar'],
     ['a blank name', { name_ar: '   ' }, 'name_ar'],

@@ -5,7 +5,7 @@ import { requirePerm } from '../../access/auth'
 import { given, int, objectBody, optStr, str } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
 import { all } from '../../core/db'
-import { fail } from '../../core/errors'
+import { ApiErr, fail } from '../../core/errors'
 import { isLabCategory } from '../../domain/operations/labs'
 import { runWrite } from '../../write/batch'
 
@@ -64,6 +64,9 @@ function serviceBody(body: Record<string, unknown>): ServiceFields {
   }
 }
 
+/** Saves of new categories that may race for a server-made code before one gives up. */
+const CODE_ATTEMPTS = 20
+
 /** The server's code for a new category: "c" and a millisecond time in base 36, moved on past any taken one. */
 async function freeCategoryCode(db: D1Database, nowMs: number): Promise<string> {
   const code = (ms: number) => `c${ms.toString(36)}`
@@ -98,33 +101,43 @@ servicesApp.post('/service-categories', async (c) => {
   const active = activeFlag(body.active)
   const db = c.env.DB
   const next = '(SELECT COALESCE(MAX(sort), 0) + 10 FROM service_categories)'
-  let code: string
-  let stmt: D1PreparedStatement
+  const audit = (code: string) => [
+    { action: 'service.update', entity: 'service', detail: { category: code, name } },
+  ]
   if (clientCode !== null) {
-    code = clientCode
     // A code the client names is that category: saved again, it is updated in place.
-    stmt = db
+    const stmt = db
       .prepare(
         `INSERT INTO service_categories (code, name_ar, color, sort, active)
          VALUES (?1, ?2, ?3, COALESCE(?4, ${next}), ?5)
          ON CONFLICT (code) DO UPDATE SET name_ar = excluded.name_ar, color = excluded.color,
            active = excluded.active, sort = COALESCE(?4, service_categories.sort)`,
       )
-      .bind(code, name, color, sort, active)
-  } else {
-    code = await freeCategoryCode(db, c.get('now').getTime())
-    // A plain insert: a code made here never replaces a category, even one saved meanwhile.
-    stmt = db
+      .bind(clientCode, name, color, sort, active)
+    await runWrite(c, [stmt], { audit: audit(clientCode) })
+    return c.json({ code: clientCode })
+  }
+  // A plain insert: a code made here never replaces a category, even one saved meanwhile. When a save at the
+  // same moment took the code first, the next free one is tried.
+  let from = c.get('now').getTime()
+  for (let attempt = 1; ; attempt++) {
+    const code = await freeCategoryCode(db, from)
+    const stmt = db
       .prepare(
         `INSERT INTO service_categories (code, name_ar, color, sort, active)
          VALUES (?1, ?2, ?3, COALESCE(?4, ${next}), ?5)`,
       )
       .bind(code, name, color, sort, active)
+    try {
+      await runWrite(c, [stmt], { audit: audit(code) })
+      return c.json({ code })
+    } catch (err) {
+      const taken =
+        err instanceof ApiErr && err.code === 'conflict' && err.details?.message === 'service_categories.code'
+      if (!taken || attempt === CODE_ATTEMPTS) throw err
+      from = parseInt(code.slice(1), 36) + 1
+    }
   }
-  await runWrite(c, [stmt], {
-    audit: [{ action: 'service.update', entity: 'service', detail: { category: code, name } }],
-  })
-  return c.json({ code })
 })
 
 servicesApp.post('/services', async (c) => {
