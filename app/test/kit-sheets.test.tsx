@@ -107,11 +107,13 @@ describe('sheets and the back key', () => {
     back.mockRestore()
   })
 
-  it('a TopBar without backTo links to the about page with the version', async () => {
+  it('a TopBar without backTo links to the about page with the version, named by what it shows', async () => {
     const m = await mount(<TopBar title="Home" />)
     const about = m.get<HTMLAnchorElement>('a.ks-topbar__about')
     expect(about.getAttribute('href')).toBe('#/settings/about')
-    expect(about.getAttribute('aria-label')).toBe('About the app')
+    // The spoken name is the icon's text and the version, so it holds the visible version.
+    expect(about.hasAttribute('aria-label')).toBe(false)
+    expect(about.querySelector('img')!.getAttribute('alt')).toBe('About the app')
     expect(about.querySelector('.ks-version')!.getAttribute('dir')).toBe('ltr')
     expect(about.querySelector('.ks-version')!.textContent).toBe('v4.15.4')
   })

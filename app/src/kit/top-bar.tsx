@@ -47,13 +47,9 @@ export function TopBar({ title, backTo, actions }: TopBarProps) {
           onClick={() => goBack(latest.current ?? '/')}
         />
       ) : (
-        <a
-          class="ks-topbar__about"
-          href={ABOUT_ROUTE}
-          aria-label={textOf('about_app')}
-          title={textOf('about_app')}
-        >
-          <img src="./icon-192.png" alt="" width={28} height={28} />
+        // Named by its content (the icon's text, then the version), so the spoken name holds the visible one.
+        <a class="ks-topbar__about" href={ABOUT_ROUTE} title={textOf('about_app')}>
+          <img src="./icon-192.png" alt={textOf('about_app')} width={28} height={28} />
           <VersionLabel />
         </a>
       )}
