@@ -11,9 +11,10 @@ import { DICT_LABS } from '../src/core/i18n/dictionary-labs'
 import { DICT_PATIENTS } from '../src/core/i18n/dictionary-patients'
 import { DICT_SYSTEM } from '../src/core/i18n/dictionary-system'
 import { DICT_VALUES } from '../src/core/i18n/dictionary-values'
-import { FAMILY_COUNTS, FAMILY_KEYS, QUOTED_ENGLISH } from './i18n.data'
+import { APP_KEYS, FAMILY_COUNTS, FAMILY_KEYS, QUOTED_ENGLISH } from './i18n.data'
 
-const listedKeys = Object.values(FAMILY_KEYS).flat()
+const documentedKeys = Object.values(FAMILY_KEYS).flat()
+const listedKeys = [...documentedKeys, ...APP_KEYS]
 const entries = Object.entries(DICTIONARY)
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort()
 
@@ -45,17 +46,18 @@ const PLACEHOLDER_NAMES = new Set([
 ])
 
 describe('dictionary', () => {
-  it('holds exactly 1492 keys', () => {
-    expect(entries.length).toBe(1492)
-    expect(listedKeys.length).toBe(1492)
+  it('holds the 1492 documented keys and the keys of the app itself', () => {
+    expect(documentedKeys.length).toBe(1492)
+    expect(new Set(listedKeys).size).toBe(listedKeys.length)
+    expect(entries.length).toBe(listedKeys.length)
   })
 
   it('no key is defined in two of its parts', () => {
     const parts = [DICT_BILLING, DICT_BOOKING, DICT_COMMON, DICT_DASHBOARD, DICT_ERRORS, DICT_FINANCE]
     parts.push(DICT_GENERAL, DICT_LABS, DICT_PATIENTS, DICT_SYSTEM, DICT_VALUES)
     const all = parts.flatMap((p) => Object.keys(p))
-    expect(all.length).toBe(1492)
-    expect(new Set(all).size).toBe(1492)
+    expect(all.length).toBe(listedKeys.length)
+    expect(new Set(all).size).toBe(listedKeys.length)
   })
 
   it('holds every listed key and nothing else', () => {

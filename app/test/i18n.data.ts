@@ -1529,6 +1529,16 @@ export const FAMILY_KEYS: Record<string, readonly string[]> = {
 }
 
 /** Family sizes as listed. */
+/**
+ * Keys the app holds beyond the documented ones, for what the documents leave to the app (one line each,
+ * grouped by screen area).
+ */
+export const APP_KEYS: readonly string[] = [
+  // branches screen
+  'branch_new',
+  'branch_is_closed',
+]
+
 export const FAMILY_COUNTS: Record<string, number> = {
   err_: 18,
   err_r_: 42,
