@@ -88,6 +88,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(root, 'app', 'e2e', '.shots')
   mkdirSync(dir, { recursive: true })
   const path = join(dir, `${name}.png`)
+  // A sheet or drawer still sliding in would be photographed half see-through.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
   await page.screenshot({ path })
   return path
 }

@@ -1,6 +1,7 @@
 // The screen of the current route. Screens not yet in the app show their stand-in; each built area is its own
 // chunk, loaded on its first visit.
 import type { ComponentType } from 'preact'
+import { areaLoader, lazyScreen } from './lazy-screen'
 import { PLACEHOLDERS } from './placeholders'
 import type { Route } from './router'
 import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
@@ -10,8 +11,15 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
  * `lazyScreen(areaLoader(() => import('../screens/<area>')), '<ScreenName>')` (from ./lazy-screen), one
  * `areaLoader` per area shared by its screens.
  */
+const admin = areaLoader(() => import('../screens/admin'))
+
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
+  UsersScreen: lazyScreen(admin, 'UsersScreen'),
+  RolesScreen: lazyScreen(admin, 'RolesScreen'),
+  DevicesScreen: lazyScreen(admin, 'DevicesScreen'),
+  AuditScreen: lazyScreen(admin, 'AuditScreen'),
+  BranchesScreen: lazyScreen(admin, 'BranchesScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

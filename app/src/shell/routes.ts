@@ -29,6 +29,7 @@ export type ScreenName =
   | 'RolesScreen'
   | 'DevicesScreen'
   | 'AuditScreen'
+  | 'BranchesScreen'
   | 'BackupSettingsScreen'
   | 'OnlineBookingScreen'
   | 'PrintScreen'
@@ -74,6 +75,7 @@ const SETTINGS_SCREENS: Record<string, ScreenName> = {
   roles: 'RolesScreen',
   devices: 'DevicesScreen',
   audit: 'AuditScreen',
+  branches: 'BranchesScreen',
   backup: 'BackupSettingsScreen',
   booking: 'OnlineBookingScreen',
 }

@@ -335,4 +335,6 @@ export const DICT_SYSTEM: TextTable = {
   file_no_locked_hint: ['اتحدد في أول تشغيل ومينفعش يتغير', 'Set at first run; it cannot be changed'],
   file_no: ['رقم الملف', 'File no.'],
   file_no_start: ['أرقام الملفات تبدأ من', 'File numbers start at'],
+  branch_new: ['فرع جديد', 'New branch'],
+  branch_is_closed: ['الفرع مقفول', 'Branch closed'],
 }

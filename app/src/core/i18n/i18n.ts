@@ -33,6 +33,11 @@ export function textOf(key: string, values?: Record<string, unknown>): string {
 /** Short name used by screens. */
 export const t = textOf
 
+/** A record's own two-language name: its English member on an English device, else its Arabic one. */
+export function localLabel(record: { ar?: string | null; en?: string | null }): string {
+  return (currentLang() === 'en' ? record.en : record.ar) ?? record.ar ?? record.en ?? ''
+}
+
 /** The text of a stored value by the key `prefix_value`, else the value itself. */
 export function enumLabel(prefix: string, value: string | null | undefined): string {
   if (value === undefined || value === null || value === '') return ''

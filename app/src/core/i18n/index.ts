@@ -7,6 +7,7 @@ export {
   enumLabel,
   fillPlaceholders,
   hasText,
+  localLabel,
   switchLanguage,
   t,
   textOf,
