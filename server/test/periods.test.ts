@@ -2,7 +2,7 @@
 // daily income and cost series over HTTP with its scope and refusals, rows made at the edges of a local day,
 // and the change marker.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { month, monthRange, nextDay, utcBounds } from '../src/domain/reports/periods'
+import { month, utcBounds } from '../src/domain/reports/periods'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { insertExpense, insertItem, insertLabJob } from './support/costs'
 import {
@@ -16,6 +16,7 @@ import {
 } from './support/fixtures'
 import { insertPayment, newPayment } from './support/money'
 import { insertLab } from './support/services'
+import { monthRange, nextDay } from '@kestrum/shared/domain'
 
 let clinic: Clinic
 

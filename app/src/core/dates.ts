@@ -4,8 +4,8 @@ import { localDate, localMinutes, wallToInstant } from '@kestrum/shared/domain'
 import { clinicTimeZone, dateLocale } from './clinic-locale'
 
 export { clinicTimeZone, dateLocale, setClinicLocale } from './clinic-locale'
-
-const DAY_MS = 86_400_000
+/** The day plus n days (whole calendar days, whatever summer time does): addDays('2024-03-31', 1) === '2024-04-01'. */
+export { addDays } from '@kestrum/shared/domain'
 const EMPTY = '—'
 
 /** Noon UTC of a day "YYYY-MM-DD": the same calendar day in every zone. */
@@ -18,11 +18,6 @@ const valid = (d: Date) => !Number.isNaN(d.getTime())
 /** Today in the clinic's zone, "YYYY-MM-DD". */
 export function todayLocal(): string {
   return localDate(new Date(), clinicTimeZone())
-}
-
-/** The day plus n days (whole calendar days, whatever summer time does): addDays('2024-03-31', 1) === '2024-04-01'. */
-export function addDays(day: string, n: number): string {
-  return new Date(noonOf(day).getTime() + n * DAY_MS).toISOString().slice(0, 10)
 }
 
 /** "YYYY-MM" of a day (default today). */

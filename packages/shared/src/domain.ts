@@ -264,6 +264,46 @@ export function noonDayStart(day: string, zone: string): string {
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0')
 
+const DAY_MS = 86_400_000
+
+/**
+ * A calendar day "YYYY-MM-DD" moved by n whole days (negative goes back); days are counted on the calendar,
+ * so summer time never shifts them.
+ * @example addDays('2024-02-28', 1) // '2024-02-29'
+ * @example addDays('2024-03-01', -1) // '2024-02-29'
+ */
+export function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day.slice(0, 10)}T12:00:00.000Z`) + n * DAY_MS).toISOString().slice(0, 10)
+}
+
+/**
+ * The following calendar day.
+ * @example nextDay('2024-12-31') // '2025-01-01'
+ */
+export function nextDay(day: string): string {
+  return addDays(day, 1)
+}
+
+/**
+ * Whole calendar days from one day to another (negative when `to` comes first).
+ * @example daysBetween('2024-02-28', '2024-03-01') // 2
+ */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to.slice(0, 10)}T12:00:00.000Z`) - Date.parse(`${from.slice(0, 10)}T12:00:00.000Z`)) / DAY_MS)
+}
+
+/**
+ * A month's first day and the first day of the next month (end excluded).
+ * @example monthRange('2024-12') // { from: '2024-12-01', to: '2025-01-01' }
+ */
+export function monthRange(month: string): { from: string; to: string } {
+  const year = Number(month.slice(0, 4))
+  const mon = Number(month.slice(5, 7))
+  const next = mon === 12 ? `${pad(year + 1, 4)}-01` : `${month.slice(0, 5)}${pad(mon + 1, 2)}`
+  return { from: `${month}-01`, to: `${next}-01` }
+}
+
+
 /**
  * The calendar day of an instant in the given IANA zone, as "YYYY-MM-DD".
  * @example localDate('2024-03-09T22:30:00Z', 'Africa/Cairo') // '2024-03-10'

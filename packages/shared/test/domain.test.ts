@@ -1,10 +1,12 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import {
+  addDays,
   ADULT_TEETH,
   AR_FOLD,
   AR_MARKS,
   CHILD_TEETH,
+  daysBetween,
   effectiveAppointmentStatus,
   inQuietWindow,
   isTripleName,
@@ -12,6 +14,8 @@ import {
   localDate,
   localDayStart,
   localMinutes,
+  monthRange,
+  nextDay,
   noonDayStart,
   normalizeName,
   normalizeNameSql,
@@ -450,5 +454,26 @@ describe('inQuietWindow', () => {
   it.each(['7:00', '24:00', '23:60', '', '23:00:00'])('fails on the malformed clock time %j', (bad) => {
     expect(() => inQuietWindow(cairo('12:00'), 'Africa/Cairo', bad, '07:00')).toThrow(RangeError)
     expect(() => inQuietWindow(cairo('12:00'), 'Africa/Cairo', '23:00', bad)).toThrow(RangeError)
+  })
+})
+
+describe('calendar day arithmetic', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2024-03-31', 1, '2024-04-01'],
+    ['2024-01-10', -13, '2023-12-28'],
+    ['2024-01-10', 0, '2024-01-10'],
+  ])('addDays(%s, %i) is %s, and daysBetween gives the step back', (day, n, want) => {
+    expect(addDays(day, n)).toBe(want)
+    expect(daysBetween(day, want)).toBe(n)
+  })
+
+  it('nextDay and monthRange cross the year', () => {
+    expect(nextDay('1999-12-31')).toBe('2000-01-01')
+    expect(monthRange('2024-12')).toEqual({ from: '2024-12-01', to: '2025-01-01' })
+    expect(monthRange('2024-02')).toEqual({ from: '2024-02-01', to: '2024-03-01' })
   })
 })

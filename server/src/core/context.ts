@@ -54,6 +54,8 @@ export type Vars = {
   auth: AuthContext
   state: RequestState
   wake: WakeEntry[]
+  /** The idempotency key whose reply this request's write batch stored with its commit. */
+  replyStoredUnder?: string
 }
 
 export type AppEnv = { Bindings: Env; Variables: Vars }

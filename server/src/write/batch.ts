@@ -1,18 +1,8 @@
 // The write batch: one transaction per write, with the freeze guard and the idempotency row at its head,
 // the write counter and the audit rows at its tail, and guard rows that refuse it from inside.
-import { ApiErr, fail } from '../core/errors'
+import { ApiErr } from '../core/errors'
 import { type AuthContext, type Ctx, nowIso } from '../core/context'
-
-const KEY_FORM = /^[A-Za-z0-9_-]{8,80}$/
-
-/** The scoped key ("<user id>:<header>", user 0 without a caller), or null without a header. */
-export function idemKeyFrom(c: Ctx): string | null {
-  const raw = c.req.header('Idempotency-Key')
-  if (raw === undefined || raw === '') return null
-  if (!KEY_FORM.test(raw)) fail('validation', 400, { field: 'Idempotency-Key' })
-  const auth = c.get('auth') as AuthContext | undefined
-  return `${auth ? auth.userId : 0}:${raw}`
-}
+import { idemKeyFrom, idemRowStmt, markReplyStored } from './idempotency'
 
 /** The guard constraints of `_guard`, in the order a failure's text is tested against them. */
 export const GUARD_ERRORS = {
@@ -126,33 +116,12 @@ export function writeSeqStmt(db: D1Database): D1PreparedStatement {
   )
 }
 
-/** The row that claims an idempotency key; a second claim fails the batch on the key's uniqueness. */
-export function idemRowStmt(
-  db: D1Database,
-  key: string,
-  userId: number,
-  at: string,
-  replyText: string | null,
-): D1PreparedStatement {
-  return db
-    .prepare('INSERT INTO idempotency (key, user_id, at, response) VALUES (?1, ?2, ?3, ?4)')
-    .bind(key, userId, at, replyText)
-}
-
 /** What each of the route's own statements did. */
 export interface WriteResult {
   /** The new row id of an insert (SQLite's last insert rowid after the statement). */
   id: number
   changes: number
   results: unknown[]
-}
-
-// Requests whose reply was stored inside their batch, by key, so withIdempotency does not store it again.
-const repliesInBatch = new WeakMap<object, string>()
-
-/** True when this request's batch under `key` already stored its reply. */
-export function replyStoredInBatch(c: Ctx, key: string): boolean {
-  return repliesInBatch.get(c) === key
 }
 
 /**
@@ -189,7 +158,7 @@ export async function runWrite(c: Ctx, stmts: D1PreparedStatement[], opts: Write
   } catch (err) {
     throw writeFailure(err)
   }
-  if (key !== null && (replyText !== null || opts.replyInBatch)) repliesInBatch.set(c, key)
+  if (key !== null && (replyText !== null || opts.replyInBatch)) markReplyStored(c, key)
   return results.slice(head.length, head.length + stmts.length).map((r): WriteResult => ({
     id: r.meta.last_row_id,
     changes: r.meta.changes,

@@ -1,12 +1,45 @@
 // Idempotent writes: a request repeated with its Idempotency-Key gets the first commit's reply back,
 // marked `duplicate`, instead of running again. Keys are scoped by the signed-in user.
 import type { MiddlewareHandler } from 'hono'
-import type { AppEnv, Ctx } from '../core/context'
+import type { AppEnv, AuthContext, Ctx } from '../core/context'
 import { first } from '../core/db'
 import { ApiErr, fail } from '../core/errors'
-import { idemKeyFrom, replyStoredInBatch } from './batch'
 
 type Reply = Record<string, unknown>
+
+const KEY_FORM = /^[A-Za-z0-9_-]{8,80}$/
+
+/** The scoped key ("<user id>:<header>", user 0 without a caller), or null without a header. */
+export function idemKeyFrom(c: Ctx): string | null {
+  const raw = c.req.header('Idempotency-Key')
+  if (raw === undefined || raw === '') return null
+  if (!KEY_FORM.test(raw)) fail('validation', 400, { field: 'Idempotency-Key' })
+  const auth = c.get('auth') as AuthContext | undefined
+  return `${auth ? auth.userId : 0}:${raw}`
+}
+
+/** The row that claims an idempotency key; a second claim fails the batch on the key's uniqueness. */
+export function idemRowStmt(
+  db: D1Database,
+  key: string,
+  userId: number,
+  at: string,
+  replyText: string | null,
+): D1PreparedStatement {
+  return db
+    .prepare('INSERT INTO idempotency (key, user_id, at, response) VALUES (?1, ?2, ?3, ?4)')
+    .bind(key, userId, at, replyText)
+}
+
+/** Notes that this request's batch stored its reply under `key`, so nothing stores it again. */
+export function markReplyStored(c: Ctx, key: string): void {
+  c.set('replyStoredUnder', key)
+}
+
+/** True when this request's batch under `key` already stored its reply. */
+export function replyStoredInBatch(c: Ctx, key: string): boolean {
+  return c.get('replyStoredUnder') === key
+}
 
 /** Longest reply text, in UTF-16 code units, that `idemReplay` stores; a longer one replays as `ok` alone. */
 export const IDEM_MAX_REPLY = 8000

@@ -1,12 +1,6 @@
 // The rules every staff change of an appointment passes (times, closed weekdays, the backdate window, the
 // doctor-overlap guard), the list query with the no-show rule applied on read, and the scheduled marking.
-import {
-  APPOINTMENT_STATUSES,
-  type AppointmentStatus,
-  effectiveAppointmentStatus,
-  localDate,
-  NO_SHOW_AFTER_MIN,
-} from '@kestrum/shared/domain'
+import { APPOINTMENT_STATUSES, daysBetween, effectiveAppointmentStatus, localDate, NO_SHOW_AFTER_MIN, type AppointmentStatus } from '@kestrum/shared/domain'
 import { int, isoInstant } from '../../core/checks'
 import { clinicZone } from '../../core/clinic-time'
 import { type Ctx, nowIso } from '../../core/context'
@@ -16,7 +10,6 @@ import { ALERT_COUNT_SQL } from '../patients/patient-sql'
 import { guard } from '../../write/batch'
 
 const MINUTE_MS = 60_000
-const DAY_MS = 24 * 60 * MINUTE_MS
 const DEFAULT_BACKDATE_DAYS = 2
 const DEFAULT_DURATION_MIN = 30
 
@@ -152,7 +145,7 @@ export async function backdateRule(c: Ctx, instant: string, field = 'start_at'):
   const zone = clinicZone(c)
   const today = localDate(c.get('now'), zone)
   const day = localDate(instant, zone)
-  const daysBack = Math.round((Date.parse(today) - Date.parse(day)) / DAY_MS)
+  const daysBack = daysBetween(day, today)
   if (daysBack > backdateDays) fail('validation', 400, { field, reason: 'backdate_limit' })
 }
 

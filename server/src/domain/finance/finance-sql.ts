@@ -93,6 +93,14 @@ export const OVERPAY_GUARD = 'SELECT 1 FROM invoices WHERE id = ?1 AND paid > to
 /** `OVERPAY_GUARD` for any invoice of the JSON list of ids bound as ?1. */
 export const OVERPAY_LIST_GUARD = `SELECT 1 FROM invoices WHERE ${ID_LIST} AND paid > total`
 
+/**
+ * The one column list of a payment row's insert; every statement that adds payments gives all sixteen values
+ * in this order (NULL where a kind has none).
+ */
+export const PAYMENT_INSERT =
+  'INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount, method_id, ' +
+  'receiver_id, doctor_id, collected_on, group_id, reverses_id, note, created_by, created_at)'
+
 /** Guard condition "credit": the patient's (?2) credit in the branch (?1) is below 0; exactly 0 passes. */
 export const NEG_CREDIT_GUARD = `SELECT 1 WHERE ${CREDIT_SQL} < 0`
 
@@ -103,10 +111,9 @@ export const NEG_CREDIT_GUARD = `SELECT 1 WHERE ${CREDIT_SQL} < 0`
  */
 export function autoCreditSql(invoiceExpr: string): string {
   return (
-    'INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount, ' +
-    'collected_on, group_id, doctor_id, note, created_by, created_at) ' +
-    "SELECT ?2, ?3, ?3, i.id, 'credit_use', MIN(c.credit, i.total - i.paid), 0, ?4, ?5, i.doctor_id, " +
-    "'auto_credit', ?6, ?7 " +
+    `${PAYMENT_INSERT} ` +
+    "SELECT ?2, ?3, ?3, i.id, 'credit_use', MIN(c.credit, i.total - i.paid), 0, NULL, NULL, i.doctor_id, ?4, ?5, " +
+    "NULL, 'auto_credit', ?6, ?7 " +
     `FROM invoices i, (SELECT ${creditSql('?2', '?3')} AS credit) c ` +
     `WHERE i.id = ${invoiceExpr} AND i.status <> 'cancelled' AND c.credit > 0 AND i.total - i.paid > 0`
   )
@@ -262,9 +269,7 @@ export const MONEY_ROWS_SQL = `SELECT EXISTS (SELECT 1 FROM invoices) OR EXISTS 
  * The correction of payment ?1: the same row with amount and discount negated, dated ?2 in group ?3, noting
  * ?4, made by ?5 at ?6. A correction of a correction (an undo) is positive again.
  */
-export const CORRECTION_INSERT = `INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind,
-  amount, discount, method_id, receiver_id, doctor_id, collected_on, group_id, reverses_id, note, created_by,
-  created_at)
+export const CORRECTION_INSERT = `${PAYMENT_INSERT}
 SELECT branch_id, patient_id, payer_patient_id, invoice_id, kind, -amount, -discount, method_id, receiver_id,
   doctor_id, ?2, ?3, id, ?4, ?5, ?6 FROM payments WHERE id = ?1`
 

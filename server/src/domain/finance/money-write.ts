@@ -1,6 +1,4 @@
-// The frame every money write of the finance group shares, and the values its routes read alike: the
-// clinic's zone and today, and the invoice a payment or a credit use names.
-import { localDate } from '@kestrum/shared/domain'
+// The frame every money write of the finance group shares, and the invoice a payment or a credit use names.
 import { requirePerm } from '../../access/auth'
 import { clinicZone } from '../../core/clinic-time'
 import type { Ctx } from '../../core/context'
@@ -9,17 +7,10 @@ import { first } from '../../core/db'
 import { fail } from '../../core/errors'
 import { requireIdem, withIdempotency } from '../../write/idempotency'
 
-export { clinicZone as tz } from '../../core/clinic-time'
-
 /** The id a money body names, or null when it leaves it out (absent, empty, 0 or "0"). */
 export function moneyId(v: unknown, field: string): number | null {
   if (!given(v) || v === 0 || v === '0') return null
   return int(v, field)
-}
-
-/** The clinic-local day of the request clock: every money row's default day. */
-export function today(c: Ctx): string {
-  return localDate(c.get('now'), clinicZone(c))
 }
 
 export interface InvoiceRef {

@@ -1,10 +1,10 @@
 // A doctor's monthly pay account in a branch: the settings in force, the month's figures from the ledger
 // (frozen once the month is closed), the entries, and the pay worked out from them.
-import { localDayStart } from '@kestrum/shared/domain'
+import { localDayStart, monthRange } from '@kestrum/shared/domain'
 import { computePayroll, type PayFigures } from '@kestrum/shared/money'
 import { type Ctx, nowIso } from '../../core/context'
 import { COSTS_SQL, ITEM_FINAL_PRICE } from '../finance/finance-sql'
-import { monthRange, tz } from '../reports/periods'
+import { clinicZone } from '../../core/clinic-time'
 
 export interface PayrollSettings {
   doctor_id: number
@@ -56,7 +56,7 @@ interface ClosedRow {
  * @example utcRange(c, '2024-05-01', '2024-06-01') // Cairo: 2024-04-30T21:00:00.000Z, 2024-05-31T21:00:00.000Z
  */
 export function utcRange(c: Ctx, first: string, second: string): { from: string; to: string } {
-  const zone = tz(c)
+  const zone = clinicZone(c)
   return { from: localDayStart(first, zone), to: localDayStart(second, zone) }
 }
 

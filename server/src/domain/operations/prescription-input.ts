@@ -6,7 +6,7 @@ import type { Ctx } from '../../core/context'
 import { first } from '../../core/db'
 import { resolveDoctor } from '../clinical/doctors'
 import { fail } from '../../core/errors'
-import { today } from '../finance/money-write'
+import { today } from '../../core/clinic-time'
 
 /** The most medication lines one prescription holds. */
 export const RX_MAX_ITEMS = 30

@@ -2,7 +2,9 @@
 // doctor's invoices, the costs charged to the doctor, what the period's work still owes, and the net.
 import type { Ctx } from '../../core/context'
 import { COSTS_SQL, ITEM_FINAL_PRICE } from '../finance/finance-sql'
-import { nextDay, tz, utcBounds } from './periods'
+import { utcBounds } from './periods'
+import { clinicZone } from '../../core/clinic-time'
+import { nextDay } from '@kestrum/shared/domain'
 
 export interface IncomeTreatment {
   id: number
@@ -123,7 +125,7 @@ export async function doctorIncome(
   const db = c.env.DB
   const branch = c.get('auth').activeBranchId
   const end = nextDay(last)
-  const at = utcBounds(first, end, tz(c))
+  const at = utcBounds(first, end, clinicZone(c))
   const [user, items, pays, costs, remaining] = await db.batch<Record<string, unknown>>([
     db.prepare('SELECT display_name FROM users WHERE id = ?1').bind(doctorId),
     db.prepare(TREATMENTS_SQL).bind(branch, doctorId, at.from, at.to),

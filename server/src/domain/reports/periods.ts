@@ -1,16 +1,13 @@
 // Report periods: clinic-local days and months, the instants at which local days begin in the clinic's zone,
 // the branch scope of a report and the per-day income and cost series.
-import { noonDayStart } from '@kestrum/shared/domain'
+import { addDays, nextDay, noonDayStart } from '@kestrum/shared/domain'
 import { requirePerm } from '../../access/auth'
 import { isoDate } from '../../core/checks'
 import type { Ctx } from '../../core/context'
 import { fail } from '../../core/errors'
 import { COSTS_SQL } from '../finance/finance-sql'
-import { today } from '../finance/money-write'
+import { today } from '../../core/clinic-time'
 
-export { today, tz } from '../finance/money-write'
-
-const DAY_MS = 86_400_000
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** The clinic-local current month "YYYY-MM". */
@@ -24,22 +21,6 @@ export function month(v: unknown, field = 'month'): string {
   return v
 }
 
-/**
- * The month's first day and the first day of the next month (end excluded).
- * @example monthRange('2024-12') // { from: '2024-12-01', to: '2025-01-01' }
- */
-export function monthRange(m: string): { from: string; to: string } {
-  const year = Number(m.slice(0, 4))
-  const mon = Number(m.slice(5, 7))
-  const next =
-    mon === 12
-      ? `${String(year + 1).padStart(4, '0')}-01`
-      : `${m.slice(0, 5)}${String(mon + 1).padStart(2, '0')}`
-  return { from: `${m}-01`, to: `${next}-01` }
-}
-
-const dayMs = (day: string): number => Date.parse(`${day}T00:00:00.000Z`)
-
 /** A "YYYY-MM-DD" text that names a calendar day; else 400 "validation" naming the field. */
 export function periodDay(v: unknown, field: string): string {
   const day = isoDate(v, field)
@@ -48,19 +29,6 @@ export function periodDay(v: unknown, field: string): string {
     fail('validation', 400, { field })
   }
   return day
-}
-
-/**
- * The following calendar day.
- * @example nextDay('2024-02-28') // '2024-02-29'
- */
-export function nextDay(day: string): string {
-  return new Date(dayMs(day) + DAY_MS).toISOString().slice(0, 10)
-}
-
-/** The day `n` days after `day` (before it when `n` is negative). */
-export function addDays(day: string, n: number): string {
-  return new Date(dayMs(day) + n * DAY_MS).toISOString().slice(0, 10)
 }
 
 /**

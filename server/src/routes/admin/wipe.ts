@@ -11,7 +11,8 @@ import { fail } from '../../core/errors'
 import { ensureDefaultLabStmts } from '../../domain/operations/labs'
 import { WIPE_TABLES } from '../../data/schema'
 import { bucketHitStmt, checkBucket } from '../../access/ratelimit'
-import { idemKeyFrom, idemRowStmt, runWrite } from '../../write/batch'
+import { runWrite } from '../../write/batch'
+import { idemKeyFrom, idemRowStmt } from '../../write/idempotency'
 
 export const wipeApp = new Hono<AppEnv>()
 

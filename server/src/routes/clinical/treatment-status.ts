@@ -11,7 +11,6 @@ import { first } from '../../core/db'
 import { resolveDoctor } from '../../domain/clinical/doctors'
 import { fail } from '../../core/errors'
 import { autoCreditStmts } from '../../domain/finance/finance-sql'
-import { today } from '../../domain/finance/money-write'
 import {
   batchIds,
   type BillItem,
@@ -22,6 +21,7 @@ import {
   withToothSql,
 } from '../../domain/clinical/treatment-items'
 import { type AuditEntry, guard, runWrite } from '../../write/batch'
+import { today } from '../../core/clinic-time'
 
 export const treatmentStatusApp = new Hono<AppEnv>()
 

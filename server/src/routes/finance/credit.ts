@@ -7,9 +7,10 @@ import { guard, runWrite } from '../../write/batch'
 import { all } from '../../core/db'
 import { nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
-import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, recalcInvoiceSql } from '../../domain/finance/finance-sql'
-import { loadInvoice, moneyId, moneyWrite, today } from '../../domain/finance/money-write'
+import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, PAYMENT_INSERT, recalcInvoiceSql } from '../../domain/finance/finance-sql'
+import { loadInvoice, moneyId, moneyWrite } from '../../domain/finance/money-write'
 import type { AppEnv } from '../../core/context'
+import { today } from '../../core/clinic-time'
 
 export const creditApp = new Hono<AppEnv>()
 
@@ -45,9 +46,8 @@ creditApp.post('/credit-use', (c) =>
     const stmts = [
       db
         .prepare(
-          `INSERT INTO payments (branch_id, patient_id, payer_patient_id, invoice_id, kind, amount, discount,
-             receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)
-           VALUES (?1, ?2, ?3, ?4, 'credit_use', ?5, 0, ?6, ?7, ?8, ?9, ?10, ?6, ?11)`,
+          `${PAYMENT_INSERT}
+           VALUES (?1, ?2, ?3, ?4, 'credit_use', ?5, 0, NULL, ?6, ?7, ?8, ?9, NULL, ?10, ?6, ?11)`,
         )
         .bind(
           branchId,
@@ -95,9 +95,8 @@ creditApp.post('/refunds', (c) =>
     const stmts = [
       db
         .prepare(
-          `INSERT INTO payments (branch_id, patient_id, kind, amount, discount, method_id, receiver_id,
-             collected_on, group_id, note, created_by, created_at)
-           VALUES (?1, ?2, 'refund', ?3, 0, ?4, ?5, ?6, ?7, ?8, ?5, ?9)`,
+          `${PAYMENT_INSERT}
+           VALUES (?1, ?2, NULL, NULL, 'refund', ?3, 0, ?4, ?5, NULL, ?6, ?7, NULL, ?8, ?5, ?9)`,
         )
         .bind(branchId, patientId, amount, methodId, auth.userId, today(c), group, note, nowIso(c)),
       guard(db, 'credit', NEG_CREDIT_GUARD, branchId, patientId),

@@ -10,8 +10,9 @@ import { nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
 import { resolveDoctor } from '../../domain/clinical/doctors'
 import { autoCreditStmts } from '../../domain/finance/finance-sql'
-import { loadInvoice, moneyWrite, today } from '../../domain/finance/money-write'
+import { loadInvoice, moneyWrite } from '../../domain/finance/money-write'
 import type { AppEnv } from '../../core/context'
+import { today } from '../../core/clinic-time'
 
 export const invoicesApp = new Hono<AppEnv>()
 

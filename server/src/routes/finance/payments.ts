@@ -8,10 +8,11 @@ import { guard, runWrite } from '../../write/batch'
 import { first } from '../../core/db'
 import { type Ctx, nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
-import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, RECALC_LIST_SQL } from '../../domain/finance/finance-sql'
-import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite, today } from '../../domain/finance/money-write'
+import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, PAYMENT_INSERT, RECALC_LIST_SQL } from '../../domain/finance/finance-sql'
+import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite } from '../../domain/finance/money-write'
 import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify/notices'
 import type { AppEnv } from '../../core/context'
+import { today } from '../../core/clinic-time'
 
 export const paymentsApp = new Hono<AppEnv>()
 
@@ -23,15 +24,13 @@ const ACTIVE_USER_SQL = 'SELECT id FROM users WHERE id = ?1 AND active = 1'
 const UNPAID_SQL = `SELECT id, branch_id, patient_id, total, paid, status, doctor_id, source_item_id FROM invoices
   WHERE patient_id = ?1 AND branch_id = ?2 AND status IN ('open', 'partial') ORDER BY id`
 
-const PAYMENT_COLS = `INSERT INTO payments (branch_id, patient_id, invoice_id, kind, amount, discount, method_id,
-  receiver_id, doctor_id, collected_on, group_id, note, created_by, created_at)`
 /** ?1 the parts as JSON [{invoice, amount, discount, doctor}], in target order; then the group's values. */
-const INVOICE_ROWS_INSERT = `${PAYMENT_COLS}
-  SELECT ?2, ?3, json_extract(value, '$.invoice'), 'invoice', json_extract(value, '$.amount'),
-    json_extract(value, '$.discount'), ?4, ?5, json_extract(value, '$.doctor'), ?6, ?7, ?8, ?9, ?10
+const INVOICE_ROWS_INSERT = `${PAYMENT_INSERT}
+  SELECT ?2, ?3, NULL, json_extract(value, '$.invoice'), 'invoice', json_extract(value, '$.amount'),
+    json_extract(value, '$.discount'), ?4, ?5, json_extract(value, '$.doctor'), ?6, ?7, NULL, ?8, ?9, ?10
   FROM json_each(?1) ORDER BY key`
-const CREDIT_ROW_INSERT = `${PAYMENT_COLS}
-  VALUES (?1, ?2, NULL, 'credit', ?3, 0, ?4, ?5, NULL, ?6, ?7, ?8, ?9, ?10)`
+const CREDIT_ROW_INSERT = `${PAYMENT_INSERT}
+  VALUES (?1, ?2, NULL, NULL, 'credit', ?3, 0, ?4, ?5, NULL, ?6, ?7, NULL, ?8, ?9, ?10)`
 
 /** A checker's failure kept for its turn, so refusals come in the documented order. */
 function attempt<T>(read: () => T): () => T {

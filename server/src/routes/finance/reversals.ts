@@ -15,8 +15,9 @@ import {
   OVERPAY_GUARD,
   recalcInvoiceSql,
 } from '../../domain/finance/finance-sql'
-import { moneyWrite, today } from '../../domain/finance/money-write'
+import { moneyWrite } from '../../domain/finance/money-write'
 import type { AppEnv } from '../../core/context'
+import { today } from '../../core/clinic-time'
 
 export const reversalsApp = new Hono<AppEnv>()
 

@@ -1,5 +1,6 @@
 // The read side of the money: a patient's statement, the recent unpaid invoices to collect, the debtors
 // and one receipt. Every figure is summed from the rows as they stand; nothing here is stored.
+import { addDays } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { allocateInvoicePaid } from '@kestrum/shared/money'
 import { hasPerm, requirePerm } from '../../access/auth'
@@ -8,8 +9,8 @@ import { all } from '../../core/db'
 import type { Ctx } from '../../core/context'
 import { fail } from '../../core/errors'
 import { creditSql, familyUseWhere } from '../../domain/finance/finance-sql'
-import { today } from '../../domain/finance/money-write'
 import type { AppEnv } from '../../core/context'
+import { today } from '../../core/clinic-time'
 
 export const statementsApp = new Hono<AppEnv>()
 
@@ -119,17 +120,12 @@ FROM invoices i JOIN patients p ON p.id = i.patient_id
 WHERE i.branch_id = ?1 AND i.status IN ${UNPAID} AND i.total - i.paid > 0 AND i.issued_on >= ?2
 ORDER BY i.issued_on DESC, i.id DESC LIMIT ?3`
 
-/** The day `n` calendar days before `day` ("YYYY-MM-DD"). */
-function daysBefore(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10)
-}
-
 statementsApp.get('/pending-collection', async (c) => {
   requireDebtorsView(c)
   const raw = c.req.query('days')
   const asked = raw === undefined || raw === '' ? 3 : int(raw, 'days')
   const days = Math.min(Math.max(asked, 1), 30)
-  const since = daysBefore(today(c), days - 1)
+  const since = addDays(today(c), -(days - 1))
   return c.json(await all(c.env.DB, PENDING_SQL, c.get('auth').activeBranchId, since, listCap(c, 300, 5000)))
 })
 

@@ -8,9 +8,11 @@ import { reversalStmts } from '../../domain/finance/corrections'
 import { all, first } from '../../core/db'
 import { fail } from '../../core/errors'
 import { COSTS_SQL } from '../../domain/finance/finance-sql'
-import { month, monthOf, monthRange, today } from '../../domain/reports/periods'
+import { month, monthOf } from '../../domain/reports/periods'
 import { itemPatient } from '../../domain/clinical/treatment-items'
 import { runWrite } from '../../write/batch'
+import { today } from '../../core/clinic-time'
+import { monthRange } from '@kestrum/shared/domain'
 
 export const expensesApp = new Hono<AppEnv>()
 

@@ -10,8 +10,8 @@ import { fail } from '../../core/errors'
 import { LAB_OVERPAID_SQL } from '../../domain/finance/finance-sql'
 import { labSettlement } from '../../domain/operations/lab-ledger'
 import { LAB_NOT_WORKING_SQL } from '../../domain/operations/labs'
-import { today } from '../../domain/reports/periods'
 import { guard, runWrite } from '../../write/batch'
+import { today } from '../../core/clinic-time'
 
 export const labJobStatusApp = new Hono<AppEnv>()
 

@@ -8,8 +8,8 @@ import { reversalStmts } from '../../domain/finance/corrections'
 import { first } from '../../core/db'
 import { fail } from '../../core/errors'
 import { LAB_OVERPAID_SQL } from '../../domain/finance/finance-sql'
-import { today } from '../../domain/reports/periods'
 import { guard, runWrite } from '../../write/batch'
+import { today } from '../../core/clinic-time'
 
 export const labPaymentsApp = new Hono<AppEnv>()
 

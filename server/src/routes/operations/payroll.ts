@@ -8,7 +8,8 @@ import { all } from '../../core/db'
 import { fail } from '../../core/errors'
 import { COSTS_SQL } from '../../domain/finance/finance-sql'
 import { payrollFor } from '../../domain/operations/payroll'
-import { month, monthOf, monthRange } from '../../domain/reports/periods'
+import { month, monthOf } from '../../domain/reports/periods'
+import { monthRange } from '@kestrum/shared/domain'
 
 export const payrollApp = new Hono<AppEnv>()
 

@@ -4,8 +4,9 @@ import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
 import { all } from '../../core/db'
-import { nextDay, periodDay } from '../../domain/reports/periods'
+import { periodDay } from '../../domain/reports/periods'
 import { COSTS, NET_AMOUNT } from '../../domain/reports/report-sql'
+import { nextDay } from '@kestrum/shared/domain'
 
 export const branchReportApp = new Hono<AppEnv>()
 

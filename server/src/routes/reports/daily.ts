@@ -3,7 +3,8 @@ import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
 import { fail } from '../../core/errors'
-import { dailySeries, nextDay, periodDay, scope } from '../../domain/reports/periods'
+import { dailySeries, periodDay, scope } from '../../domain/reports/periods'
+import { nextDay } from '@kestrum/shared/domain'
 
 export const dailyApp = new Hono<AppEnv>()
 

@@ -6,7 +6,7 @@ import { noShowLine } from '../../domain/appointments/appointment-rules'
 import { listCap } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
 import { fail } from '../../core/errors'
-import { addDays, dailySeries, monthOf, monthRange, nextDay, today, tz, utcBounds } from '../../domain/reports/periods'
+import { dailySeries, monthOf, utcBounds } from '../../domain/reports/periods'
 import {
   COSTS,
   DEBTORS_SQL,
@@ -16,6 +16,8 @@ import {
   NO_SHOW_WHERE,
   reportStmt,
 } from '../../domain/reports/report-sql'
+import { clinicZone, today } from '../../core/clinic-time'
+import { addDays, monthRange, nextDay } from '@kestrum/shared/domain'
 
 export const dashboardDetailsApp = new Hono<AppEnv>()
 
@@ -82,7 +84,7 @@ dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
   const month = asked !== undefined && MONTH.test(asked) ? asked : current
   const from = `${month}-01`
   const end = month === current ? nextDay(today(c)) : monthRange(month).to
-  const at = utcBounds(from, end, tz(c))
+  const at = utcBounds(from, end, clinicZone(c))
   const branch = c.get('auth').activeBranchId
   const values = [branch, from, end, at.from, at.to, cap, noShowLine(c.get('now'))]
   const db = c.env.DB

@@ -5,7 +5,7 @@ import { hasPerm, requirePerm } from '../../access/auth'
 import { noShowLine, withEffective } from '../../domain/appointments/appointment-rules'
 import type { AppEnv } from '../../core/context'
 import { creditSql } from '../../domain/finance/finance-sql'
-import { addDays, nextDay, today, tz, utcBounds } from '../../domain/reports/periods'
+import { utcBounds } from '../../domain/reports/periods'
 import {
   COSTS,
   CREDITORS_SQL,
@@ -15,6 +15,8 @@ import {
   reportStmt,
   UNPAID_INVOICES,
 } from '../../domain/reports/report-sql'
+import { clinicZone, today } from '../../core/clinic-time'
+import { addDays, nextDay } from '@kestrum/shared/domain'
 
 export const dashboardApp = new Hono<AppEnv>()
 
@@ -111,7 +113,7 @@ dashboardApp.get('/dashboard', async (c) => {
     recent: hasPerm(c, 'patients.view'),
   }
   const now = c.get('now')
-  const zone = tz(c)
+  const zone = clinicZone(c)
   const day = today(c)
   const monthStart = `${day.slice(0, 8)}01`
   const tomorrow = nextDay(day)

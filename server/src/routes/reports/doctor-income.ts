@@ -4,7 +4,9 @@ import { hasPerm, requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
 import { type DoctorIncome, doctorIncome } from '../../domain/reports/doctor-income'
 import { fail } from '../../core/errors'
-import { monthRange, periodDay, today } from '../../domain/reports/periods'
+import { periodDay } from '../../domain/reports/periods'
+import { today } from '../../core/clinic-time'
+import { addDays, monthRange } from '@kestrum/shared/domain'
 
 export const doctorIncomeApp = new Hono<AppEnv>()
 
@@ -27,17 +29,12 @@ const card = (r: DoctorIncome) => ({
   net: r.net_after_expenses,
 })
 
-/** The day before `day`. */
-function dayBefore(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00.000Z`) - 86_400_000).toISOString().slice(0, 10)
-}
-
 doctorIncomeApp.get('/my-finance', async (c) => {
   requirePerm(c, 'finance.self.view')
   const day = today(c)
   const { from, to } = monthRange(day.slice(0, 7))
   const me = c.get('auth').userId
   const ofDay = await doctorIncome(c, me, day, day)
-  const ofMonth = await doctorIncome(c, me, from, dayBefore(to))
+  const ofMonth = await doctorIncome(c, me, from, addDays(to, -1))
   return c.json({ today: card(ofDay), month: card(ofMonth) })
 })

@@ -5,8 +5,10 @@ import { requirePerm } from '../../access/auth'
 import { listCap } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
 import { fail } from '../../core/errors'
-import { nextDay, periodDay, scope, tz, utcBounds } from '../../domain/reports/periods'
+import { periodDay, scope, utcBounds } from '../../domain/reports/periods'
 import { COSTS, FINAL_PRICE, inScope, LIVE_EXPENSE_WHERE, reportStmt, scopeBranch } from '../../domain/reports/report-sql'
+import { clinicZone } from '../../core/clinic-time'
+import { nextDay } from '@kestrum/shared/domain'
 
 export const summaryApp = new Hono<AppEnv>()
 
@@ -24,7 +26,7 @@ summaryApp.get('/summary', async (c) => {
   if (to < from) fail('validation', 400, { field: 'to' })
   const s = scope(c)
   const end = nextDay(to)
-  const at = utcBounds(from, end, tz(c))
+  const at = utcBounds(from, end, clinicZone(c))
   const db = c.env.DB
   const binds = [scopeBranch(s), from, end, at.from, at.to]
   const q = (sql: string, ...more: unknown[]) => reportStmt(db, sql, [...binds, ...more])
