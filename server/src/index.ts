@@ -28,12 +28,17 @@ export function createApp(extra?: Hono<AppEnv>): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.use('/api/*', requestFrame)
   app.use('/api/*', applyCors)
-  app.use('/api/*', limitBodyDepth)
+  // Bodies of the public paths are limited before their routes; every other body only once the caller is
+  // known, so nothing about a body is answered to a request without a session.
+  app.use('/api/public/*', limitBodyDepth)
+  app.use('/api/booking-relay', limitBodyDepth)
+  app.use('/api/booking-relay/*', limitBodyDepth)
   app.route('/api/public/restore', restoreApp)
   app.route('/api/public/notify', notifyPollApp)
   app.route('/api/public', publicApp)
   app.route('/api/booking-relay', relayApp)
   app.use('/api/*', requireAuth)
+  app.use('/api/*', limitBodyDepth)
   app.use('/api/*', idemReplay)
   app.route('/api', adminApp)
   app.route('/api/patients', patientsApp)

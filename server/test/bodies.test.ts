@@ -42,13 +42,23 @@ describe('the body reader', () => {
   it.each([
     ['sign-in, without a session', null, '/api/public/login'],
     ['a restore chunk, without a session', null, '/api/public/restore/chunk'],
-    ['a path no route takes', null, '/api/no-such-route'],
+    ['the booking relay, without a session', null, '/api/booking-relay'],
+    ['a path no route takes, signed in', 'session', '/api/no-such-route'],
   ])('refuses a 65-level body to %s', async (_name, token, path) => {
-    const res = await api(token, 'POST', path, `{"username": ${lists(64)}}`)
+    const res = await api(token && clinic.token, 'POST', path, `{"username": ${lists(64)}}`)
     expect([res.status, await res.json()]).toEqual([
       400,
       { error: 'validation', details: { field: 'username' } },
     ])
+  })
+
+  it.each([
+    ['no session', null, '/api/settings'],
+    ['an unknown token', 'not-a-session-token', '/api/settings'],
+    ['no session, on a path no route takes', null, '/api/no-such-route'],
+  ])('answers a 65-level body with %s 401 before anything about the body', async (_name, token, path) => {
+    const res = await api(token, 'PUT', path, `{"clinic_phone": ${lists(64)}}`)
+    expect([res.status, await res.json()]).toEqual([401, { error: 'unauthorized' }])
   })
 })
 
