@@ -48,7 +48,7 @@ beforeEach(async () => {
 })
 
 describe('who may run a backup', () => {
-  it.each(['announce', 'start', 'abort', 'export-done', 'confirm'])(
+  it.each(['announce', 'start', 'abort', 'export-done', 'confirm', 'recovery-check'])(
     '%s needs an admin on the manager phone',
     async (path) => {
       const admin = await insertUser({ isAdmin: true })
@@ -311,6 +311,28 @@ describe('export pages', () => {
   })
 })
 
+describe('recovery check', () => {
+  it("accepts the clinic's recovery key and refuses another, five wrong keys an hour from one address", async () => {
+    const ip = { 'CF-Connecting-IP': `10.9.${Date.now() % 250}.7` }
+    const right = await post('recovery-check', { recovery_key: clinic.recovery.key }, clinic.token, ip)
+    expect([right.status, right.body]).toEqual([200, { ok: true }])
+    for (let i = 0; i < 5; i++) {
+      const wrong = await post(
+        'recovery-check',
+        { recovery_key: `x${clinic.recovery.key.slice(1)}` },
+        clinic.token,
+        ip,
+      )
+      expect([wrong.status, wrong.body]).toEqual([
+        400,
+        { error: 'validation', details: { field: 'recovery_key', reason: 'bad_recovery' } },
+      ])
+    }
+    const limited = await post('recovery-check', { recovery_key: clinic.recovery.key }, clinic.token, ip)
+    expect(limited.status).toBe(429)
+  })
+})
+
 describe('export done, confirm and abort', () => {
   it('fails the run and lifts the freeze when a write committed during the export', async () => {
     const started = await startRun(server, clinic.token)
@@ -326,7 +348,9 @@ describe('export done, confirm and abort', () => {
     expect(await metaValue('write_frozen', db)).toBe('0')
     expect(await metaValue('freeze_until', db)).toBeNull()
     expect(await metaValue('freeze_reason', db)).toBeNull()
-    expect((await post('export-done', { run_id: started.run_id })).status).toBe(404)
+    // Asked again (the first answer lost), it answers as the first.
+    const again = await post('export-done', { run_id: started.run_id })
+    expect([again.status, again.body.details]).toEqual([409, { reason: 'inconsistent_snapshot' }])
   })
 
   it('marks an untouched snapshot exported with its freeze time, then confirms it once', async () => {
@@ -341,6 +365,12 @@ describe('export done, confirm and abort', () => {
       error: null,
     })
     expect((await probeWrite()).status).toBe(200)
+
+    // Asked again (the first answer lost): the same answer, the run unchanged.
+    await shiftClock(MIN, db)
+    const again = await post('export-done', { run_id: started.run_id })
+    expect([again.status, again.body]).toEqual([200, { ok: true, freeze_ms: res.body.freeze_ms }])
+    expect(await run(started.run_id)).toMatchObject({ status: 'exported', freeze_ms: res.body.freeze_ms })
 
     expect((await post('confirm', { run_id: started.run_id, size_bytes: 4096 })).status).toBe(200)
     expect(await run(started.run_id)).toMatchObject({ status: 'succeeded', size_bytes: 4096, error: null })

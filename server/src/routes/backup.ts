@@ -19,7 +19,9 @@ import {
 import { exportLimit, int, objectBody, str } from '../core/checks'
 import { clinicZone } from '../core/clinic-time'
 import { type AppEnv, type Ctx, nowIso } from '../core/context'
-import { all, first, setMetaStmt } from '../core/db'
+import { all, first, getMeta, setMetaStmt } from '../core/db'
+import { sha256Hex } from '@kestrum/shared/crypto'
+import { bucketHitStmt, checkBucket, clientIp } from '../access/ratelimit'
 import { fail } from '../core/errors'
 import { SCHEMA_VERSION } from '../data/migrate'
 import { isFrozen } from '../write/batch'
@@ -109,6 +111,21 @@ backupApp.get('/status', async (c) => {
   })
 })
 
+// Whether a recovery key is the clinic's, before the phone keeps its code to write backups with: a wrong one
+// would make files nobody can open. Wrong keys count against the restore's limit per address.
+backupApp.post('/recovery-check', async (c) => {
+  requireManager(c)
+  const body = await bodyOf(c)
+  await checkBucket(c, 'restore-ip', clientIp(c))
+  const key = str(body.recovery_key, 'recovery_key', 1, 64)
+  const expected = await getMeta(c.env.DB, 'recovery_hash')
+  if (expected === null || (await sha256Hex(key)) !== expected) {
+    await bucketHitStmt(c, 'restore-ip', clientIp(c)).run()
+    fail('validation', 400, { field: 'recovery_key', reason: 'bad_recovery' })
+  }
+  return c.json({ ok: true })
+})
+
 backupApp.post('/announce', async (c) => {
   requireManager(c)
   const body = await bodyOf(c)
@@ -190,10 +207,27 @@ backupApp.get('/export', async (c) => {
   return c.json(await exportPage(c.env.DB, table, after, exportLimit(c, PAGE_MAX)))
 })
 
+/** A run whose export-done already answered: the same answer again, for a phone that lost the first. */
+async function exportDoneAgain(c: Ctx, runId: string): Promise<Response | null> {
+  const run = await first<BackupRun>(
+    c.env.DB,
+    "SELECT * FROM backup_runs WHERE id = ?1 AND device_id = ?2 AND status IN ('exported', 'failed')",
+    runId,
+    c.get('auth').deviceId,
+  )
+  if (!run) return null
+  if (run.status === 'exported') return c.json({ ok: true, freeze_ms: run.freeze_ms })
+  if (run.error === 'write_seq_changed') fail('conflict', 409, { reason: 'inconsistent_snapshot' })
+  return null
+}
+
 backupApp.post('/export-done', async (c) => {
   requireManager(c)
   const body = await bodyOf(c)
-  const run = await activeRun(c, runIdOf(body.run_id))
+  const runId = runIdOf(body.run_id)
+  const again = await exportDoneAgain(c, runId)
+  if (again) return again
+  const run = await activeRun(c, runId)
   const db = c.env.DB
   const freezeMs = c.get('now').getTime() - Date.parse(run.started_at)
   // The counter is compared inside the update, so a write that lands before this batch still fails the run.
