@@ -1,5 +1,6 @@
-// Builds the app (Vite, into app/dist, which the clinic server serves outside /api). `buildAppIfChanged` skips
-// the build when neither the app's sources, the shared rules nor the build settings changed since the last one.
+// Builds the app (Vite, into app/dist, which the clinic server serves outside /api) and the deployment bundle in
+// app/dist/provision/. `buildAppIfChanged` skips the build when none of their sources nor the build settings
+// changed since the last one.
 // One build at a time per tree: runs started together wait for the one building, then use what it built.
 import { createHash } from 'node:crypto'
 import {
@@ -13,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { join, relative } from 'node:path'
+import { buildBundle } from './build-bundle.mjs'
 import { root, run } from './setup.mjs'
 
 export const appDir = join(root, 'app')
@@ -31,6 +33,11 @@ const SOURCES = [
   'app/tsconfig.json',
   'packages/shared/src',
   'package-lock.json',
+  // The deployment bundle in app/dist/provision/ holds the clinic server and the booking worker.
+  'server/src',
+  'server/migrations',
+  'server/wrangler.jsonc',
+  'booking',
 ]
 
 function files(path) {
@@ -120,6 +127,7 @@ function withBuildLock(work) {
 
 function build(hash) {
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir })
+  buildBundle(appDist)
   writeFileSync(stampFile, hash)
 }
 

@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_CF_OAUTH_CLIENT_ID?: string
   readonly VITE_CF_OAUTH_REDIRECT?: string
   readonly VITE_CF_OAUTH_BASE?: string
+  readonly VITE_CF_API_BASE?: string
+  readonly VITE_CF_WORKERS_DOMAIN?: string
+  readonly VITE_DOH_CLOUDFLARE?: string
+  readonly VITE_DOH_GOOGLE?: string
   readonly VITE_SUPPORT_WHATSAPP?: string
   readonly VITE_ABOUT_SITE_URL?: string
   readonly VITE_ABOUT_PRODUCT_URL?: string

@@ -56,6 +56,37 @@ export const CF_OAUTH_BASE = IS_TEST_BUILD
   ? setting(env.VITE_CF_OAUTH_BASE, CLOUDFLARE_DASHBOARD)
   : CLOUDFLARE_DASHBOARD
 
+/** Cloudflare's API v4, to which the API paths are added; only a test build may point elsewhere. */
+export const CF_API_BASE = (
+  IS_TEST_BUILD
+    ? setting(env.VITE_CF_API_BASE, 'https://api.cloudflare.com/client/v4')
+    : 'https://api.cloudflare.com/client/v4'
+).replace(/\/+$/, '')
+
+/** The domain under which an account's workers subdomain lives. */
+export const CF_WORKERS_DOMAIN = IS_TEST_BUILD
+  ? setting(env.VITE_CF_WORKERS_DOMAIN, 'workers.dev')
+  : 'workers.dev'
+
+/** The two DNS-over-HTTPS resolvers ("/dns-query" and "/resolve" are added), asked whether a new address resolves. */
+export const DOH_CLOUDFLARE = (
+  IS_TEST_BUILD
+    ? setting(env.VITE_DOH_CLOUDFLARE, 'https://cloudflare-dns.com')
+    : 'https://cloudflare-dns.com'
+).replace(/\/+$/, '')
+export const DOH_GOOGLE = (
+  IS_TEST_BUILD ? setting(env.VITE_DOH_GOOGLE, 'https://dns.google') : 'https://dns.google'
+).replace(/\/+$/, '')
+
+/** The Android app's id: the scheme of its own addresses. */
+export const APP_ID = 'com.kestrum.go'
+
+/** Where the OAuth redirect page sends the browser back: the app's own address, path "oauth". */
+export const OAUTH_RETURN_URL = `${APP_ID}://oauth`
+
+/** The clinic server's ENVIRONMENT as a deployment from this build writes it. */
+export const DEPLOY_ENVIRONMENT = IS_TEST_BUILD ? 'test' : 'prod'
+
 /** The support contact's WhatsApp number, digits only; empty when none. */
 export const SUPPORT_WHATSAPP = setting(env.VITE_SUPPORT_WHATSAPP, '').replace(/\D/g, '')
 
