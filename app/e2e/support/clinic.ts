@@ -69,6 +69,7 @@ export async function setUpClinic(base: string, options: ClinicOptions = {}): Pr
   const salt = randomBytes(16).toString('base64url')
   const managerDevice = newDeviceId()
   const recoveryCode = randomBytes(12).toString('hex')
+  const recoverySalt = randomBytes(16).toString('base64url')
   const setup = await api(base, 'POST', '/api/public/setup', {
     clinic: {
       name: options.name ?? 'عيادة النور',
@@ -84,10 +85,8 @@ export async function setUpClinic(base: string, options: ClinicOptions = {}): Pr
       key: loginKey(PASSWORD, salt),
       is_doctor: true,
     },
-    recovery_verifier: {
-      salt: randomBytes(16).toString('base64url'),
-      key: randomBytes(32).toString('base64url'),
-    },
+    // The verifier of the recovery code, as the phone makes it: the folded code under the recovery salt.
+    recovery_verifier: { salt: recoverySalt, key: loginKey(recoveryCode.toUpperCase(), recoverySalt) },
     device: { id: managerDevice, name: 'Owner phone', platform: 'web' },
   })
   if (setup.status !== 200) throw new Error(`setup answered ${setup.status}: ${JSON.stringify(setup.body)}`)
@@ -170,7 +169,13 @@ export async function joinPhone(clinic: Clinic): Promise<string> {
   return id
 }
 
-async function signIn(base: string, username: string, password: string, salt: string, deviceId: string) {
+export async function signIn(
+  base: string,
+  username: string,
+  password: string,
+  salt: string,
+  deviceId: string,
+) {
   const signed = await api(base, 'POST', '/api/public/login', {
     username,
     login_key: loginKey(password, salt),

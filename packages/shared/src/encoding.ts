@@ -2,16 +2,26 @@
 
 const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 const B64URL_INDEX = new Map([...B64URL].map((c, i) => [c, i]))
+// Every pair of symbols by its 12 bits, and the bytes of one piece of the text (a whole number of groups).
+const B64URL_PAIRS = Array.from({ length: 4096 }, (_, n) => B64URL[n >> 6] + B64URL[n & 63])
+const B64_PIECE_BYTES = 3 * 4096
 
 /** Base64url text of bytes, without "=" padding: n bytes give ceil(4n / 3) characters. */
 export function bytesToB64url(bytes: Uint8Array): string {
-  let out = ''
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0)
-    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 4) / 3))
-    for (let k = 0; k < chars; k++) out += B64URL[(n >> (18 - 6 * k)) & 63]
+  // Short pieces joined once: a backup file's megabytes never become one long chain of tiny strings.
+  const pieces: string[] = []
+  for (let from = 0; from < bytes.length; from += B64_PIECE_BYTES) {
+    const end = Math.min(bytes.length, from + B64_PIECE_BYTES)
+    let out = ''
+    for (let i = from; i < end; i += 3) {
+      const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0)
+      const chars = Math.min(4, Math.ceil(((bytes.length - i) * 4) / 3))
+      if (chars === 4) out += B64URL_PAIRS[n >> 12] + B64URL_PAIRS[n & 4095]
+      else for (let k = 0; k < chars; k++) out += B64URL[(n >> (18 - 6 * k)) & 63]
+    }
+    pieces.push(out)
   }
-  return out
+  return pieces.join('')
 }
 
 /**

@@ -1,0 +1,31 @@
+// The backup engine: the file format, the export run, the restore upload, Google Drive and the automatic backup.
+export {
+  BACKUP_KDF_ITERATIONS,
+  BACKUP_MAGIC,
+  BackupFileError,
+  backupFileName,
+  decryptBackup,
+  deriveBackupKey,
+  encryptBackup,
+  gunzipText,
+  openBackup,
+  parseBackupHeader,
+  readBackupHeader,
+} from './format'
+export type { BackupHeader, BackupPayload, BackupRow, PayloadHeader } from './format'
+export { announceBackup, exportBackup } from './export'
+export type { BackupStart, ExportOptions, ExportPhase, ExportResult, Progress } from './export'
+export { downloadTarget } from './download'
+export { gzipWriter } from './gzip'
+export { withRetry } from './retry'
+export { RESTORE_BATCH_ROWS, uploadRestore } from './restore'
+export type { IntegrityReport, RestorePhase } from './restore'
+export type { BackupTarget, StoredFile } from './target'
+export {
+  checkRecoveryCode,
+  keepRecoveryCode,
+  RECOVERY_CODE_MIN,
+  recoveryCodeComplete,
+  recoveryKeyOf,
+  storedRecoveryCode,
+} from './recovery'
