@@ -9,6 +9,8 @@ const tsc = join(root, 'node_modules', '.bin', 'tsc')
 run(tsc, ['-p', 'packages/shared'])
 run(tsc, ['-p', 'server'])
 run(tsc, ['-p', 'server/e2e'])
+run(tsc, ['-p', 'booking'])
+run(tsc, ['-p', 'booking/test/support'])
 run(tsc, ['-p', 'app'])
 run(process.execPath, [join(root, 'scripts', 'cycles.mjs'), 'server/src', 'packages/shared/src', 'app/src'])
 // The server's tests and the served worker read the built app.

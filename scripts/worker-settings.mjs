@@ -11,6 +11,8 @@ export const WORKER_SETTINGS = [
   'CF_ACCOUNT_ID',
   'PUSH_RELAY_URL',
   'PUSH_RELAY_KEY',
+  'BOOKING_URL',
+  'BOOKING_RELAY_KEY',
 ]
 
 // wrangler reads env files with dotenv and then expands "$NAME"; a single-quoted value with "$" escaped comes
@@ -26,10 +28,11 @@ function line(name, value) {
 /**
  * The wrangler dev flags that hand the set settings to the worker, and a cleanup that removes the private file.
  * An explicit env file makes wrangler skip the worker folder's own .dev.vars or .env files, so those are
- * passed first and the settings from the environment after them, where they win.
+ * passed first and the settings from the environment after them, where they win. `names` are the settings
+ * to hand over (the clinic server's by default).
  */
-export function settingsFlags(env, workerDir) {
-  const set = WORKER_SETTINGS.filter((name) => env[name] !== undefined && env[name] !== '')
+export function settingsFlags(env, workerDir, names = WORKER_SETTINGS) {
+  const set = names.filter((name) => env[name] !== undefined && env[name] !== '')
   if (set.length === 0) return { args: [], cleanup() {} }
   const own = existsSync(join(workerDir, '.dev.vars')) ? ['.dev.vars'] : ['.env', '.env.local']
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-settings-'))

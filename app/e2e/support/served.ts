@@ -12,6 +12,8 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 export interface Served {
   /** "http://127.0.0.1:<port>", no trailing "/". */
   base: string
+  /** The booking worker served beside it, likewise. */
+  booking: string
   dataDir: string
   child: ChildProcess
   log: () => string
@@ -51,16 +53,26 @@ const OWN_SETTINGS = [
   'CF_ACCOUNT_ID',
   'PUSH_RELAY_URL',
   'PUSH_RELAY_KEY',
+  'BOOKING_PORT',
+  'BOOKING_URL',
+  'BOOKING_RELAY_KEY',
+  'IP_HASH_KEY',
+  'TURNSTILE_SITEKEY',
+  'TURNSTILE_SECRET',
+  'TURNSTILE_DISABLED',
+  'TURNSTILE_TEST',
+  'TURNSTILE_ORIGIN',
 ]
 
 /**
- * `npm start` on a free port with a fresh data directory (or the given one); resolves once /api/public/info
- * answers. The app must already be built (npm test builds it first; start.mjs rebuilds only on a change).
+ * `npm start` on free ports (the clinic server and the booking worker) with a fresh data directory (or the
+ * given one); resolves once /api/public/info answers and the booking worker serves its page. The app must already be built (npm test builds it first; start.mjs rebuilds only on a change).
  */
 export async function startServed(
   options: { dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<Served> {
   const port = await freePort()
+  const bookingPort = await freePort()
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrum-app-e2e-'))
   const env = { ...process.env }
   for (const name of OWN_SETTINGS) delete env[name]
@@ -70,6 +82,7 @@ export async function startServed(
       ...env,
       ...options.env,
       PORT: String(port),
+      BOOKING_PORT: String(bookingPort),
       DATA_DIR: dataDir,
       WRANGLER_SEND_METRICS: 'false',
       CLOUDFLARE_CF_FETCH_ENABLED: 'false',
@@ -85,7 +98,13 @@ export async function startServed(
   }
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
-  const served: Served = { base: `http://127.0.0.1:${port}`, dataDir, child, log: () => log }
+  const served: Served = {
+    base: `http://127.0.0.1:${port}`,
+    booking: `http://127.0.0.1:${bookingPort}`,
+    dataDir,
+    child,
+    log: () => log,
+  }
   running.add(served)
 
   // Bounded by the hook's timeout; the loop only ends early when the server gives up.
@@ -93,7 +112,7 @@ export async function startServed(
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`npm start exited:\n${log}`)
     try {
       const res = await fetch(`${served.base}/api/public/info`)
-      if (res.ok) return served
+      if (res.ok && (await fetch(`${served.booking}/`)).ok) return served
     } catch {
       // not listening yet
     }

@@ -10,6 +10,8 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 
 export interface Served {
   base: string
+  /** The booking worker served beside the clinic server. */
+  booking: string
   child: ChildProcess
   log: () => string
 }
@@ -60,6 +62,15 @@ function baseEnv(): NodeJS.ProcessEnv {
     'CF_ACCOUNT_ID',
     'PUSH_RELAY_URL',
     'PUSH_RELAY_KEY',
+    'BOOKING_PORT',
+    'BOOKING_URL',
+    'BOOKING_RELAY_KEY',
+    'IP_HASH_KEY',
+    'TURNSTILE_SITEKEY',
+    'TURNSTILE_SECRET',
+    'TURNSTILE_DISABLED',
+    'TURNSTILE_TEST',
+    'TURNSTILE_ORIGIN',
   ]) {
     delete env[name]
   }
@@ -77,12 +88,14 @@ export async function start(
   tree: string = root,
 ): Promise<Served> {
   const port = await freePort()
+  const bookingPort = await freePort()
   const child = spawn(process.execPath, [join(tree, 'scripts', 'start.mjs')], {
     cwd: tree,
     env: {
       ...baseEnv(),
       ...settings,
       PORT: String(port),
+      BOOKING_PORT: String(bookingPort),
       DATA_DIR: dataDir,
       MINIFLARE_CACHE_DIR: cacheDir,
       NO_COLOR: '1',
@@ -97,7 +110,12 @@ export async function start(
   }
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
-  const served: Served = { base: `http://127.0.0.1:${port}`, child, log: () => logs[at].slice(-4000) }
+  const served: Served = {
+    base: `http://127.0.0.1:${port}`,
+    booking: `http://127.0.0.1:${bookingPort}`,
+    child,
+    log: () => logs[at].slice(-4000),
+  }
   running.add(served)
 
   // Bounded by the hook's timeout; the loop only ends early when the server gives up.
@@ -107,7 +125,7 @@ export async function start(
     }
     try {
       const res = await fetch(`${served.base}/api/public/info`)
-      if (res.ok) return served
+      if (res.ok && (await fetch(`${served.booking}/`)).ok) return served
     } catch {
       // not listening yet
     }
