@@ -1,5 +1,9 @@
 import { cloudflareTest } from '@cloudflare/vitest-pool-workers'
 import { defineConfig } from 'vitest/config'
+import { writeBookingPage } from '../scripts/booking-page.mjs'
+
+// The tests run the page files as they are now.
+writeBookingPage()
 
 export default defineConfig({
   plugins: [

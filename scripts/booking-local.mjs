@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { writeBookingPage } from './booking-page.mjs'
 import { settingsFlags } from './worker-settings.mjs'
 import { localEnv, root, wrangler } from './setup.mjs'
 
@@ -72,6 +73,7 @@ export function bookingEnv(env, dataDir, bookingPort) {
 /** The booking worker under wrangler dev on the given port, sharing the run's registry of local workers. */
 export function startBookingWorker({ port, inspectorPort, workerEnv, registry }) {
   const dir = join(root, 'booking')
+  writeBookingPage()
   const settings = settingsFlags(workerEnv, dir, Object.keys(workerEnv))
   const child = spawn(
     wrangler,

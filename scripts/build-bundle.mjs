@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { writeBookingPage } from './booking-page.mjs'
 import { root, run, wrangler } from './setup.mjs'
 
 export const COMPATIBILITY_DATE = '2026-08-15'
@@ -109,6 +110,7 @@ export function buildBundle(dist) {
   const bookingDir = join(root, 'booking')
   const bookingConfig = ['wrangler.jsonc', 'wrangler.json'].find((f) => existsSync(join(bookingDir, f)))
   if (bookingConfig) {
+    writeBookingPage()
     const bookingOut = join(work, 'booking')
     const files = bundleWorker(bookingDir, bookingConfig, bookingOut)
     const main = files.filter((f) => /\.m?js$/.test(f))

@@ -1,18 +1,16 @@
-// The page's three files, bundled into the worker. The page learns the human check's origin from the HTML
+// The page's three files, held in the worker's code. The page learns the human check's origin from the HTML
 // (no inline script needed), filled in here from the setting.
 import type { Env } from './env'
 import { turnstileOrigin } from './env'
 import { ASSET_TYPES } from './replies'
-import css from '../page/app.css'
-import js from '../page/app.js'
-import html from '../page/index.html'
+import { PAGE } from './page.generated'
 
 export interface PageFile {
   text: string
   type: string
 }
 
-export const PAGE_ASSETS: { html: string; js: string; css: string } | null = { html, js, css }
+export const PAGE_ASSETS: { html: string; js: string; css: string } | null = PAGE
 
 const ORIGIN_MARK = '__TURNSTILE_ORIGIN__'
 

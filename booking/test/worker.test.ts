@@ -29,7 +29,7 @@ describe('page files', () => {
     const html = await res.text()
     expect(html).toContain('<script src="/app.js"')
     // The page learns the human check's origin from the HTML, never from an inline script.
-    expect(html).toMatch(/<meta name="ks-turnstile" content="http:\/\/127\.0\.0\.1:\d+">/)
+    expect(html).toMatch(/<meta name="ks-turnstile" content="http:\/\/127\.0\.0\.1:\d+"/)
     expect(html).not.toMatch(/<script>|<style>|style="/)
     expectSecured(res)
   })
