@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_OFFICIAL_BUILD?: string
   readonly VITE_PUSH_RELAY_ADDRESS?: string
   readonly VITE_UPDATE_MANIFEST_URL?: string
+  readonly VITE_DRIVE_API_BASE?: string
   readonly VITE_CF_OAUTH_CLIENT_ID?: string
   readonly VITE_CF_OAUTH_REDIRECT?: string
   readonly VITE_CF_OAUTH_BASE?: string

@@ -43,6 +43,16 @@ export const UPDATE_MANIFEST_URL = IS_TEST_BUILD
   ? setting(env.VITE_UPDATE_MANIFEST_URL, `http://${devHostInUrl}:8790/updates/manifest.json`)
   : setting(env.VITE_UPDATE_MANIFEST_URL, '')
 
+const GOOGLE_DRIVE_API = 'https://www.googleapis.com'
+
+/** Google Drive's API; a test build talks to a stand-in on the development host (port 8790 unless set). */
+export const DRIVE_API_BASE = IS_TEST_BUILD
+  ? setting(env.VITE_DRIVE_API_BASE, `http://${devHostInUrl}:8790`)
+  : GOOGLE_DRIVE_API
+
+/** True when the Drive address is not Google's (a test build's stand-in). */
+export const FAKE_DRIVE = DRIVE_API_BASE !== GOOGLE_DRIVE_API
+
 /** Cloudflare OAuth client id; empty means OAuth sign-in is not offered. */
 export const CF_OAUTH_CLIENT_ID = setting(env.VITE_CF_OAUTH_CLIENT_ID, '')
 
