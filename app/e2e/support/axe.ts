@@ -9,7 +9,7 @@ interface Violation {
   id: string
   impact: string | null
   help: string
-  nodes: { target: string[] }[]
+  nodes: { target: string[]; html?: string }[]
 }
 
 /** The serious and critical violations on the page as it is (an empty list when it passes). */
@@ -28,7 +28,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
   })) as Violation[]
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html ?? ''}`).join(', ')}`)
 }
 
 /** Fails when the page holds a serious or critical violation. */

@@ -12,6 +12,7 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
  * `areaLoader` per area shared by its screens.
  */
 const admin = areaLoader(() => import('../screens/admin'))
+const finance = areaLoader(() => import('../screens/finance'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -20,6 +21,11 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   DevicesScreen: lazyScreen(admin, 'DevicesScreen'),
   AuditScreen: lazyScreen(admin, 'AuditScreen'),
   BranchesScreen: lazyScreen(admin, 'BranchesScreen'),
+  FinanceScreen: lazyScreen(finance, 'FinanceScreen'),
+  CollectScreen: lazyScreen(finance, 'CollectScreen'),
+  DoctorIncomeScreen: lazyScreen(finance, 'DoctorIncomeScreen'),
+  DebtorsScreen: lazyScreen(finance, 'DebtorsScreen'),
+  ExpensesScreen: lazyScreen(finance, 'ExpensesScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

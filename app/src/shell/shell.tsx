@@ -57,7 +57,6 @@ export function Shell({ route }: { route: Route }) {
               type="button"
               class="ks-appbar__menu"
               aria-expanded={drawer}
-              aria-label={textOf('app')}
               onClick={() => setDrawer(true)}
             >
               <span class="ks-appbar__burger" aria-hidden="true">
