@@ -2,7 +2,7 @@
 // from them and the default doctor and payment-method rules the forms share.
 import { cachedGet, invalidateCached } from '../core/http'
 import { type QueryState, type SelectOption, useQuery } from '../kit'
-import type { SessionInfo } from '../session'
+import type { SessionInfo } from '../session/types'
 import type { DoctorRow, PaymentMethodRow, ServiceCategoryRow, ServiceRow } from './types'
 
 export const DOCTORS_PATH = '/api/doctors'
