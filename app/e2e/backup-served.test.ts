@@ -2,7 +2,16 @@
 // independent reader opens, a file of the independent writer restored into a fresh server with the same rows
 // table by table, refused files that restore nothing, and failing exports that never leave writes frozen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { exportBackup, openBackup, type BackupPayload, type BackupTarget, uploadRestore } from '../src/backup'
+import {
+  driveEndpoint,
+  exportBackup,
+  keepRecoveryCode,
+  openBackup,
+  runScheduledBackup,
+  type BackupPayload,
+  type BackupTarget,
+  uploadRestore,
+} from '../src/backup'
 import {
   ApiError,
   apiGet,
@@ -17,11 +26,13 @@ import { writeToken } from '../src/core/storage/token'
 import { LimitedStorage, useStorage } from '../test/support/page'
 import { referenceOpen, referenceWrite } from '../test/support/backup-reference'
 import { api, type Clinic, PASSWORD, setUpClinic, signIn } from './support/clinic'
+import { type DriveServer, startDriveServer } from './support/drive-server'
 import { type Served, startServed, stopServed } from './support/served'
 
 let source: Served
 let fresh: Served
 let clinic: Clinic
+let drive: DriveServer
 const realSleep = httpClock.sleep
 const realFetch = globalThis.fetch
 
@@ -50,7 +61,8 @@ async function tablesOf(): Promise<BackupPayload> {
 }
 
 beforeAll(async () => {
-  ;[source, fresh] = await Promise.all([startServed(), startServed()])
+  ;[source, fresh, drive] = await Promise.all([startServed(), startServed(), startDriveServer()])
+  driveEndpoint.base = drive.base
   clinic = await setUpClinic(source.base, { name: 'عيادة / النسخ' })
   // The whole day is the quiet window, so no run needs an announced pause.
   const quiet = await clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })
@@ -59,6 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([source, fresh].filter(Boolean).map((s) => stopServed(s)))
+  await drive?.stop()
 })
 
 beforeEach(async () => {
@@ -142,6 +155,35 @@ describe('a backup of a served clinic', () => {
     const status = await runs()
     expect(status.runs[0]).toMatchObject({ status: 'failed', error: 'network' })
     expect(status.frozen).toBe(false)
+  })
+})
+
+describe('the automatic backup', () => {
+  const quiet = (quiet_start: string, quiet_end: string) =>
+    apiPut('/api/settings', { quiet_start, quiet_end })
+
+  it('needs the code, the quiet window and a due day; forced, it backs up to Drive, and once for two at once', async () => {
+    await keepRecoveryCode(null)
+    expect(await runScheduledBackup()).toBe('no_code')
+    await keepRecoveryCode(clinic.recoveryCode)
+    // The earlier tests' runs succeeded less than 20 hours ago.
+    expect(await runScheduledBackup()).toBe('not_due')
+    const both = await Promise.all([runScheduledBackup(true), runScheduledBackup(true)])
+    expect(both.sort()).toEqual(['busy', 'done'])
+    expect((drive.files.get('') ?? []).filter((f) => f.name.endsWith('.ktrx'))).toHaveLength(1)
+    const status = await runs()
+    expect(status.runs[0]).toMatchObject({ status: 'succeeded' })
+
+    // A window that holds no minute of now: 12 hours away from the clinic's clock.
+    const hour = (new Date().getUTCHours() + 2 + 12) % 24
+    const at = `${String(hour).padStart(2, '0')}:00`
+    const after = `${String((hour + 1) % 24).padStart(2, '0')}:00`
+    await quiet(at, after)
+    try {
+      expect(await runScheduledBackup(true)).toBe('outside_window')
+    } finally {
+      await quiet('00:00', '23:59')
+    }
   })
 })
 

@@ -29,3 +29,27 @@ export {
   recoveryKeyOf,
   storedRecoveryCode,
 } from './recovery'
+export {
+  addDriveAccount,
+  DRIVE_ACCOUNTS_MAX,
+  driveAccessToken,
+  driveAccounts,
+  driveNeedsAccount,
+  removeDriveAccount,
+  saveDriveAccounts,
+} from './drive-accounts'
+export {
+  DRIVE_FOLDER_NAME,
+  DriveError,
+  downloadDriveFile,
+  driveEndpoint,
+  driveTarget,
+  listAccountBackups,
+  listAllBackups,
+  listDriveBackups,
+  uploadBackupFile,
+} from './drive'
+export type { DriveFile } from './drive'
+export { BACKUP_DUE_MS, runScheduledBackup, scheduleNativeBackup, startAutoBackup } from './auto'
+export type { AutoOutcome } from './auto'
+export type { BackupRun, BackupStatus } from './status'

@@ -2,14 +2,15 @@
 // document shows alone.
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks'
 import { textOf } from '../core/i18n'
-import { pushSheet } from '../kit'
+import { isNative } from '../core/platform'
+import { pushSheet, toast } from '../kit'
 import { useSession } from '../session/provider'
 import './shell.css'
 import { Banners } from './banners'
 import { BottomNav } from './bottom-nav'
 import { LockScreen } from './lock-screen'
 import { RouteTable } from './route-table'
-import type { Route } from './router'
+import { navigate, type Route } from './router'
 import { initialOf, SideMenu } from './side-menu'
 
 const noPermission = () => false
@@ -28,6 +29,22 @@ export function Shell({ route }: { route: Route }) {
     return pushSheet({ close: () => setDrawer(false) })
   }, [drawer])
   useEffect(() => setDrawer(false), [route.path])
+
+  // The manager's Android phone backs the clinic up by itself; the engine loads only there.
+  const managerPhone = isNative() && info?.device?.is_manager === true
+  useEffect(() => {
+    if (!managerPhone) return
+    let stop: (() => void) | null = null
+    let left = false
+    void import('../backup/auto').then(({ startAutoBackup }) => {
+      if (left) return
+      stop = startAutoBackup({ toast: (key) => toast(textOf(key)), open: (path) => navigate(path) })
+    })
+    return () => {
+      left = true
+      stop?.()
+    }
+  }, [managerPhone])
 
   const clinicName = info?.clinic?.name ?? ''
   const displayName = info?.user?.display_name ?? ''
