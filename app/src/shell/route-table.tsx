@@ -13,6 +13,7 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
  */
 const admin = areaLoader(() => import('../screens/admin'))
 const finance = areaLoader(() => import('../screens/finance'))
+const patients = areaLoader(() => import('../screens/patients'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -26,6 +27,9 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   DoctorIncomeScreen: lazyScreen(finance, 'DoctorIncomeScreen'),
   DebtorsScreen: lazyScreen(finance, 'DebtorsScreen'),
   ExpensesScreen: lazyScreen(finance, 'ExpensesScreen'),
+  PatientsScreen: lazyScreen(patients, 'PatientsScreen'),
+  NewPatientScreen: lazyScreen(patients, 'NewPatientScreen'),
+  PatientFileScreen: lazyScreen(patients, 'PatientFileScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {
