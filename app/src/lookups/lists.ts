@@ -60,7 +60,10 @@ export function idOfText(text: string | null | undefined): number | null {
  * The doctor a form starts with: the record's own doctor when editing, else the signed-in user when a doctor,
  * else none ("").
  */
-export function initialDoctorText(recordDoctorId: number | null | undefined, session: SessionInfo | null): string {
+export function initialDoctorText(
+  recordDoctorId: number | null | undefined,
+  session: SessionInfo | null,
+): string {
   if (recordDoctorId !== null && recordDoctorId !== undefined) return idText(recordDoctorId)
   if (session?.user?.is_doctor) return idText(session.user.id)
   return ''

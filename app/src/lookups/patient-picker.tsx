@@ -44,7 +44,9 @@ export function PatientPicker({ onClose, onPick }: PatientPickerProps) {
                 </li>
               ))}
               {data.total > data.rows.length && (
-                <li class="ks-row ks-picker__more">{textOf('list_more_hint', { count: data.rows.length })}</li>
+                <li class="ks-row ks-picker__more">
+                  {textOf('list_more_hint', { count: data.rows.length })}
+                </li>
               )}
             </ul>
           )

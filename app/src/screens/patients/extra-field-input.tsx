@@ -6,12 +6,27 @@ export interface ExtraFieldInputProps {
   field: FieldDef
   value: unknown
   onChange: (value: unknown) => void
+  /** A refusal shown under the input. */
+  error?: string | null
 }
 
 const ticked = (value: unknown) => value === true || value === 'true' || value === '1' || value === 1
 const LTR_TYPES = new Set(['phone', 'email', 'number'])
 
-export function ExtraFieldInput({ field, value, onChange }: ExtraFieldInputProps) {
+export function ExtraFieldInput({ field, value, onChange, error }: ExtraFieldInputProps) {
+  return (
+    <div data-field={field.id}>
+      <FieldInput field={field} value={value} onChange={onChange} />
+      {error && (
+        <p class="ks-pform__error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  )
+}
+
+function FieldInput({ field, value, onChange }: ExtraFieldInputProps) {
   const label = field.required ? `${field.name} *` : field.name
   if (field.type === 'checkbox') {
     return (

@@ -172,10 +172,7 @@ export function InfoTab({ file, reload }: InfoTabProps) {
               {textOf('link_family')}
             </Button>
             {file.family_id !== null && file.family_id !== undefined && (
-              <Button
-                sm
-                onClick={() => void change.run(() => idempotentWrite('DELETE', `${base}/family`))}
-              >
+              <Button sm onClick={() => void change.run(() => idempotentWrite('DELETE', `${base}/family`))}>
                 {textOf('unlink')}
               </Button>
             )}

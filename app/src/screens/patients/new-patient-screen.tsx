@@ -11,6 +11,8 @@ import { navigate } from '../../shell/router'
 import { PatientForm } from './patient-form'
 import {
   confirmPhoneDuplicate,
+  type FieldError,
+  fieldErrorOf,
   emptyPatientForm,
   trimPatientForm,
   useFieldSchema,
@@ -51,13 +53,27 @@ function usePhoneMatches(phone: string): PatientCardRow[] {
 
 export function NewPatientScreen() {
   const session = useSession()
-  const [form, setForm] = useState<PatientFormValue>(emptyPatientForm)
+  const [form, setFormValue] = useState<PatientFormValue>(emptyPatientForm)
+  const [fieldError, setFieldError] = useState<FieldError | null>(null)
+  const setForm = (next: PatientFormValue) => {
+    setFieldError(null)
+    setFormValue(next)
+  }
   const fields = useFieldSchema()
   const nextNo = useQuery(() => apiGet<{ next: number | null }>('/api/patients/next-file-no'))
   const showMedical = session.can('patients.section.medical.view') || session.can('patients.edit')
   const matches = usePhoneMatches(form.phone)
 
   const save = useAction(async () => {
+    try {
+      await saveForm()
+    } catch (e) {
+      setFieldError(fieldErrorOf(e, fields))
+      throw e
+    }
+  })
+
+  async function saveForm() {
     validatePatientForm(form, fields)
     const trimmed = trimPatientForm(form)
     const body = showMedical ? trimmed : withoutMedical(trimmed)
@@ -75,12 +91,18 @@ export function NewPatientScreen() {
         title: textOf('book_now_title'),
       }))
     navigate(book ? `/appointments?book=${created.id}` : `/patients/${created.id}`, true)
-  })
+  }
 
   return (
     <div class="ks-screen ks-patients">
       <TopBar title={textOf('new_patient')} backTo="/patients" />
-      <PatientForm form={form} setForm={setForm} showMedical={showMedical} fileNo={nextNo.data?.next ?? null} />
+      <PatientForm
+        error={fieldError}
+        form={form}
+        setForm={setForm}
+        showMedical={showMedical}
+        fileNo={nextNo.data?.next ?? null}
+      />
       <section class="ks-card ks-pform">
         <h2 class="ks-pform__title">{textOf('family_section')}</h2>
         <p class="ks-pform__note">{textOf('family_helper')}</p>

@@ -6,6 +6,8 @@ import { askConfirm, Button, Sheet, toast, useAction } from '../../kit'
 import { PatientForm } from './patient-form'
 import {
   confirmPhoneDuplicate,
+  type FieldError,
+  fieldErrorOf,
   emptyPatientForm,
   parseCustomFields,
   trimPatientForm,
@@ -39,11 +41,25 @@ export function formOfFile(file: PatientRecord): PatientFormValue {
 
 export function PatientEditSheet({ file, onClose, onSaved }: PatientEditSheetProps) {
   const start = useRef(formOfFile(file)).current
-  const [form, setForm] = useState(start)
+  const [form, setFormValue] = useState(start)
+  const [fieldError, setFieldError] = useState<FieldError | null>(null)
+  const setForm = (next: PatientFormValue) => {
+    setFieldError(null)
+    setFormValue(next)
+  }
   const fields = useFieldSchema()
   const withMedical = file.medical_history !== null && file.medical_history !== undefined
 
   const save = useAction(async () => {
+    try {
+      await saveForm()
+    } catch (e) {
+      setFieldError(fieldErrorOf(e, fields))
+      throw e
+    }
+  })
+
+  async function saveForm() {
     validatePatientForm(form, fields)
     const trimmed = trimPatientForm(form)
     const body = withMedical ? trimmed : withoutMedical(trimmed)
@@ -53,7 +69,7 @@ export function PatientEditSheet({ file, onClose, onSaved }: PatientEditSheetPro
     if (done === null) return
     toast(textOf('pt_updated'))
     onSaved()
-  })
+  }
 
   const close = async () => {
     if (JSON.stringify(form) === JSON.stringify(start)) return onClose()
@@ -75,6 +91,7 @@ export function PatientEditSheet({ file, onClose, onSaved }: PatientEditSheetPro
       }
     >
       <PatientForm
+        error={fieldError}
         form={form}
         setForm={setForm}
         showMedical={withMedical}

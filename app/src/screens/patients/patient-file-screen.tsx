@@ -29,7 +29,10 @@ export const PATIENT_TABS: readonly { key: PatientTabKey; label: string; permiss
 export const patientPath = (id: number, tab?: string) => `/patients/${id}${tab ? `/${tab}` : ''}`
 
 /** The age: from the birth date when it gives one, else this year less the birth year; null without either. */
-export function patientAge(file: Pick<PatientRecord, 'birth_date' | 'birth_year'>, now = new Date()): number | null {
+export function patientAge(
+  file: Pick<PatientRecord, 'birth_date' | 'birth_year'>,
+  now = new Date(),
+): number | null {
   const fromDate = ageYears(file.birth_date)
   if (fromDate !== null) return fromDate
   return file.birth_year ? now.getFullYear() - file.birth_year : null

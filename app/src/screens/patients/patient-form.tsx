@@ -13,7 +13,7 @@ import { todayLocal } from '../../core/dates'
 import { textOf } from '../../core/i18n'
 import { Checkbox, Field, Input } from '../../kit'
 import { ExtraFieldInput } from './extra-field-input'
-import { localLabel, useAlertSchema, useFieldSchema } from './patient-rules'
+import { type FieldError, localLabel, useAlertSchema, useFieldSchema } from './patient-rules'
 import type { DrugAllergyAnswer, PatientFormValue } from './types'
 
 export interface PatientFormProps {
@@ -23,9 +23,17 @@ export interface PatientFormProps {
   fileNo?: number | null
   /** The file's creation day; without it the device's today is shown. */
   date?: string
+  /** The last refusal, shown by its field. */
+  error?: FieldError | null
 }
 
-export function PatientForm({ form, setForm, showMedical = true, fileNo, date }: PatientFormProps) {
+export function PatientForm({ form, setForm, showMedical = true, fileNo, date, error }: PatientFormProps) {
+  const errorAt = (key: string) =>
+    error?.key === key ? (
+      <span class="ks-pform__error" role="alert">
+        {error.text}
+      </span>
+    ) : null
   const fields = formFields(useFieldSchema())
   const alerts = useAlertSchema()
   const set = (patch: Partial<PatientFormValue>) => setForm({ ...form, ...patch })
@@ -43,7 +51,11 @@ export function PatientForm({ form, setForm, showMedical = true, fileNo, date }:
         <h2 class="ks-pform__title">{textOf('basic_section')}</h2>
         <div class="ks-pform__pair">
           <Field label={textOf('file_no')}>
-            <Input readOnly dir="ltr" value={fileNo === null || fileNo === undefined ? '—' : String(fileNo)} />
+            <Input
+              readOnly
+              dir="ltr"
+              value={fileNo === null || fileNo === undefined ? '—' : String(fileNo)}
+            />
           </Field>
           <Field label={textOf(date ? 'added_date' : 'pt_date')}>
             <Input readOnly dir="ltr" value={date ?? todayLocal()} />
@@ -52,52 +64,63 @@ export function PatientForm({ form, setForm, showMedical = true, fileNo, date }:
         <Field label={textOf('honorific')}>
           <Input value={form.title} onInput={(e) => set({ title: e.currentTarget.value })} />
         </Field>
-        <Field
-          label={textOf('patient_name_req')}
-          hint={nameShort ? <span class="ks-pform__error">{textOf('triple_name_required')}</span> : null}
-        >
-          <Input
-            name="full_name"
-            autocomplete="off"
-            value={form.full_name}
-            onInput={(e) => set({ full_name: e.currentTarget.value })}
-          />
-        </Field>
-        <Field label={`${textOf('mobile')} *`}>
-          <Input
-            name="phone"
-            type="tel"
-            dir="ltr"
-            value={form.phone}
-            onInput={(e) => set({ phone: e.currentTarget.value })}
-          />
-        </Field>
-        <Field label={textOf('birth_year')}>
-          <Input
-            name="birth_year"
-            inputMode="numeric"
-            dir="ltr"
-            maxLength={4}
-            value={form.birth_year}
-            onInput={(e) => {
-              const digits = e.currentTarget.value.replace(/\D/g, '').slice(0, 4)
-              // Put the field back at once, so a dropped letter never shows.
-              e.currentTarget.value = digits
-              set({ birth_year: digits })
-            }}
-          />
-        </Field>
+        <div data-field="full_name">
+          <Field
+            label={textOf('patient_name_req')}
+            hint={
+              errorAt('full_name') ??
+              (nameShort ? <span class="ks-pform__error">{textOf('triple_name_required')}</span> : null)
+            }
+          >
+            <Input
+              name="full_name"
+              autocomplete="off"
+              value={form.full_name}
+              onInput={(e) => set({ full_name: e.currentTarget.value })}
+            />
+          </Field>
+        </div>
+        <div data-field="phone">
+          <Field label={`${textOf('mobile')} *`} hint={errorAt('phone')}>
+            <Input
+              name="phone"
+              type="tel"
+              dir="ltr"
+              value={form.phone}
+              onInput={(e) => set({ phone: e.currentTarget.value })}
+            />
+          </Field>
+        </div>
+        <div data-field="birth_year">
+          <Field label={textOf('birth_year')} hint={errorAt('birth_year')}>
+            <Input
+              name="birth_year"
+              inputMode="numeric"
+              dir="ltr"
+              maxLength={4}
+              value={form.birth_year}
+              onInput={(e) => {
+                const digits = e.currentTarget.value.replace(/\D/g, '').slice(0, 4)
+                // Put the field back at once, so a dropped letter never shows.
+                e.currentTarget.value = digits
+                set({ birth_year: digits })
+              }}
+            />
+          </Field>
+        </div>
         <Field label={textOf('address')}>
           <Input value={form.address} onInput={(e) => set({ address: e.currentTarget.value })} />
         </Field>
-        <Field label={textOf('email_optional')}>
-          <Input
-            type="email"
-            dir="ltr"
-            value={form.email}
-            onInput={(e) => set({ email: e.currentTarget.value })}
-          />
-        </Field>
+        <div data-field="email">
+          <Field label={textOf('email_optional')} hint={errorAt('email')}>
+            <Input
+              type="email"
+              dir="ltr"
+              value={form.email}
+              onInput={(e) => set({ email: e.currentTarget.value })}
+            />
+          </Field>
+        </div>
         {fields.length > 0 && (
           <>
             <h3 class="ks-pform__sub">{textOf('extra_data')}</h3>
@@ -106,6 +129,7 @@ export function PatientForm({ form, setForm, showMedical = true, fileNo, date }:
                 key={f.id}
                 field={f}
                 value={form.custom_fields[f.id]}
+                error={error?.key === f.id ? error.text : null}
                 onChange={(v) => set({ custom_fields: { ...form.custom_fields, [f.id]: v } })}
               />
             ))}
@@ -157,9 +181,9 @@ export function PatientForm({ form, setForm, showMedical = true, fileNo, date }:
               <Field label={textOf('drug_allergy_other')}>
                 <Input value={allergy.other} onInput={(e) => setAllergy({ other: e.currentTarget.value })} />
               </Field>
-              {medicalAlertsError(history) && (
+              {(medicalAlertsError(history) || error?.key === 'medical_history') && (
                 <p class="ks-pform__error" role="alert">
-                  {textOf('err_r_drug_allergy_needs_medicine')}
+                  {medicalAlertsError(history) ? textOf('err_r_drug_allergy_needs_medicine') : error?.text}
                 </p>
               )}
             </div>

@@ -6,10 +6,15 @@ import {
   MEDICAL_ALERTS,
   normalizeAlertSchema,
 } from '@kestrum/shared/medical'
-import { birthYearError, type FieldDef, missingRequiredField, normalizeFieldSchema } from '@kestrum/shared/patient-fields'
+import {
+  birthYearError,
+  type FieldDef,
+  missingRequiredField,
+  normalizeFieldSchema,
+} from '@kestrum/shared/patient-fields'
 import { isTripleName } from '@kestrum/shared/domain'
 import { useEffect, useState } from 'preact/hooks'
-import { ApiError, cachedGet } from '../../core/http'
+import { ApiError, cachedGet, errorText } from '../../core/http'
 import { currentLang, textOf } from '../../core/i18n'
 import { askConfirm } from '../../kit'
 import type { PatientFormValue, PhoneMatch } from './types'
@@ -35,7 +40,9 @@ export function useClinicSettings(): Record<string, string> | null {
 /** The clinic's alert list; the standard one while the settings load or when the setting is empty. */
 export function useAlertSchema(): AlertDef[] {
   const settings = useClinicSettings()
-  return settings ? normalizeAlertSchema(settings.medical_alerts_schema) : MEDICAL_ALERTS.map((a) => ({ ...a }))
+  return settings
+    ? normalizeAlertSchema(settings.medical_alerts_schema)
+    : MEDICAL_ALERTS.map((a) => ({ ...a }))
 }
 
 /** The clinic's extra fields; empty while the settings load. */
@@ -85,8 +92,8 @@ export function trimPatientForm(form: PatientFormValue): PatientFormValue {
   }
 }
 
-const refusal = (reason: string, extra: Record<string, unknown> = {}) =>
-  new ApiError('validation', 400, { reason, ...extra })
+const refusal = (field: string, reason: string, extra: Record<string, unknown> = {}) =>
+  new ApiError('validation', 400, { field, reason, ...extra })
 
 /** Throws the first failing rule as a "validation" ApiError carrying its reason, as the server would. */
 export function validatePatientForm(
@@ -94,12 +101,12 @@ export function validatePatientForm(
   fields: readonly FieldDef[],
   currentYear: number = new Date().getFullYear(),
 ): void {
-  if (!isTripleName(form.full_name)) throw refusal('triple_name_required')
-  if (form.phone.trim() === '') throw refusal('phone_required')
+  if (!isTripleName(form.full_name)) throw refusal('full_name', 'triple_name_required')
+  if (form.phone.trim() === '') throw refusal('phone', 'phone_required')
   const year = birthYearError(form.birth_year, currentYear)
-  if (year) throw refusal(`birth_year_${year}`)
+  if (year) throw refusal('birth_year', `birth_year_${year}`)
   const missing = missingRequiredField(fields, form.custom_fields)
-  if (missing) throw refusal('required_extra_field', { name: missing.name })
+  if (missing) throw refusal('custom_fields', 'required_extra_field', { name: missing.name })
 }
 
 const isDuplicatePhone = (e: unknown): e is ApiError =>
@@ -109,7 +116,9 @@ const isDuplicatePhone = (e: unknown): e is ApiError =>
  * Runs the save without the allow flag; a "duplicate_phone" refusal becomes a question listing the files with
  * that phone, and a yes runs the save again with the flag. A no gives null; other failures pass through.
  */
-export async function confirmPhoneDuplicate<T>(save: (allowDuplicate: boolean) => Promise<T>): Promise<T | null> {
+export async function confirmPhoneDuplicate<T>(
+  save: (allowDuplicate: boolean) => Promise<T>,
+): Promise<T | null> {
   try {
     return await save(false)
   } catch (e) {
@@ -135,15 +144,38 @@ export function parseCustomFields(text: string | null | undefined): Record<strin
   if (!text) return {}
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
   } catch {
     return {}
   }
 }
 
-
 /** The form without its medical part, for a user who may not see it: the stored history stays as it is. */
-export function withoutMedical(form: PatientFormValue): Omit<PatientFormValue, 'medical_history' | 'allergies'> {
+export function withoutMedical(
+  form: PatientFormValue,
+): Omit<PatientFormValue, 'medical_history' | 'allergies'> {
   const { medical_history, allergies, ...rest } = form
   return rest
+}
+
+/** A refusal shown by its field: the form's field key (an extra field's id for extra fields) and the text. */
+export interface FieldError {
+  key: string
+  text: string
+}
+
+/** Where a refusal of the client or the server belongs in the form; null when it names no field of it. */
+export function fieldErrorOf(error: unknown, fields: readonly FieldDef[]): FieldError | null {
+  if (!(error instanceof ApiError)) return null
+  const field = typeof error.details?.field === 'string' ? error.details.field : ''
+  if (field === 'custom_fields') {
+    const name = error.details?.name
+    const found = fields.find((f) => f.name === name)
+    return found ? { key: found.id, text: errorText(error) } : null
+  }
+  return ['full_name', 'phone', 'birth_year', 'email', 'medical_history'].includes(field)
+    ? { key: field, text: errorText(error) }
+    : null
 }

@@ -105,7 +105,9 @@ export function PatientsScreen() {
         <StatCard k={textOf('hero_family_files')} v={figure(summary.data?.family_files)} />
         <StatCard k={textOf('hero_next_file_no')} v={figure(summary.data?.next_file_no)} />
       </div>
-      {groups > 0 && <p class="ks-screen__block ks-patients__groups">{textOf('hero_family_groups', { n: groups })}</p>}
+      {groups > 0 && (
+        <p class="ks-screen__block ks-patients__groups">{textOf('hero_family_groups', { n: groups })}</p>
+      )}
       <div class="ks-screen__block ks-patients__tools">
         <Input
           type="search"

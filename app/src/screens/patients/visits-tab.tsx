@@ -60,9 +60,7 @@ export function VisitsTab({ file }: { file: PatientRecord }) {
           <Button
             kind="primary"
             icon="calendar"
-            onClick={() =>
-              AppointmentForm ? setBooking(true) : navigate(`/appointments?book=${file.id}`)
-            }
+            onClick={() => (AppointmentForm ? setBooking(true) : navigate(`/appointments?book=${file.id}`))}
           >
             {textOf('new_appointment')}
           </Button>
