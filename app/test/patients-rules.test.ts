@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../src/core/http/errors'
 import { pagerFigures } from '../src/screens/patients/pager'
+import type { PatientFormValue } from '../src/screens/patients/types'
 import { patientAge } from '../src/screens/patients/patient-file-screen'
 import {
   confirmPhoneDuplicate,
@@ -22,14 +23,14 @@ const fields = normalizeFieldSchema([
   { id: 'consent', name: 'Consent', type: 'checkbox', required: true },
   { id: 'hidden', name: 'Hidden', type: 'text', required: true, show_in_form: false },
 ])
-const good = {
+const good: PatientFormValue = {
   ...emptyPatientForm(),
   full_name: 'Mona Adel Samir',
   phone: '0100',
   custom_fields: { consent: true },
 }
 
-function reasonOf(form: typeof good): unknown {
+function reasonOf(form: PatientFormValue): unknown {
   try {
     validatePatientForm(form, fields, 2027)
     return null
