@@ -6,7 +6,7 @@ import { apiGet, apiPost, idempotentWrite } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { askConfirm, Badge, Button, toast, TopBar, useAction, useQuery } from '../../kit'
 import { PatientCard, type PatientCardRow, useDebounced } from '../../lookups'
-import { useSession } from '../../session'
+import { useSession } from '../../session/provider'
 import { navigate } from '../../shell/router'
 import { PatientForm } from './patient-form'
 import {

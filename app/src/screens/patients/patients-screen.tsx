@@ -20,7 +20,7 @@ import {
   useQuery,
 } from '../../kit'
 import { PATIENT_PAGE_SIZE, PatientCard, useDebounced, usePatientPage } from '../../lookups'
-import { useSession } from '../../session'
+import { useSession } from '../../session/provider'
 import { navigate } from '../../shell/router'
 import { pagerFigures } from './pager'
 import './patients.css'
