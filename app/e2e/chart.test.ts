@@ -200,3 +200,56 @@ describe('without the plan permission', () => {
     }
   })
 })
+
+describe('the chart components', () => {
+  it.each(['ar', 'en'] as const)(
+    'draw from the colour variables and redraw on a theme or direction change (%s)',
+    async (lang) => {
+      const { context, page } = await openSignedIn(browser, served.base, doctor, { lang })
+      try {
+        await page.addStyleTag({ content: bundle.style })
+        await page.addScriptTag({ content: bundle.script })
+        await page.evaluate(() => (window as unknown as Probe).KsChart.mountCharts())
+        const drawn = (probe: string) =>
+          page.evaluate((p) => (window as unknown as Probe).KsChart.drawnOption(p), probe)
+        await page.waitForFunction(() => (window as unknown as Probe).KsChart.drawnOption('pulse') !== null)
+        const cssVar = (name: string) =>
+          page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
+        const rtl = lang === 'ar'
+
+        const light = await cssVar('--c1')
+        const line = (await drawn('line'))!
+        expect(line.series[0].lineStyle.color).toBe(light)
+        expect(line.xAxis[0].inverse).toBe(rtl)
+        expect(line.yAxis[0].position).toBe(rtl ? 'right' : 'left')
+        const pulse = (await drawn('pulse'))!
+        expect(pulse.series[0].lineStyle.color).toBe(await cssVar('--c-pulse'))
+        expect(pulse.series.filter((s: any) => s.type === 'effectScatter')).toHaveLength(2)
+        expect(await page.locator('[data-probe="line"] .ks-chart-legend li').count()).toBe(2)
+        await screenshot(page, `chart-kit-${lang}`)
+
+        await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'))
+        const dark = await cssVar('--c1')
+        expect(dark).not.toBe(light)
+        await page.waitForFunction(
+          (c) => (window as any).KsChart.drawnOption('line').series[0].lineStyle.color === c,
+          dark,
+        )
+        expect((await drawn('pulse'))!.tooltip[0].backgroundColor).toBe(await cssVar('--surface'))
+
+        await page.evaluate((d) => (document.documentElement.dir = d), rtl ? 'ltr' : 'rtl')
+        await page.waitForFunction(
+          (inv) => (window as any).KsChart.drawnOption('line').xAxis[0].inverse === inv,
+          !rtl,
+        )
+        expect((await drawn('pulse'))!.yAxis[0].position).toBe(rtl ? 'left' : 'right')
+
+        const tip = await page.evaluate(() => (window as unknown as Probe).KsChart.donutTooltip())
+        expect(tip).toContain('&lt;img')
+        expect(tip).not.toContain('<img')
+      } finally {
+        await context.close()
+      }
+    },
+  )
+})
