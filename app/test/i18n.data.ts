@@ -1537,6 +1537,12 @@ export const APP_KEYS: readonly string[] = [
   // branches screen
   'branch_new',
   'branch_is_closed',
+  // backup screen
+  'drive_test_email',
+  'google_drive',
+  'backup_invalid_file',
+  'restore_unreadable',
+  'err_r_bad_recovery',
 ]
 
 export const FAMILY_COUNTS: Record<string, number> = {

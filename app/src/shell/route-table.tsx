@@ -14,6 +14,7 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
 const admin = areaLoader(() => import('../screens/admin'))
 const finance = areaLoader(() => import('../screens/finance'))
 const patients = areaLoader(() => import('../screens/patients'))
+const backup = areaLoader(() => import('../screens/backup'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -30,6 +31,7 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   PatientsScreen: lazyScreen(patients, 'PatientsScreen'),
   NewPatientScreen: lazyScreen(patients, 'NewPatientScreen'),
   PatientFileScreen: lazyScreen(patients, 'PatientFileScreen'),
+  BackupSettingsScreen: lazyScreen(backup, 'BackupSettingsScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

@@ -41,6 +41,7 @@ export const DICT_ERRORS: TextTable = {
     'لا يمكن التحويل إلى عملة بعدد خانات عشرية مختلف بعد تسجيل مبالغ مالية',
     'You cannot switch to a currency with a different number of decimals after money was recorded',
   ],
+  err_r_bad_recovery: ['ده مش رمز الاسترداد بتاع العيادة', "This is not the clinic's recovery code"],
   err_r_tooth_required: ['هذا الإجراء يتطلب تحديد سنّ', 'This procedure needs a tooth'],
   err_r_lab_exists: ['يوجد معمل بهذا الاسم بالفعل', 'A lab with this name already exists'],
   err_r_last_active_lab: [

@@ -170,6 +170,13 @@ export const DICT_SYSTEM: TextTable = {
   ],
   drive_no_backups: ['مفيش نسخ احتياطية على Google Drive.', 'No backups on Google Drive.'],
   backup_file: ['ملف', 'File'],
+  google_drive: ['Google Drive', 'Google Drive'],
+  drive_test_email: ['الإيميل (تجربة)', 'Email (test)'],
+  backup_invalid_file: ['ملف غير صالح', 'invalid'],
+  restore_unreadable: [
+    'الملف ده مش نسخة احتياطية تتقري — اختار ملف تاني',
+    'This file is not a readable backup — pick another one',
+  ],
   backup_history: ['سجل النسخ الاحتياطية', 'Backup history'],
   backup_late: ['آخر نسخة احتياطية قديمة — اعمل نسخة دلوقتي.', 'The last backup is old — back up now.'],
   backup_now: ['اعمل نسخة احتياطية دلوقتي', 'Back up now'],

@@ -1,0 +1,4 @@
+// Backup settings and restore.
+import './backup.css'
+
+export { BackupSettingsScreen } from './backup-settings-screen'
