@@ -2,5 +2,5 @@
 import { Hono } from 'hono'
 import type { AppEnv } from '../core/context'
 
-export const relayApp = new Hono<AppEnv>()
+export { relayApp } from './booking-relay'
 export const bookingAdminApp = new Hono<AppEnv>()

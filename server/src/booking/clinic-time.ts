@@ -1,0 +1,81 @@
+// Clinic-zone time for the booking engine: the wall time of an instant, the instant of a wall time, slot texts
+// and day arithmetic. A thin layer over the shared date rules, so the booking and the calendar agree.
+import { type Instant, localDate, localMinutes, wallToInstant } from '@kestrum/shared/domain'
+
+const MINUTE_MS = 60_000
+const DAY_MS = 86_400_000
+
+/** A slot text "YYYY-MM-DDTHH:MM"; the date part is only shaped, the time is a real clock time. */
+export const SLOT_RE = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d$/
+export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/
+export const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/
+
+export interface Wall {
+  day: string
+  minute: number
+}
+
+/** The instant's local day and minute of the day (0..1439) in the zone. */
+export function wall(instant: Instant, zone: string): Wall {
+  return { day: localDate(instant, zone), minute: localMinutes(instant, zone) }
+}
+
+function toEpoch(instant: Instant): number {
+  return typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : Date.parse(instant)
+}
+
+/** The zone's offset at the instant in milliseconds, positive east of UTC. */
+export function offsetMs(instant: Instant, zone: string): number {
+  const w = wall(instant, zone)
+  const floored = Math.floor(toEpoch(instant) / MINUTE_MS) * MINUTE_MS
+  return Date.parse(`${w.day}T00:00:00.000Z`) + w.minute * MINUTE_MS - floored
+}
+
+/** The instant (epoch ms) at which the zone's clock shows `minute` of the local `day`; NaN for no day. */
+export function zonedMs(day: string, minute: number, zone: string): number {
+  const guess = Date.parse(`${day}T00:00:00.000Z`) + minute * MINUTE_MS
+  // A date part that names no day (the slot shape does not test it) has no instant.
+  if (!Number.isFinite(guess)) return NaN
+  return Date.parse(wallToInstant(guess, zone))
+}
+
+/** True when the zone's clock really shows this wall time at some instant (not skipped by a clock change). */
+export function wallExists(day: string, minute: number, zone: string): boolean {
+  const at = zonedMs(day, minute, zone)
+  if (!Number.isFinite(at)) return false
+  const w = wall(at, zone)
+  return w.day === day && w.minute === minute
+}
+
+/** Minutes of "HH:MM". */
+export function toMin(hhmm: string): number {
+  return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
+}
+
+/** "HH:MM" of minutes of the day. */
+export function hhmm(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
+}
+
+/** The slot text of an instant in the zone. @example slotOf('2026-05-01T09:00:00Z', 'Africa/Cairo') // '2026-05-01T12:00' */
+export function slotOf(instant: Instant, zone: string): string {
+  const w = wall(instant, zone)
+  return `${w.day}T${hhmm(w.minute)}`
+}
+
+/** Weekday of a day, 0 = Sunday, taken at 12:00 UTC. */
+export function weekdayOf(day: string): number {
+  return new Date(`${day}T12:00:00.000Z`).getUTCDay()
+}
+
+/** The day n days after `day`. */
+export function addDays(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T12:00:00.000Z`) + n * DAY_MS).toISOString().slice(0, 10)
+}
+
+/** True when a "YYYY-MM-DD" text names a real calendar day. */
+export function isRealDay(day: string): boolean {
+  if (!DAY_RE.test(day)) return false
+  const t = Date.parse(`${day}T00:00:00.000Z`)
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === day
+}

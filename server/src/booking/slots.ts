@@ -1,0 +1,272 @@
+// The booking window, closed days, the check of one chosen start and the list of free times.
+import type { BookingContext } from './context'
+import type { OnlineDoctor } from './doctors'
+import {
+  addDays,
+  DAY_RE,
+  hhmm,
+  isRealDay,
+  offsetMs,
+  SLOT_RE,
+  toMin,
+  wall,
+  wallExists,
+  weekdayOf,
+  zonedMs,
+} from './clinic-time'
+import { MAX_SLOT_QUERY_DAYS } from './settings'
+
+const MINUTE_MS = 60_000
+const DAY_MS = 86_400_000
+
+export interface SlotTime {
+  start: string
+  end: string
+}
+export interface SlotDay {
+  date: string
+  times: SlotTime[]
+}
+export interface SlotDays {
+  doctor: string
+  days: SlotDay[]
+  error?: 'doctor_required' | 'unknown_doctor'
+}
+
+export interface ClosureRow {
+  day: string
+  user_id: number | null
+}
+
+export interface BusyRow {
+  doctor_id: number
+  start_at: string
+  end_at: string
+}
+
+export type Violation = 'not_on_grid' | 'outside_window' | 'clinic_weekly_closure' | 'date_closed' | 'outside_schedule'
+
+/** Earliest and latest slot start (epoch ms), both inclusive. */
+export function windowMs(ctx: Pick<BookingContext, 'now' | 'rules'>): { earliest: number; latest: number } {
+  const now = ctx.now.getTime()
+  return {
+    earliest: now + ctx.rules.lead_time_minutes * MINUTE_MS,
+    latest: now + ctx.rules.max_future_days * DAY_MS,
+  }
+}
+
+const CLOSURES_SQL = 'SELECT day, user_id FROM booking_closures WHERE branch_id = ?1 AND day >= ?2 AND day <= ?3'
+
+export function closuresStmt(ctx: BookingContext, from: string, to: string): D1PreparedStatement {
+  return ctx.db.prepare(CLOSURES_SQL).bind(ctx.branch.id, from, to)
+}
+
+export async function closuresBetween(ctx: BookingContext, from: string, to: string): Promise<ClosureRow[]> {
+  return ((await closuresStmt(ctx, from, to).all<ClosureRow>()).results ?? []) as ClosureRow[]
+}
+
+/** True when the day is closed for the whole branch or for this doctor. */
+export function isDateClosed(rows: readonly ClosureRow[], day: string, userId: number): boolean {
+  return rows.some((r) => r.day === day && (r.user_id === null || r.user_id === userId))
+}
+
+/**
+ * The instants of a local day's wall minutes. On a day without a clock change it is plain arithmetic
+ * (what the two-pass conversion gives there); a day with one converts each minute.
+ */
+export function dayClock(day: string, zone: string): (minute: number) => { at: number; real: boolean } {
+  const start = zonedMs(day, 0, zone)
+  const next = zonedMs(addDays(day, 1), 0, zone)
+  const offset = offsetMs(start, zone)
+  const steady = offset === offsetMs(next - MINUTE_MS, zone) && next - start === DAY_MS
+  const midnight = Date.parse(`${day}T00:00:00.000Z`)
+  if (steady) return (minute) => ({ at: midnight + minute * MINUTE_MS - offset, real: true })
+  return (minute) => ({ at: zonedMs(day, minute, zone), real: wallExists(day, minute, zone) })
+}
+
+/** The period of the doctor on that weekday that takes a start at `minute`, on its grid. */
+function onGrid(doctor: OnlineDoctor, weekday: number, minute: number): boolean {
+  for (const p of doctor.periods) {
+    if (p.weekday !== weekday) continue
+    const ps = toMin(p.start)
+    const pe = toMin(p.end)
+    if (minute < ps || minute + doctor.duration > pe) continue
+    if ((minute - ps) % doctor.duration === 0) return true
+  }
+  return false
+}
+
+/**
+ * Why a chosen start does not suit the doctor, or null when it does. Existing appointments are not looked
+ * at: the writing batch tests overlap itself. A slot text naming no calendar day, or a wall time the clock
+ * skips that day, is off the grid.
+ */
+export async function slotViolation(
+  ctx: BookingContext,
+  doctor: OnlineDoctor,
+  slot: string,
+): Promise<Violation | null> {
+  if (!SLOT_RE.test(slot)) return 'not_on_grid'
+  const day = slot.slice(0, 10)
+  const minute = toMin(slot.slice(11, 16))
+  if (!isRealDay(day)) return 'not_on_grid'
+  const at = zonedMs(day, minute, ctx.tz)
+  const { earliest, latest } = windowMs(ctx)
+  if (at < earliest || at > latest) return 'outside_window'
+  const weekday = weekdayOf(day)
+  if (ctx.closed.includes(weekday)) return 'clinic_weekly_closure'
+  if (isDateClosed(await closuresBetween(ctx, day, day), day, doctor.user_id)) return 'date_closed'
+  if (!onGrid(doctor, weekday, minute) || !wallExists(day, minute, ctx.tz)) return 'outside_schedule'
+  return null
+}
+
+// Appointments that take a doctor's time over [?3, ?4): stored status neither cancelled nor no-show. Read in two
+// parts so each walks an index over the range only: those starting from a day before the range (an appointment
+// of up to a day that meets it starts there), and the long ones of more than half a day, through their own
+// partial index.
+const LONG_SQL = 'julianday(end_at) - julianday(start_at) > 0.5'
+const BUSY_NEAR_SQL = `SELECT doctor_id, start_at, end_at FROM appointments
+  WHERE doctor_id IN (SELECT value FROM json_each(?1)) AND start_at >= ?2 AND start_at < ?4 AND end_at > ?3
+    AND status NOT IN ('cancelled', 'no_show')`
+const BUSY_LONG_SQL = `SELECT doctor_id, start_at, end_at FROM appointments
+  WHERE doctor_id IN (SELECT value FROM json_each(?1)) AND ${LONG_SQL} AND end_at > ?3 AND start_at < ?2
+    AND status NOT IN ('cancelled', 'no_show')`
+
+/** The two statements reading the busy times of the doctors over [from, to) (instant texts). */
+export function busyStmts(db: D1Database, doctorIds: number[], from: string, to: string): D1PreparedStatement[] {
+  const ids = JSON.stringify(doctorIds)
+  const lookback = new Date(Date.parse(from) - DAY_MS).toISOString()
+  return [
+    db.prepare(BUSY_NEAR_SQL).bind(ids, lookback, from, to),
+    db.prepare(BUSY_LONG_SQL).bind(ids, lookback, from, to),
+  ]
+}
+
+/**
+ * A guard condition selecting a row when the doctor ?1 holds another appointment over [?2, ?3): ?4 is the
+ * lookback instant (a day before ?2) and ?5 the appointment to leave out (null: the one just inserted).
+ */
+export const DOCTOR_TAKEN_SQL = `SELECT 1 WHERE EXISTS (SELECT 1 FROM appointments o
+    WHERE o.doctor_id = ?1 AND o.start_at >= ?4 AND o.start_at < ?3 AND o.end_at > ?2
+      AND o.status NOT IN ('cancelled', 'no_show')
+      AND o.id <> COALESCE(?5, (SELECT MAX(id) FROM appointments)))
+  OR EXISTS (SELECT 1 FROM appointments o
+    WHERE o.doctor_id = ?1 AND julianday(o.end_at) - julianday(o.start_at) > 0.5 AND o.end_at > ?2
+      AND o.start_at < ?4 AND o.status NOT IN ('cancelled', 'no_show')
+      AND o.id <> COALESCE(?5, (SELECT MAX(id) FROM appointments)))`
+
+export function takenArgs(doctorId: number, start: string, end: string, ownId: number | null): unknown[] {
+  return [doctorId, start, end, new Date(Date.parse(start) - DAY_MS).toISOString(), ownId]
+}
+
+export interface FreeTimesInput {
+  tz: string
+  closed: readonly number[]
+  earliest: number
+  latest: number
+  doctors: readonly OnlineDoctor[]
+  firstDay: string
+  lastDay: string
+  busy: readonly BusyRow[]
+  closures: readonly ClosureRow[]
+}
+
+/** The free starts per day of the chosen doctors, in memory: a start is listed once, with the first doctor's end. */
+export function freeTimes(input: FreeTimesInput): SlotDay[] {
+  const busyBy = new Map<number, { s: number; e: number }[]>()
+  for (const b of input.busy) {
+    const list = busyBy.get(b.doctor_id) ?? []
+    list.push({ s: Date.parse(b.start_at), e: Date.parse(b.end_at) })
+    busyBy.set(b.doctor_id, list)
+  }
+  const out: SlotDay[] = []
+  for (let day = input.firstDay; day <= input.lastDay; day = addDays(day, 1)) {
+    const weekday = weekdayOf(day)
+    if (input.closed.includes(weekday)) continue
+    const clock = dayClock(day, input.tz)
+    const times = new Map<string, string>()
+    for (const doctor of input.doctors) {
+      if (isDateClosed(input.closures, day, doctor.user_id)) continue
+      const busy = busyBy.get(doctor.user_id) ?? []
+      const step = doctor.duration
+      for (const p of doctor.periods) {
+        if (p.weekday !== weekday) continue
+        const pe = toMin(p.end)
+        for (let minute = toMin(p.start); minute + step <= pe; minute += step) {
+          const { at: s, real } = clock(minute)
+          if (!real || s < input.earliest || s > input.latest) continue
+          const e = s + step * MINUTE_MS
+          if (busy.some((b) => b.s < e && b.e > s)) continue
+          const start = hhmm(minute)
+          if (!times.has(start)) times.set(start, hhmm(minute + step))
+        }
+      }
+    }
+    if (times.size === 0) continue
+    const starts = [...times.keys()].sort()
+    out.push({ date: day, times: starts.map((start) => ({ start, end: times.get(start)! })) })
+  }
+  return out
+}
+
+/**
+ * Free times of a wanted doctor (its public id, or "" / "any" for every doctor on the page) from a first day
+ * (or the window's first) over a number of days (1 to 14), never past the window.
+ */
+export async function listSlots(
+  ctx: BookingContext,
+  doctors: readonly OnlineDoctor[],
+  wanted: string,
+  firstDay: string | null,
+  days: number | null,
+): Promise<SlotDays> {
+  let chosen: readonly OnlineDoctor[]
+  let label: string
+  if (wanted === '' || wanted === 'any') {
+    if (!ctx.rules.any_doctor_enabled && doctors.length !== 1) {
+      return { doctor: 'any', days: [], error: 'doctor_required' }
+    }
+    chosen = doctors
+    label = 'any'
+  } else {
+    const one = doctors.find((d) => d.public_id === wanted)
+    if (!one) return { doctor: wanted, days: [], error: 'unknown_doctor' }
+    chosen = [one]
+    label = one.public_id
+  }
+  const { earliest, latest } = windowMs(ctx)
+  const earliestDay = wall(earliest, ctx.tz).day
+  const latestDay = wall(latest, ctx.tz).day
+  const first = firstDay !== null && DAY_RE.test(firstDay) && firstDay > earliestDay ? firstDay : earliestDay
+  const span = Math.min(MAX_SLOT_QUERY_DAYS, Math.max(1, days ? Math.trunc(days) : 1))
+  const end = addDays(first, span - 1)
+  const last = end < latestDay ? end : latestDay
+  if (chosen.length === 0 || first > last) return { doctor: label, days: [] }
+
+  const from = new Date(zonedMs(first, 0, ctx.tz)).toISOString()
+  const to = new Date(zonedMs(addDays(last, 1), 0, ctx.tz)).toISOString()
+  const [near, long, closures] = await ctx.db.batch([
+    ...busyStmts(
+      ctx.db,
+      chosen.map((d) => d.user_id),
+      from,
+      to,
+    ),
+    closuresStmt(ctx, first, last),
+  ])
+  const busy = [...(near.results ?? []), ...(long.results ?? [])] as BusyRow[]
+  return {
+    doctor: label,
+    days: freeTimes({
+      tz: ctx.tz,
+      closed: ctx.closed,
+      earliest,
+      latest,
+      doctors: chosen,
+      firstDay: first,
+      lastDay: last,
+      busy,
+      closures: (closures.results ?? []) as ClosureRow[],
+    }),
+  }
+}
