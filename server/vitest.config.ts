@@ -11,6 +11,9 @@ export default defineConfig({
           // The stand-in push relay started by the global setup; only ever on the loopback address.
           PUSH_RELAY_URL: `http://127.0.0.1:${inject('relayPort')}`,
           PUSH_RELAY_KEY: 'test-relay-key',
+          // The booking worker's shared key and the booking page's address, as the deployment writes them.
+          BOOKING_RELAY_KEY: '5e1f0c2a9b8d7e6f5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c4d3e2f',
+          BOOKING_URL: 'https://book.example.test/',
         },
         // DB is the worker's own; the others are scratch databases for the migration upgrade tests,
         // and DB2 is the second, new server that the restore tests restore into.

@@ -1,5 +1,5 @@
 // Branch codes of the booking page, and the constant-time comparison of the relay key.
-import type { BranchRow } from '../context'
+import type { BranchRow } from '../core/context'
 
 /** "main" for the main branch, else "b" and its id. */
 export function branchCode(branch: Pick<BranchRow, 'id' | 'is_main'>): string {

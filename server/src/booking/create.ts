@@ -1,8 +1,8 @@
 // The book operation: a patient's request from the booking page becomes an appointment, its online-booking
 // record and its stored answer in one batch, with a new file when no single file matches the phone and name.
 import { isTripleName, localDate, normalizePhone } from '@kestrum/shared/domain'
-import { FILE_NO_HINT_SQL, fileNoStart, NEXT_FILE_NO_SQL } from '../patient-sql'
-import { getSetting } from '../db'
+import { FILE_NO_HINT_SQL, fileNoStart, NEXT_FILE_NO_SQL } from '../domain/patients/patient-sql'
+import { getSetting } from '../core/db'
 import type { BookingContext } from './context'
 import { pageDoctors, type OnlineDoctor } from './doctors'
 import { SLOT_RE, toMin, zonedMs } from './clinic-time'

@@ -1,6 +1,6 @@
 // What the patient operations share: the payload check, the operation key, stored answers and their replay,
 // the statements every change adds (stored answer, audit row, write counter) and the "slot taken" answer.
-import { auditStmt as auditRow, writeSeqStmt } from '../write'
+import { auditStmt as auditRow, writeSeqStmt } from '../write/batch'
 import type { BookingContext } from './context'
 import type { OnlineDoctor } from './doctors'
 import { slotOf } from './clinic-time'
@@ -108,7 +108,7 @@ export function seqStmt(ctx: BookingContext): D1PreparedStatement {
 }
 
 /** The freeze guard at the head of every patient batch. */
-export { FROZEN_SQL, guard } from '../write'
+export { FROZEN_SQL, guard } from '../write/batch'
 
 /** Reply "slot_taken" with three days of free times from the wanted day. */
 export async function slotTaken(

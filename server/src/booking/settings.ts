@@ -1,6 +1,6 @@
 // What steers the online booking: its clinic-wide settings rows, read leniently (a stored value never makes a
 // read fail), the feature state, and the constants the booking engine shares.
-import { ApiErr } from '../errors'
+import { ApiErr } from '../core/errors'
 
 export const PREFIX = 'online_booking.'
 export const LIMIT_PREFIX = `${PREFIX}limit.`

@@ -138,7 +138,7 @@ export function busyStmts(db: D1Database, doctorIds: number[], from: string, to:
   const lookback = new Date(Date.parse(from) - DAY_MS).toISOString()
   return [
     db.prepare(BUSY_NEAR_SQL).bind(ids, lookback, from, to),
-    db.prepare(BUSY_LONG_SQL).bind(ids, lookback, from, to),
+    db.prepare(BUSY_LONG_SQL).bind(ids, lookback, from),
   ]
 }
 

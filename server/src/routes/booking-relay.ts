@@ -2,8 +2,8 @@
 // applies the feature state and the rate limits, runs the operation and answers every refusal as the
 // patient's reply. Mounted before authentication.
 import { Hono } from 'hono'
-import { loadState } from '../auth'
-import type { AppEnv } from '../context'
+import { loadState } from '../access/auth'
+import type { AppEnv } from '../core/context'
 import { branchByCode, branchCode, safeEqual } from '../booking/branches'
 import type { BookingContext } from '../booking/context'
 import { DEFAULT_ZONE } from '../booking/context'
