@@ -47,6 +47,8 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'GET', path: '/api/public/recovery-salt', rule: 'public' },
   { method: 'POST', path: '/api/public/join', rule: 'public' },
   { method: 'POST', path: '/api/public/manager-transfer', rule: 'public' },
+  // the booking worker's relay: its own key, no session
+  { method: 'POST', path: '/api/booking-relay', rule: 'public' },
 
   // session, sign-out and password
   { method: 'GET', path: '/api/meta/recovery-salt', rule: ['manager'] },
