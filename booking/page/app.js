@@ -961,7 +961,7 @@ function showDays(warn) {
             disabled: S.history.length === 0,
             onclick: () => loadDays(S.history.pop() || ''),
           },
-          icon('prev', 'flip'),
+          icon(I18N[S.lang].dir === 'rtl' ? 'next' : 'prev'),
         ),
         h('span', { class: 'month-label' }, monthLabel(S.lang, first, last)),
         h(
@@ -975,7 +975,7 @@ function showDays(warn) {
               loadDays(addDays(last, 1))
             },
           },
-          icon('next', 'flip'),
+          icon(I18N[S.lang].dir === 'rtl' ? 'prev' : 'next'),
         ),
       ),
       h(
