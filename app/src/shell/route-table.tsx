@@ -15,6 +15,7 @@ const admin = areaLoader(() => import('../screens/admin'))
 const finance = areaLoader(() => import('../screens/finance'))
 const patients = areaLoader(() => import('../screens/patients'))
 const backup = areaLoader(() => import('../screens/backup'))
+const settings = areaLoader(() => import('../screens/settings'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -32,6 +33,7 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   NewPatientScreen: lazyScreen(patients, 'NewPatientScreen'),
   PatientFileScreen: lazyScreen(patients, 'PatientFileScreen'),
   BackupSettingsScreen: lazyScreen(backup, 'BackupSettingsScreen'),
+  NotificationSettingsScreen: lazyScreen(settings, 'NotificationSettingsScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

@@ -46,6 +46,28 @@ export function Shell({ route }: { route: Route }) {
     }
   }, [managerPhone])
 
+  // Doctors and admins on the Android app get phone notices; a tapped notice opens its route.
+  const notifyUser =
+    isNative() && (info?.user?.is_doctor === true || info?.user?.is_admin === true) ? info!.user.id : null
+  useEffect(() => {
+    if (notifyUser === null) return
+    let stop: (() => void) | null = null
+    let left = false
+    void import('../notify/bridge')
+      .then(({ startNotifyBridge }) => startNotifyBridge(notifyUser, (path) => navigate(path)))
+      .then(
+        (stopBridge) => {
+          if (left) stopBridge()
+          else stop = stopBridge
+        },
+        () => undefined,
+      )
+    return () => {
+      left = true
+      stop?.()
+    }
+  }, [notifyUser])
+
   const clinicName = info?.clinic?.name ?? ''
   const displayName = info?.user?.display_name ?? ''
   const menu = (

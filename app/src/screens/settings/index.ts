@@ -1,0 +1,2 @@
+// Settings screens, one file each.
+export { NotificationSettingsScreen } from './notification-settings-screen'
