@@ -485,7 +485,11 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
         () => (window as unknown as { __ks: { listening: number } }).__ks.listening === 1,
       )
       await page.locator('.ks-bottomnav').getByRole('link', { name: t.finance, exact: true }).click()
-      await page.locator('.ks-ph__list').getByRole('link', { name: t.collect, exact: true }).click()
+      await page.waitForSelector('.ks-shell__screen [data-screen="FinanceScreen"]')
+      // A page further down, as any link of the overview leads to one.
+      await page.evaluate(() => {
+        location.hash = '#/finance/collect'
+      })
       await page.waitForSelector('.ks-shell__screen [data-screen="CollectScreen"]')
       await page.locator('.ks-appbar__menu').click()
       await page.waitForSelector('.ks-shell__side--open')

@@ -88,6 +88,7 @@ export const ROUTE_RULES: RouteRule[] = [
 
   // backup runs
   { method: 'GET', path: '/api/backup/status', rule: 'session' },
+  { method: 'POST', path: '/api/backup/recovery-check', rule: ['manager'], anyBranch: true },
   { method: 'POST', path: '/api/backup/announce', rule: ['manager'], anyBranch: true },
   { method: 'POST', path: '/api/backup/start', rule: ['manager'], anyBranch: true },
   { method: 'GET', path: '/api/backup/export?run_id=bk-none&table=patients&after=0', rule: ['manager'] },
