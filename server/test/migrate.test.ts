@@ -141,24 +141,24 @@ describe('a new database', () => {
     const db = (env as unknown as { DB: D1Database }).DB
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name = 'meta'")).toEqual([])
     await SELF.fetch('http://x/api/public/info')
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('13')
     expect(await rows(db, 'SELECT id, builtin, is_default FROM labs')).toEqual([
       { id: 1, builtin: 1, is_default: 1 },
     ])
   })
 
-  it('is migrated in twelve batches to version 12 with the write counters and the starter lab only', async () => {
+  it('is migrated in thirteen batches to version 13 with the write counters and the starter lab only', async () => {
     // the version each batch found: every batch commits one migration together with its version
     const seen: (string | null)[] = []
     const h = countingDb(dbs.DB_FRESH, async () => {
       seen.push(await metaValue('schema_version', dbs.DB_FRESH).catch(() => null))
     })
     await ensureMigrated(h.db)
-    expect(h.batches).toBe(12)
-    expect(seen).toEqual([null, ...MIGRATIONS.slice(0, 11).map((m) => String(m.version))])
-    expect(SCHEMA_VERSION).toBe(12)
+    expect(h.batches).toBe(13)
+    expect(seen).toEqual([null, ...MIGRATIONS.slice(0, 12).map((m) => String(m.version))])
+    expect(SCHEMA_VERSION).toBe(13)
     expect(await rows(dbs.DB_FRESH, 'SELECT key, value FROM meta ORDER BY key')).toEqual([
-      { key: 'schema_version', value: '12' },
+      { key: 'schema_version', value: '13' },
       { key: 'write_frozen', value: '0' },
       { key: 'write_seq', value: '0' },
     ])
@@ -229,7 +229,7 @@ describe('migration 4 from a version-3 database', () => {
 describe('upgrading a version-4 database', () => {
   const db = dbs.DB_V4
 
-  it('applies 5 to 12 and fixes the old rows', async () => {
+  it('applies 5 to 13 and fixes the old rows', async () => {
     await migrateTo(db, 4)
     await baseRows(db)
     await db.batch([
@@ -268,8 +268,8 @@ describe('upgrading a version-4 database', () => {
 
     const h = countingDb(db)
     await ensureMigrated(h.db)
-    expect(h.batches).toBe(8)
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(h.batches).toBe(9)
+    expect(await metaValue('schema_version', db)).toBe('13')
 
     expect(
       await rows(db, 'SELECT id, name, is_default, builtin, sort, deleted_bucket FROM labs ORDER BY id'),
@@ -338,7 +338,7 @@ describe('upgrading a version-4 database', () => {
 describe('upgrading a version-9 database', () => {
   const db = dbs.DB_V9
 
-  it('applies 10, 11 and 12 only', async () => {
+  it('applies 10 to 13 only', async () => {
     await migrateTo(db, 9)
     await baseRows(db)
     await db
@@ -349,8 +349,8 @@ describe('upgrading a version-9 database', () => {
       .run()
     const h = countingDb(db)
     await ensureMigrated(h.db)
-    expect(h.batches).toBe(3)
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(h.batches).toBe(4)
+    expect(await metaValue('schema_version', db)).toBe('13')
     expect(await indexNames(db, 'lab_jobs')).toContain('idx_labjobs_item')
     expect(await indexNames(db, 'invoices')).toContain('idx_inv_branch_issued')
     expect(await columnNames(db, 'payroll_closed')).toHaveLength(8)
@@ -369,18 +369,18 @@ describe('upgrading a version-9 database', () => {
 })
 
 describe('contention and failure', () => {
-  it('lets two instances starting at version 11 both end at 12, the later one carrying on after its failed batch', async () => {
+  it('lets two instances starting at version 12 both end at 13, the later one carrying on after its failed batch', async () => {
     const db = dbs.DB_RACE
-    await migrateTo(db, 11)
+    await migrateTo(db, 12)
     const first = countingDb(db)
     let firstDone!: Promise<void>
-    // the second instance read version 11 before the first committed, and sends its batch after
+    // the second instance read version 12 before the first committed, and sends its batch after
     const second = countingDb(db, () => firstDone)
     const secondRun = ensureMigrated(second.db)
     firstDone = ensureMigrated(first.db)
     await Promise.all([firstDone, secondRun])
     expect([first.failedBatches, second.failedBatches]).toEqual([0, 1])
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('13')
     expect(await columnNames(db, 'notify_devices')).toEqual(
       SCHEMA_MANIFEST.notify_devices.columns.map((c) => c[0]),
     )
@@ -401,8 +401,8 @@ describe('contention and failure', () => {
 
     await db.prepare('ALTER TABLE notify_devices DROP COLUMN show_names').run()
     await ensureMigrated(h.db)
-    expect(h.batches).toBe(2)
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(h.batches).toBe(3)
+    expect(await metaValue('schema_version', db)).toBe('13')
     expect(await columnNames(db, 'notify_events')).toContain('patient_id')
   })
 })

@@ -12,6 +12,7 @@ import m0009 from '../../migrations/0009_status_kept.sql'
 import m0010 from '../../migrations/0010_lookup_indexes.sql'
 import m0011 from '../../migrations/0011_payroll_closed.sql'
 import m0012 from '../../migrations/0012_notify_patient_push.sql'
+import m0013 from '../../migrations/0013_derived.sql'
 
 export interface Migration {
   version: number
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m0010,
   m0011,
   m0012,
+  m0013,
 ].map((sql, i) => ({ version: i + 1, sql }))
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -2,7 +2,7 @@
 // the documents rather than with its own constants.
 
 /** The schema version that migrations 1 to 12 leave. */
-export const SCHEMA_VERSION = 12
+export const SCHEMA_VERSION = 13
 
 /** The tables a backup carries, in export order. */
 export const BACKUP_TABLES = [

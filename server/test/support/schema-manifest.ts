@@ -183,7 +183,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['custom_fields', 'TEXT', 'not null, default "{}" (migration 6)'],
     ],
     keys: [
-      'Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id)',
+      'Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id), and, over the last ten characters of each phone without "+" and blanks, `idx_patients_phone_tail` on () (migration 13) and `idx_patients_phone2_tail` on () (migration 13)',
     ],
   },
   medical_alerts: {
@@ -222,7 +222,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['status_kept', 'INTEGER', 'not null, default 0 (migration 9)'],
     ],
     keys: [
-      'Indexes `idx_appt_branch_start` on (branch_id, start_at), `idx_appt_doctor_start` on (doctor_id, start_at), `idx_appt_patient` on (patient_id)',
+      'Indexes `idx_appt_branch_start` on (branch_id, start_at), `idx_appt_doctor_start` on (doctor_id, start_at), `idx_appt_patient` on (patient_id), and, of appointments longer than half a day, `idx_appt_doctor_long` on (doctor_id, end_at) (migration 13)',
     ],
   },
   diagnoses: {
@@ -661,7 +661,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_at', 'TEXT', 'not null'],
       ['updated_at', 'TEXT', 'not null'],
     ],
-    keys: ['Indexes `idx_online_phone` on (phone_key) and `idx_online_created` on (created_at)'],
+    keys: [
+      'Indexes `idx_online_phone` on (phone_key), `idx_online_created` on (created_at) and `idx_online_branch_created` on (branch_id, created_at) (migration 13)',
+    ],
   },
   booking_ops: {
     columns: [
@@ -831,6 +833,9 @@ export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
   step(11, { tables: ['payroll_closed'] }),
   step(12, {
     columns: ['notify_events.patient_id', 'notify_devices.show_names', 'notify_devices.push_token'],
+  }),
+  step(13, {
+    indexes: ['idx_appt_doctor_long', 'idx_patients_phone_tail', 'idx_patients_phone2_tail', 'idx_online_branch_created'],
   }),
 ]
 
