@@ -49,12 +49,36 @@ export async function newInvoice(clinic: Clinic, patientId: number, amount: numb
   return made.invoice_id
 }
 
-export async function newPayment(clinic: Clinic, patientId: number, amount: number, invoiceId?: number) {
+export async function newPayment(
+  clinic: Clinic,
+  patientId: number,
+  amount: number,
+  invoiceId?: number,
+  collectedOn?: string,
+) {
   return mustWrite(clinic, 'POST', '/api/finance/payments', {
     patient_id: patientId,
     amount,
     ...(invoiceId ? { invoice_id: invoiceId } : {}),
+    ...(collectedOn ? { collected_on: collectedOn } : {}),
   })
+}
+
+/** A standalone expense in the first category, on a given day (default today). */
+export async function newExpense(clinic: Clinic, amount: number, spentOn?: string, doctorId?: number) {
+  const cat = await firstCategory(clinic)
+  return mustWrite<{ id: number }>(clinic, 'POST', '/api/ops/expenses', {
+    label: cat.name,
+    category_id: cat.id,
+    amount,
+    ...(spentOn ? { spent_on: spentOn } : {}),
+    ...(doctorId ? { doctor_id: doctorId } : {}),
+  })
+}
+
+/** The clinic's day today, as the server counts it. */
+export async function clinicToday(clinic: Clinic): Promise<string> {
+  return (await mustRead<{ date: string }>(clinic, '/api/reports/dashboard')).date
 }
 
 /** The clinic's first active expense category. */

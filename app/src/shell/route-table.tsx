@@ -16,6 +16,9 @@ const finance = areaLoader(() => import('../screens/finance'))
 const patients = areaLoader(() => import('../screens/patients'))
 const backup = areaLoader(() => import('../screens/backup'))
 const settings = areaLoader(() => import('../screens/settings'))
+const labs = areaLoader(() => import('../screens/labs'))
+const payroll = areaLoader(() => import('../screens/payroll'))
+const reports = areaLoader(() => import('../screens/reports'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -34,6 +37,10 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   PatientFileScreen: lazyScreen(patients, 'PatientFileScreen'),
   BackupSettingsScreen: lazyScreen(backup, 'BackupSettingsScreen'),
   NotificationSettingsScreen: lazyScreen(settings, 'NotificationSettingsScreen'),
+  LabsScreen: lazyScreen(labs, 'LabsScreen'),
+  LabLedgerScreen: lazyScreen(labs, 'LabLedgerScreen'),
+  PayrollScreen: lazyScreen(payroll, 'PayrollScreen'),
+  ReportsScreen: lazyScreen(reports, 'ReportsScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

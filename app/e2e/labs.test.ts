@@ -1,0 +1,136 @@
+// Labs and a lab's ledger in Chromium against the served clinic server: lab work added on the screen goes from
+// ready to sent to received, the lab's balance on the ledger equals the server's statement, and a payment
+// settles it; received work with a patient offers an appointment; both screens in both languages.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './support/axe'
+import { launchBrowser, screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { mustRead, mustWrite, newPatient, plainMoney } from './support/money-seed'
+import { type Served, startServed, stopServed } from './support/served'
+
+let served: Served
+let browser: Browser
+let clinic: Clinic
+let labId: number
+const contexts: BrowserContext[] = []
+
+interface Lab {
+  id: number
+  name: string
+  is_default: number
+  balance: number
+  deleted_bucket: number
+}
+
+beforeAll(async () => {
+  served = await startServed()
+  browser = await launchBrowser()
+  clinic = await setUpClinic(served.base)
+  const made = await mustWrite<{ id: number }>(clinic, 'POST', '/api/ops/labs', { name: 'Nour Dental Lab', phone: '0223456789' })
+  labId = made.id
+  await mustWrite(clinic, 'POST', `/api/ops/labs/${labId}/default`, {})
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {})
+  await browser?.close()
+  if (served) await stopServed(served)
+})
+
+async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
+  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
+  contexts.push(context)
+  return page
+}
+
+const statement = (id: number) => mustRead(clinic, `/api/ops/labs/${id}/statement?from=&to=`)
+const jobsOf = async (id: number) => mustRead<any[]>(clinic, `/api/ops/lab-jobs?lab_id=${id}`)
+
+describe('lab work from sent to received to paid', () => {
+  it('follows the server at each step and the ledger shows its balance', async () => {
+    const tech = await addStaff(clinic, { permissions: ['labs.view', 'labs.manage', 'labs.print'] })
+    const page = await open(tech, 'en', '/finance/labs')
+    await page.waitForSelector(`[data-lab="${labId}"]`)
+    await page.getByRole('button', { name: 'Add lab work' }).click()
+    const sheet = page.getByRole('dialog')
+    expect(await sheet.getByLabel('Lab', { exact: true }).inputValue()).toBe(String(labId))
+    await sheet.getByLabel('Label').fill('Zirconia crown')
+    await sheet.getByLabel('Cost').fill('300')
+    await expectAccessible(page, 'lab job sheet')
+    await sheet.getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+    let [job] = await jobsOf(labId)
+    expect([job.description, job.cost, job.status]).toEqual(['Zirconia crown', 30000, 'not_sent'])
+
+    const row = page.locator(`[data-job="${job.id}"]`)
+    await row.getByRole('button', { name: 'Send' }).click()
+    await row.getByRole('button', { name: 'Receive' }).waitFor()
+    ;[job] = await jobsOf(labId)
+    expect(job.status).toBe('sent')
+    await screenshot(page, 'labs-sent-en')
+    await row.getByRole('button', { name: 'Receive' }).click()
+    await row.waitFor({ state: 'detached' })
+    ;[job] = await jobsOf(labId)
+    expect([job.status, job.due_amount]).toEqual(['received', 30000])
+
+    await page.locator(`[data-lab="${labId}"] .ks-lab-card__link`).click()
+    await page.waitForSelector('[data-card="lab-figures"]')
+    let st = await statement(labId)
+    expect(st.summary.balance).toBe(30000)
+    const figures = async () => page.locator('[data-card="lab-figures"] .ks-stat__v').allInnerTexts()
+    expect((await figures()).at(-1)).toBe(plainMoney(st.summary.balance))
+    await page.getByRole('button', { name: 'Pay' }).click()
+    const pay = page.getByRole('dialog')
+    expect(await pay.getByLabel('Payment amount').inputValue()).toBe('300')
+    await expectAccessible(page, 'lab payment sheet')
+    await screenshot(page, 'labs-pay-en')
+    await pay.getByRole('button', { name: 'Pay' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+    st = await statement(labId)
+    expect(st.summary.balance).toBe(0)
+    expect(st.summary.paid_total).toBe(30000)
+    await page.waitForFunction(() => document.body.innerText.includes('Fully settled'))
+    expect((await figures()).at(-1)).toBe(plainMoney(0))
+    expect((await figures())[2]).toBe(plainMoney(30000))
+  })
+
+  it('receiving work that has a patient offers to book the patient', async () => {
+    const patientId = await newPatient(clinic, 'Karim Samir Adel')
+    const made = await mustWrite<{ id: number }>(clinic, 'POST', '/api/ops/lab-jobs', {
+      lab_id: labId,
+      patient_id: patientId,
+      description: 'Bridge',
+      cost: 10000,
+    })
+    await mustWrite(clinic, 'POST', `/api/ops/lab-jobs/${made.id}/status`, { status: 'sent' })
+    const page = await open(asAdmin(clinic), 'en', '/finance/labs')
+    await page.locator(`[data-job="${made.id}"]`).getByRole('button', { name: 'Receive' }).click()
+    const ask = page.getByRole('dialog')
+    await ask.getByText('The work for Karim Samir Adel is back from the lab. Book a new appointment?').waitFor()
+    await ask.getByRole('button', { name: 'Confirm' }).click()
+    await page.waitForFunction((id) => location.hash === `#/appointments?book=${id}`, patientId)
+  })
+})
+
+describe.each(['ar', 'en'] as const)('in %s', (lang) => {
+  it('the labs screen and a ledger read in their language and pass the accessibility rules', async () => {
+    const labs = await mustRead<Lab[]>(clinic, '/api/ops/labs')
+    const page = await open(asAdmin(clinic), lang, '/finance/labs')
+    await page.waitForSelector(`[data-lab="${labId}"]`)
+    const left = labs.reduce((s, l) => s + Math.max(0, l.balance), 0)
+    expect(await page.locator('[data-card="labs-summary"] [data-total]').innerText()).toBe(plainMoney(left))
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')
+    expect(await page.locator('#root').innerText()).not.toMatch(/\b[a-z]+_[a-z_]+\b/)
+    await expectAccessible(page, `labs (${lang})`)
+    await screenshot(page, `labs-${lang}`)
+    await page.locator(`[data-lab="${labId}"]`).getByRole('button', { name: lang === 'en' ? 'Nour Dental Lab actions' : 'إجراءات Nour Dental Lab' }).click()
+    await page.getByRole('dialog').waitFor()
+    await expectAccessible(page, `lab actions (${lang})`)
+    await screenshot(page, `labs-actions-${lang}`)
+    await page.goto(`${served.base}/#/finance/labs/${labId}`)
+    await page.waitForSelector('[data-entry]')
+    await expectAccessible(page, `lab ledger (${lang})`)
+    await screenshot(page, `labs-ledger-${lang}`)
+  })
+})
