@@ -48,6 +48,8 @@ export interface PageOptions {
   storage?: Record<string, string>
   /** Whether to wait until the first screen rendered into #root (default true). */
   waitForRoot?: boolean
+  /** Scripts run before the app's own (emulated native plugins, app/e2e/support/plugin-<name>.ts). */
+  initScripts?: string[]
 }
 
 /**
@@ -77,6 +79,7 @@ export async function openApp(
       // a page without storage (about:blank)
     }
   }, storage)
+  for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   await page.goto(url)
   if (options.waitForRoot !== false) await page.waitForSelector('#root > *')

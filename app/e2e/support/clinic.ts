@@ -192,6 +192,8 @@ export interface SignedInOptions {
   route?: string
   /** Further local-storage values. */
   storage?: Record<string, string>
+  /** Scripts run before the app's own, such as emulated native plugins. */
+  initScripts?: string[]
 }
 
 /** A phone page of the served app at 360×780, signed in with the given session and device. */
@@ -205,6 +207,7 @@ export async function openSignedIn(
   const opened = await openApp(browser, url, {
     lang: options.lang,
     storage: { 'ktrx.deviceId': who.deviceId, 'ktrx.token': who.token, ...(options.storage ?? {}) },
+    initScripts: options.initScripts,
   })
   return opened
 }
