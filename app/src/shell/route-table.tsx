@@ -19,6 +19,7 @@ const settings = areaLoader(() => import('../screens/settings'))
 const labs = areaLoader(() => import('../screens/labs'))
 const payroll = areaLoader(() => import('../screens/payroll'))
 const reports = areaLoader(() => import('../screens/reports'))
+const booking = areaLoader(() => import('../screens/booking'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -41,6 +42,7 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   LabLedgerScreen: lazyScreen(labs, 'LabLedgerScreen'),
   PayrollScreen: lazyScreen(payroll, 'PayrollScreen'),
   ReportsScreen: lazyScreen(reports, 'ReportsScreen'),
+  OnlineBookingScreen: lazyScreen(booking, 'OnlineBookingScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {
