@@ -12,6 +12,7 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
  * `areaLoader` per area shared by its screens.
  */
 const admin = areaLoader(() => import('../screens/admin'))
+const calendar = areaLoader(() => import('../screens/calendar'))
 const finance = areaLoader(() => import('../screens/finance'))
 const patients = areaLoader(() => import('../screens/patients'))
 const backup = areaLoader(() => import('../screens/backup'))
@@ -23,6 +24,7 @@ const booking = areaLoader(() => import('../screens/booking'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
+  AppointmentsScreen: lazyScreen(calendar, 'AppointmentsScreen'),
   UsersScreen: lazyScreen(admin, 'UsersScreen'),
   RolesScreen: lazyScreen(admin, 'RolesScreen'),
   DevicesScreen: lazyScreen(admin, 'DevicesScreen'),

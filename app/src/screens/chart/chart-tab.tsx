@@ -5,7 +5,7 @@ import { apiGet, apiPost, idempotentWrite } from '../../core/http'
 import { t } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
 import { navigate } from '../../shell/router'
-import { useSession } from '../../session'
+import { useSession } from '../../session/provider'
 import {
   askConfirm,
   Badge,

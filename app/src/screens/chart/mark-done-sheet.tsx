@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks'
 import { t } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
-import { useSession } from '../../session'
+import { useSession } from '../../session/provider'
 import { Button, Checkbox, Field, Select, Sheet, TextArea } from '../../kit'
 import {
   doctorChoiceMissing,
