@@ -6,7 +6,13 @@ import { mimeType } from '../src/cloud/bundle'
 import { cfResult } from '../src/cloud/cf-result'
 import { multipartBody } from '../src/cloud/multipart'
 import { compareVersions } from '../src/cloud/names'
-import { cloudflareOAuth, formQuery, OAUTH_RETURN_GRACE_MS, oauthAvailable, oauthParams } from '../src/cloud/oauth'
+import {
+  cloudflareOAuth,
+  formQuery,
+  OAUTH_RETURN_GRACE_MS,
+  oauthAvailable,
+  oauthParams,
+} from '../src/cloud/oauth'
 import { nativeShell } from './support/page'
 
 afterEach(() => {
@@ -54,7 +60,12 @@ describe('versions and files', () => {
   it('builds a multipart body with names, file names, types and the bytes as they are', () => {
     const { body, contentType } = multipartBody([
       { name: 'metadata', type: 'application/json', data: '{"a":1}' },
-      { name: 'index.js', filename: 'index.js', type: 'application/javascript+module', data: new Uint8Array([0xe2, 0x82, 0xac]) },
+      {
+        name: 'index.js',
+        filename: 'index.js',
+        type: 'application/javascript+module',
+        data: new Uint8Array([0xe2, 0x82, 0xac]),
+      },
     ])
     const boundary = /^multipart\/form-data; boundary=(----ktrx[0-9a-z]+)$/.exec(contentType)![1]
     const text = new TextDecoder().decode(body)
@@ -75,7 +86,11 @@ describe('reading Cloudflare answers', () => {
     [refusal(401, 9109, 'Invalid access token'), 'cf_auth', 'd1 list: not allowed'],
     [refusal(400, 10000, 'Authentication error'), 'cf_auth', 'd1 list: not allowed'],
     [refusal(429, 971, 'slow down'), 'cf_quota', 'd1 list: slow down'],
-    [refusal(400, 7406, 'You have exceeded the number of databases'), 'cf_quota', 'd1 list: You have exceeded the number of databases'],
+    [
+      refusal(400, 7406, 'You have exceeded the number of databases'),
+      'cf_quota',
+      'd1 list: You have exceeded the number of databases',
+    ],
     [refusal(400, 7400, 'bad name'), 'cf_api', 'd1 list: bad name'],
     [{ status: 502, json: null }, 'cf_api', 'd1 list: 502'],
     [{ status: 200, json: { success: false, errors: [], result: null } }, 'cf_api', 'd1 list: 200'],
@@ -89,12 +104,16 @@ describe('reading Cloudflare answers', () => {
   })
 
   it('gives the result of a success', () => {
-    expect(cfResult({ status: 200, json: { success: true, result: { uuid: 'u' } } }, 'x')).toEqual({ uuid: 'u' })
+    expect(cfResult({ status: 200, json: { success: true, result: { uuid: 'u' } } }, 'x')).toEqual({
+      uuid: 'u',
+    })
   })
 })
 
 /** The app launcher and the native HTTP client, keeping what they were given. */
-function phone(token: { status: number; data: unknown } = { status: 200, data: { access_token: 'oauth-token-1' } }) {
+function phone(
+  token: { status: number; data: unknown } = { status: 200, data: { access_token: 'oauth-token-1' } },
+) {
   const opened: string[] = []
   const handlers: ((e: { url: string }) => void)[] = []
   const requests: Record<string, unknown>[] = []
@@ -123,11 +142,10 @@ const until = async (test: () => boolean) => {
 }
 
 describe('the OAuth run', () => {
-  it('is not offered without the app launcher or without a client id', () => {
+  it('is offered only with the app launcher (a test build has a client id)', () => {
     expect(oauthAvailable()).toBe(false)
     phone()
-    // This build has no client id.
-    expect(oauthAvailable()).toBe(false)
+    expect(oauthAvailable()).toBe(true)
   })
 
   it('opens the authorization page, ignores an older run, exchanges the code with the verifier', async () => {
@@ -143,7 +161,9 @@ describe('the OAuth run', () => {
       'S256',
       'fragment',
     ])
-    expect(q.get('scope')).toBe('account-settings.read challenge-widgets.write workers-scripts.admin d1.write offline_access')
+    expect(q.get('scope')).toBe(
+      'account-settings.read challenge-widgets.write workers-scripts.admin d1.write offline_access',
+    )
     const [mine, back] = p.stateOf().split('.')
     expect(mine).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(atob(back.replace(/-/g, '+').replace(/_/g, '/'))).toBe('com.kestrum.go://oauth')
@@ -160,7 +180,10 @@ describe('the OAuth run', () => {
     const verifier = form.get('code_verifier')!
     expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)))
-    const challenge = btoa(String.fromCharCode(...digest)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+    const challenge = btoa(String.fromCharCode(...digest))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '')
     expect(q.get('code_challenge')).toBe(challenge)
     expect(p.handlers).toHaveLength(0)
   })

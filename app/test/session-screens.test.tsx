@@ -53,7 +53,7 @@ describe('sign-in phase', () => {
     location.hash = hash
     clinic.on('GET /api/public/info', { status: 200, body: { initialized: true } })
     const m = await app()
-    await until(() => expect(m.root.querySelector('.ks-login, .ks-welcome')).not.toBeNull())
+    await until(() => expect(m.root.querySelector('.ks-login, .ks-welcome, .ks-onboard')).not.toBeNull())
     return m
   }
 
@@ -101,12 +101,11 @@ describe('sign-in phase', () => {
   })
 
   it.each([
-    ['#/join', '.ks-welcome'],
-    ['#/restore', '.ks-welcome'],
+    ['#/join', 'input[name="join_code"]'],
     ['#/patients', '.ks-login'],
   ])('the route %s shows %s', async (hash, shown) => {
     const m = await loginScreen(hash)
-    expect(m.root.querySelector(shown)).not.toBeNull()
+    await until(() => expect(m.root.querySelector(shown)).not.toBeNull())
   })
 
   it('the manager-transfer route asks for the recovery code too, under its own top bar', async () => {

@@ -78,6 +78,8 @@ describe('the storage keys', () => {
         'ktrx.theme',
         'ktrx.branch',
         'ktrx.lastUser',
+        'ktrx.clinicId',
+        'ktrx.cfAccountId',
         'ktrx.notify.off',
         'ktrx.applock',
         'ktrx.noshots',

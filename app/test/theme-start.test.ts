@@ -129,7 +129,12 @@ describe('build settings of a test build', () => {
     expect(build.DEV_CLINIC_URL).toBe('http://192.0.2.10:8787')
     expect(build.UPDATE_MANIFEST_URL).toBe('http://192.0.2.10:8790/updates/manifest.json')
     expect(build.CF_OAUTH_BASE).toBe('https://dash.cloudflare.com')
-    expect(build.CF_OAUTH_CLIENT_ID).toBe('')
+    // A test build signs in to Cloudflare's stand-in, whose redirect page is on the development host.
+    expect(build.CF_OAUTH_CLIENT_ID).toBe('kestrum-go-test')
+    expect(build.CF_OAUTH_REDIRECT).toBe('http://192.0.2.10:8790/oauth/return')
+    expect(build.CF_API_BASE).toBe('https://api.cloudflare.com/client/v4')
+    expect(build.CF_WORKERS_DOMAIN).toBe('workers.dev')
+    expect([build.DOH_CLOUDFLARE, build.DOH_GOOGLE]).toEqual(['https://cloudflare-dns.com', 'https://dns.google'])
     expect(build.CLIENT_VERSION).toBe('4.15.4')
   })
 

@@ -50,7 +50,8 @@ export interface Widget {
 }
 
 export interface StandInState {
-  tokens: Set<string>
+  /** Each token and the accounts its login reaches. */
+  tokens: Map<string, Set<string>>
   accounts: { id: string; name: string; type: string }[]
   databases: Map<string, { uuid: string; name: string }[]>
   subdomains: Map<string, string>
@@ -190,7 +191,7 @@ function page<T>(list: T[], query: Record<string, string>, max: number, def: num
 
 export async function startCloudflareStandIn(): Promise<StandIn> {
   const state: StandInState = {
-    tokens: new Set(),
+    tokens: new Map(),
     accounts: [],
     databases: new Map(),
     subdomains: new Map(),
@@ -330,14 +331,19 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
 
     const token = bearer(call)
     if (!token || !state.tokens.has(token)) return send(res, 401, failure(10000, 'Authentication error'))
-    if (a !== undefined && !state.accounts.some((x) => x.id === a))
-      return send(res, 403, failure(10000, 'Authentication error'))
+    const reach = state.tokens.get(token)!
+    if (a !== undefined && !reach.has(a)) return send(res, 403, failure(10000, 'Authentication error'))
 
     switch (found.op) {
       case 'accounts.list': {
         const per = Number(call.query.per_page ?? 20)
         if (per > 50 || per < 5) violate(call, `per_page ${per} outside 5..50`)
-        const { rows, info } = page(state.accounts, call.query, 50, 20)
+        const { rows, info } = page(
+          state.accounts.filter((x) => reach.has(x.id)),
+          call.query,
+          50,
+          20,
+        )
         return send(res, 200, envelope(rows, { result_info: info }))
       }
       case 'd1.database.list': {
@@ -578,7 +584,7 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
       }
       const token = standIn.oauthCodes.get(form.get('code') ?? '')
       if (!token) return send(res, 400, { error: 'invalid_grant' })
-      state.tokens.add(token)
+      if (!state.tokens.has(token)) state.tokens.set(token, new Set())
       return send(res, 200, {
         access_token: token,
         token_type: 'bearer',
@@ -731,7 +737,8 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
     addAccount(name, token = `tok-${randomBytes(12).toString('hex')}`) {
       const id = randomBytes(16).toString('hex')
       state.accounts.push({ id, name, type: 'standard' })
-      state.tokens.add(token)
+      if (!state.tokens.has(token)) state.tokens.set(token, new Set())
+      state.tokens.get(token)!.add(id)
       return id
     },
     close: () =>

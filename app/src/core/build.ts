@@ -53,11 +53,14 @@ export const DRIVE_API_BASE = IS_TEST_BUILD
 /** True when the Drive address is not Google's (a test build's stand-in). */
 export const FAKE_DRIVE = DRIVE_API_BASE !== GOOGLE_DRIVE_API
 
-/** Cloudflare OAuth client id; empty means OAuth sign-in is not offered. */
-export const CF_OAUTH_CLIENT_ID = setting(env.VITE_CF_OAUTH_CLIENT_ID, '')
+/** Cloudflare OAuth client id; empty means OAuth sign-in is not offered. Test builds sign in to a stand-in. */
+export const CF_OAUTH_CLIENT_ID = setting(env.VITE_CF_OAUTH_CLIENT_ID, IS_TEST_BUILD ? 'kestrum-go-test' : '')
 
-/** The OAuth redirect page outside the clinic's account. */
-export const CF_OAUTH_REDIRECT = setting(env.VITE_CF_OAUTH_REDIRECT, '')
+/** The OAuth redirect page outside the clinic's account; test builds use one on the development host. */
+export const CF_OAUTH_REDIRECT = setting(
+  env.VITE_CF_OAUTH_REDIRECT,
+  IS_TEST_BUILD ? `http://${devHostInUrl}:8790/oauth/return` : '',
+)
 
 const CLOUDFLARE_DASHBOARD = 'https://dash.cloudflare.com'
 

@@ -1,9 +1,10 @@
 // The screens of a phone that belongs to no clinic yet, chosen by the route's first part. The welcome screen is
-// the entry point; it leads to setting up, joining and restoring.
+// the entry point; setting up, joining and restoring come in the onboarding area's own chunk.
 import { IS_TEST_BUILD } from '../core/build'
 import { textOf } from '../core/i18n'
 import { platformName } from '../core/platform'
 import { Button, VersionLabel } from '../kit'
+import { areaLoader, lazyScreen } from '../shell/lazy-screen'
 import { navigate, type Route } from '../shell/router'
 
 export function WelcomeScreen() {
@@ -43,7 +44,19 @@ export function WelcomeScreen() {
 /** The first route parts that belong to onboarding even in the sign-in phase. */
 export const ONBOARDING_PARTS: readonly string[] = ['new', 'join', 'restore']
 
-/** Picks the onboarding screen by the route's first part; the welcome screen stands for all of them so far. */
-export function OnboardingRouter(_props: { route: Route }) {
+const onboarding = areaLoader(() => import('../screens/onboarding'))
+const SCREENS = {
+  new: lazyScreen(onboarding, 'NewClinicScreen'),
+  join: lazyScreen(onboarding, 'JoinScreen'),
+}
+
+/** Picks the onboarding screen by the route's first part; any other route shows the welcome screen. */
+export function OnboardingRouter({ route }: { route: Route }) {
+  const part = route.parts[0] ?? ''
+  // An iPhone home-screen app only joins clinics.
+  if (part === 'join' || (part === 'new' && platformName() !== 'ios-pwa')) {
+    const Screen = SCREENS[part]
+    return <Screen route={route} />
+  }
   return <WelcomeScreen />
 }

@@ -10,6 +10,8 @@ export const LOCAL_KEYS = {
   theme: 'ktrx.theme',
   branch: 'ktrx.branch',
   lastUser: 'ktrx.lastUser',
+  clinicId: 'ktrx.clinicId',
+  cfAccountId: 'ktrx.cfAccountId',
   notifyOff: 'ktrx.notify.off',
   applock: 'ktrx.applock',
   noshots: 'ktrx.noshots',

@@ -79,4 +79,18 @@ export const clinicIdentity = {
   set lastUser(username: string) {
     writeLocal(LOCAL_KEYS.lastUser, username)
   },
+  /** The clinic's id as its server reported it (a restore's sign-in as manager). */
+  get clinicId(): string {
+    return readLocal(LOCAL_KEYS.clinicId) ?? ''
+  },
+  set clinicId(id: string) {
+    writeLocal(LOCAL_KEYS.clinicId, id || null)
+  },
+  /** The Cloudflare account that holds the clinic server. */
+  get cfAccountId(): string {
+    return readLocal(LOCAL_KEYS.cfAccountId) ?? ''
+  },
+  set cfAccountId(id: string) {
+    writeLocal(LOCAL_KEYS.cfAccountId, id || null)
+  },
 }

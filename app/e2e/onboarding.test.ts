@@ -1,0 +1,418 @@
+// Onboarding in Chromium at 360×780, Arabic and English: a new clinic deployed through the Cloudflare stand-in
+// from the welcome screen to the signed-in home (with a dropped setup, and with a setup whose answer was lost);
+// a staff phone joining with a code and signing in; the manager moving to a new phone; each refusal's text.
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './support/axe'
+import { launchBrowser, openApp, PHONE, screenshot } from './support/browser'
+import { type StandIn, startCloudflareStandIn } from './support/cloudflare-standin'
+import { addStaff, api, type Clinic, loginKey, newDeviceId, PASSWORD } from './support/clinic'
+import { installNativeHttp } from './support/plugin-http'
+import { installAppLauncher, type Launcher } from './support/plugin-launcher'
+import { installSecureStore, readSecure } from './support/plugin-secure'
+import { type Served, startServed, stopServed } from './support/served'
+
+let browser: Browser
+let cf: StandIn
+let fresh: Record<'ar' | 'en', Served>
+let clinicServer: Served
+const contexts: BrowserContext[] = []
+
+const TEXT = {
+  ar: {
+    newClinic: 'عيادة جديدة',
+    connect: 'عندي حساب — اربط',
+    make: 'جهّز العيادة',
+    next: 'التالي',
+    saved: 'حفظت الرمز',
+    login: 'دخول',
+    join: 'الانضمام كموظف',
+    codeInvalid: 'الرمز غير صحيح أو منتهي الصلاحية.',
+    ready: 'العيادة جاهزة',
+    confirm: 'تأكيد',
+    wrongTransfer: 'انتهت الجلسة أو بيانات الدخول غير صحيحة.',
+  },
+  en: {
+    newClinic: 'New clinic',
+    connect: 'I have an account — connect',
+    make: 'Set up the clinic',
+    next: 'Next',
+    saved: 'I saved the code',
+    login: 'Sign in',
+    join: 'Join as staff',
+    codeInvalid: 'Code invalid or expired.',
+    ready: 'The clinic is ready',
+    confirm: 'Confirm',
+    wrongTransfer: 'Session ended or wrong credentials.',
+  },
+}
+
+beforeAll(async () => {
+  const [a, b, c, br, stand] = await Promise.all([
+    startServed(),
+    startServed(),
+    startServed(),
+    launchBrowser(),
+    startCloudflareStandIn(),
+  ])
+  fresh = { ar: a, en: b }
+  clinicServer = c
+  browser = br
+  cf = stand
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+  await cf?.close()
+  for (const s of [fresh?.ar, fresh?.en, clinicServer]) if (s) await stopServed(s)
+})
+
+/** A button that just became enabled fades in; the check waits for the fade to end. */
+const settled = (page: Page) => page.waitForTimeout(300)
+
+/** The page's dictionary keys never show as raw text, and the direction follows the language. */
+async function expectLanguage(page: Page, lang: 'ar' | 'en') {
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')
+  const text = await page.locator('body').innerText()
+  expect(text).not.toMatch(/\b(cf|prov|err|onb|recovery|join|restore)_[a-z_]+\b/)
+}
+
+/**
+ * An emulated Android phone of the test build: the native HTTP client forwards to the Cloudflare stand-in, the
+ * "system browser" approves the OAuth sign-in at once for the given token, and the web view's requests to
+ * workers.dev addresses reach the given local clinic server.
+ */
+async function phone(
+  lang: 'ar' | 'en',
+  server: Served,
+  token: string,
+  route?: (r: Route) => Promise<boolean>,
+) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === 'en' ? 'en-US' : 'ar-EG',
+  })
+  contexts.push(context)
+  await context.addInitScript((l: string) => {
+    if (!sessionStorage.getItem('e2e.seeded')) {
+      sessionStorage.setItem('e2e.seeded', '1')
+      localStorage.setItem('ktrx.lang', l)
+    }
+  }, lang)
+  await installNativeHttp(context, ({ method, url, headers, body }) => cf.forward(method, url, headers, body))
+  const launcher: Launcher = await installAppLauncher(context, async (url, page) => {
+    if (!url.startsWith('https://dash.cloudflare.com/oauth2/auth?')) return
+    const state = new URL(url).searchParams.get('state')!
+    const code = `code-${randomBytes(6).toString('hex')}`
+    cf.oauthCodes.set(code, token)
+    await launcher.returnTo(page, `com.kestrum.go://oauth#code=${code}&state=${encodeURIComponent(state)}`)
+  })
+  await installSecureStore(context)
+  await context.route(/^https:\/\/[^/]*\.workers\.dev\//, async (r) => {
+    if (route && (await route(r))) return
+    const url = new URL(r.request().url())
+    const response = await r.fetch({ url: server.base + url.pathname + url.search })
+    await r.fulfill({ response })
+  })
+  const page = await context.newPage()
+  await page.goto(`${server.base}/`)
+  await page.waitForSelector('#root > *')
+  return { context, page, launcher }
+}
+
+async function newClinicUpToCode(page: Page, lang: 'ar' | 'en', clinicName: string, username: string) {
+  const t = TEXT[lang]
+  await page.getByRole('button', { name: t.newClinic }).click()
+  await page.getByRole('button', { name: t.connect }).waitFor()
+  await expectLanguage(page, lang)
+  await expectAccessible(page, `connection card (${lang})`)
+  await screenshot(page, `onboarding-connect-${lang}`)
+  await page.getByRole('button', { name: t.connect }).click()
+  // One account: chosen at once.
+  const make = page.getByRole('button', { name: t.make })
+  await make.waitFor()
+  expect(await page.locator('input[name="cf_account"]').isChecked()).toBe(true)
+  await expectAccessible(page, `account choice (${lang})`)
+  await screenshot(page, `onboarding-accounts-${lang}`)
+  await make.click()
+  await page.locator('input[name="clinic_name"]').waitFor({ timeout: 30_000 })
+  await page.locator('input[name="clinic_name"]').fill(clinicName)
+  await page.locator('input[name="username"]').fill(username)
+  await page.locator('input[name="display_name"]').fill('د. أمل')
+  const next = page.getByRole('button', { name: t.next, exact: true })
+  await page.locator('input[name="password"]').fill('short')
+  expect(await page.locator('.ks-onboard__short').innerText()).toBe('8+')
+  await page.locator('input[name="password"]').fill(PASSWORD)
+  await page.locator('input[name="password_again"]').fill(PASSWORD)
+  // The branch name left blank goes as the default name.
+  await page.locator('input[name="branch_name"]').fill('')
+  await settled(page)
+  await screenshot(page, `onboarding-form-${lang}`)
+  await expectAccessible(page, `clinic form (${lang})`)
+  await next.click()
+  const code = (await page.locator('.ks-recovery__code').innerText()).trim()
+  expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/)
+  const saved = page.getByRole('button', { name: t.saved })
+  await page.locator('input[name="recovery_confirm"]').fill(code.slice(-3))
+  expect(await saved.isDisabled()).toBe(true)
+  await page.locator('input[name="recovery_confirm"]').fill(`-${code.slice(-4).toLowerCase()}`)
+  expect(await saved.isEnabled()).toBe(true)
+  await settled(page)
+  await expectAccessible(page, `recovery code (${lang})`)
+  await screenshot(page, `onboarding-code-${lang}`)
+  return { code, saved }
+}
+
+describe('a new clinic deployed into the owner’s Cloudflare account', () => {
+  it('in English: from the welcome screen to the signed-in home, the first setup dropped once', async () => {
+    const token = `tok-en-${randomBytes(8).toString('hex')}`
+    const account = cf.addAccount('Amal Dental', token)
+    let setups = 0
+    const { page, launcher } = await phone('en', fresh.en, token, async (r) => {
+      if (!r.request().url().endsWith('/api/public/setup')) return false
+      setups += 1
+      if (setups > 1) return false
+      await r.abort('connectionreset')
+      return true
+    })
+    await page.getByRole('heading', { name: 'Welcome to Kestrum Go' }).waitFor()
+    await expectAccessible(page, 'welcome (en)')
+    const { code, saved } = await newClinicUpToCode(page, 'en', 'Amal Dental Care', 'amal')
+    await saved.click()
+    await page.getByText('Connection dropped — retrying…').waitFor()
+    await page.locator('.ks-appbar__clinic').waitFor({ timeout: 30_000 })
+    expect(await page.locator('.ks-appbar__clinic').innerText()).toBe('Amal Dental Care')
+    await expectLanguage(page, 'en')
+    await screenshot(page, 'onboarding-home-en')
+    expect(setups).toBe(2)
+
+    // What the phone keeps, and what the clinic server now holds.
+    const sub = cf.state.subdomains.get(account)!
+    const url = `https://kestrum-go-clinic.${sub}.workers.dev`
+    expect(await page.evaluate(() => localStorage.getItem('ktrx.clinicUrl'))).toBe(url)
+    expect(await page.evaluate(() => localStorage.getItem('ktrx.cfAccountId'))).toBe(account)
+    expect(await page.evaluate(() => localStorage.getItem('ktrx.lastUser'))).toBe('amal')
+    expect(await readSecure(page, 'recovery_code')).toBe(code)
+    expect(await readSecure(page, 'session_token')).toMatch(/.{20,}/)
+    expect(launcher.awake).toEqual([true, false])
+    const info = await api(fresh.en.base, 'GET', '/api/public/info')
+    expect(info.body).toMatchObject({ initialized: true, clinic_name: 'Amal Dental Care' })
+    const session = await api(
+      fresh.en.base,
+      'GET',
+      '/api/session',
+      undefined,
+      await readSecure(page, 'session_token'),
+    )
+    expect(session.body.device.is_manager).toBe(true)
+    expect(session.body.branches[0].name).toBe('الفرع الرئيسي')
+    expect(session.body.clinic).toMatchObject({ currency: 'EGP', timezone: 'Africa/Cairo' })
+    // The deployment went through the stand-in alone, in the reference's shapes.
+    expect(cf.violations).toEqual([])
+    expect(cf.state.scripts.get(account)!.has('kestrum-go-clinic')).toBe(true)
+  })
+
+  it('in Arabic: a setup whose answer was lost ends at sign-in with the code kept, then signs in', async () => {
+    const token = `tok-ar-${randomBytes(8).toString('hex')}`
+    cf.addAccount('عيادة أمل', token)
+    let setups = 0
+    const { page } = await phone('ar', fresh.ar, token, async (r) => {
+      if (!r.request().url().endsWith('/api/public/setup')) return false
+      setups += 1
+      if (setups > 1) return false
+      // The server sets the clinic up; only its answer never reaches the phone.
+      const url = new URL(r.request().url())
+      await r.fetch({ url: fresh.ar.base + url.pathname })
+      await r.abort('connectionreset')
+      return true
+    })
+    const { code, saved } = await newClinicUpToCode(page, 'ar', 'عيادة أمل للأسنان', 'amal_ar')
+    await saved.click()
+    await page.getByText(TEXT.ar.ready).waitFor({ timeout: 30_000 })
+    await page.locator('input[name="password"]').waitFor()
+    expect(await page.locator('input[name="username"]').inputValue()).toBe('amal_ar')
+    expect(await readSecure(page, 'recovery_code')).toBe(code)
+    await screenshot(page, 'onboarding-lost-answer-ar')
+    await page.locator('input[name="password"]').fill(PASSWORD)
+    await page.getByRole('button', { name: TEXT.ar.login, exact: true }).click()
+    await page.locator('.ks-appbar__clinic').waitFor()
+    expect(await page.locator('.ks-appbar__clinic').innerText()).toBe('عيادة أمل للأسنان')
+    await expectLanguage(page, 'ar')
+    expect(setups).toBe(2)
+  })
+
+  it('an account whose server is already set up is refused as a conflict', async () => {
+    const token = `tok-c-${randomBytes(8).toString('hex')}`
+    const account = cf.addAccount('Used Account', token)
+    // The English clinic's server answers for this account's address too.
+    const { page } = await phone('en', fresh.en, token)
+    await page.getByRole('button', { name: TEXT.en.newClinic }).click()
+    await page.getByRole('button', { name: TEXT.en.connect }).click()
+    await page.getByRole('button', { name: TEXT.en.make }).click()
+    await page.getByText('Conflicts with current data — refresh.').waitFor({ timeout: 30_000 })
+    expect(await page.locator('input[name="clinic_name"]').count()).toBe(0)
+    expect(cf.state.scripts.get(account)!.has('kestrum-go-clinic')).toBe(true)
+  })
+})
+
+/** A clinic whose recovery code is a human code, as the app makes it. */
+async function clinicWithCode(base: string): Promise<Clinic & { code: string }> {
+  const code = 'K7QF-MZ3A-PX4R-TN8W'
+  const salt = randomBytes(16).toString('base64url')
+  const recoverySalt = randomBytes(16).toString('base64url')
+  const managerDevice = newDeviceId()
+  const setup = await api(base, 'POST', '/api/public/setup', {
+    clinic: { name: 'عيادة النور', currency: 'EGP', timezone: 'Africa/Cairo', country: 'EG' },
+    branch_name: 'الفرع الرئيسي',
+    admin: {
+      username: 'admin',
+      display_name: 'Dr Mona',
+      salt,
+      key: loginKey(PASSWORD, salt),
+      is_doctor: true,
+    },
+    recovery_verifier: {
+      salt: recoverySalt,
+      key: pbkdf2Sync(
+        code.replace(/-/g, ''),
+        Buffer.from(recoverySalt, 'base64url'),
+        210000,
+        32,
+        'sha256',
+      ).toString('base64url'),
+    },
+    device: { id: managerDevice, name: 'Owner phone', platform: 'web' },
+  })
+  expect(setup.status).toBe(200)
+  const adminToken = setup.body.token as string
+  return {
+    base,
+    adminToken,
+    managerDevice,
+    recoveryCode: code,
+    code,
+    admin: (method, path, body) => api(base, method, path, body, adminToken),
+  }
+}
+
+describe('a phone joining a clinic, and the manager moving phones', () => {
+  let clinic: Clinic & { code: string }
+  beforeAll(async () => {
+    clinic = await clinicWithCode(clinicServer.base)
+  })
+
+  it.each(['ar', 'en'] as const)(
+    'in %s a staff phone joins with a code typed loosely and signs in',
+    async (lang) => {
+      const staff = await addStaff(clinic, {
+        permissions: ['patients.view'],
+        displayName: `Reception ${lang}`,
+      })
+      const made = await clinic.admin('POST', '/api/devices/join-code', {})
+      const loose = String(made.body.code).toLowerCase().replace('-', ' ')
+      const { context, page } = await openApp(browser, `${clinicServer.base}/#/join`, { lang })
+      contexts.push(context)
+      const t = TEXT[lang]
+      const join = page.getByRole('button', { name: t.join, exact: true })
+      await join.waitFor()
+      // Served by the clinic server: no address to type.
+      expect(await page.locator('input[name="clinic_url"]').count()).toBe(0)
+      await page.locator('input[name="join_code"]').fill(loose.slice(0, 5))
+      expect(await join.isDisabled()).toBe(true)
+      await page.locator('input[name="join_code"]').fill(loose)
+      await settled(page)
+      await expectLanguage(page, lang)
+      await expectAccessible(page, `join (${lang})`)
+      await screenshot(page, `onboarding-join-${lang}`)
+      await join.click()
+      await page.locator('.ks-login__joined').waitFor()
+      await page.locator('input[name="username"]').fill(staff.username)
+      await page.locator('input[name="password"]').fill(PASSWORD)
+      await screenshot(page, `onboarding-joined-${lang}`)
+      await page.getByRole('button', { name: t.login, exact: true }).click()
+      await page.locator('.ks-appbar__clinic').waitFor()
+      expect(await page.evaluate(() => sessionStorage.getItem('ktrx.joined'))).toBeNull()
+      const devices = await clinic.admin('GET', '/api/devices')
+      const mine = await page.evaluate(() => localStorage.getItem('ktrx.deviceId'))
+      const device = devices.body.devices.find((d: { id: string }) => d.id === mine)
+      expect([device.status, Boolean(device.is_manager)]).toEqual(['active', false])
+    },
+  )
+
+  it.each([
+    ['a wrong code', async () => 'ABCD-EFGH'],
+    [
+      'an expired code',
+      async () => {
+        const made = await clinic.admin('POST', '/api/devices/join-code', {})
+        const moved = await api(
+          clinicServer.base,
+          'POST',
+          '/api/dev-clock',
+          { offset_days: 16.5 / 1440 },
+          clinic.adminToken,
+        )
+        expect(moved.status).toBe(200)
+        return String(made.body.code)
+      },
+    ],
+  ])('%s is refused with its text', async (_what, codeOf) => {
+    const code = await codeOf()
+    const { context, page } = await openApp(browser, `${clinicServer.base}/#/join`, { lang: 'en' })
+    contexts.push(context)
+    await page.locator('input[name="join_code"]').fill(code)
+    await page.getByRole('button', { name: TEXT.en.join, exact: true }).click()
+    await page.getByText(TEXT.en.codeInvalid).waitFor()
+    await api(clinicServer.base, 'POST', '/api/dev-clock', { offset_days: 0 }, clinic.adminToken)
+  })
+
+  it('a pasted message with the join link fills the address and the code on a phone', async () => {
+    const { context, page } = await openApp(browser, 'about:blank', { lang: 'en', waitForRoot: false })
+    contexts.push(context)
+    await context.addInitScript(() => {
+      ;(window as any).Capacitor ??= { isNativePlatform: () => true, Plugins: {} }
+    })
+    await page.goto(`${clinicServer.base}/#/join`)
+    await page.locator('input[name="join_code"]').waitFor()
+    await page
+      .locator('input[name="join_code"]')
+      .fill(`Join our clinic: https://clinic.example.org/#/join?c=AB12-CD34 thanks`)
+    expect(await page.locator('input[name="clinic_url"]').inputValue()).toBe('https://clinic.example.org')
+    expect(await page.locator('input[name="join_code"]').inputValue()).toBe('AB12-CD34')
+  })
+
+  it.each(['ar', 'en'] as const)(
+    'in %s a wrong recovery code refuses the transfer; the right one moves the manager',
+    async (lang) => {
+      const { context, page } = await openApp(browser, `${clinicServer.base}/#/manager-transfer`, { lang })
+      contexts.push(context)
+      await page.locator('input[name="password"]').waitFor()
+      await page.locator('input[name="username"]').fill('admin')
+      await page.locator('input[name="password"]').fill(PASSWORD)
+      const codeField = page.locator('.ks-code__input')
+      await codeField.fill('K7QF-MZ3A-PX4R-TN8X')
+      await page.getByRole('button', { name: TEXT[lang].confirm, exact: true }).click()
+      await page.locator('.ks-login__error').waitFor()
+      expect(await page.locator('.ks-login__error').innerText()).toBe(TEXT[lang].wrongTransfer)
+      await expectAccessible(page, `manager transfer (${lang})`)
+      await screenshot(page, `onboarding-transfer-${lang}`)
+      await codeField.fill(clinic.code.toLowerCase())
+      await page.getByRole('button', { name: TEXT[lang].confirm, exact: true }).click()
+      await page.locator('.ks-appbar__clinic').waitFor()
+      const mine = await page.evaluate(() => localStorage.getItem('ktrx.deviceId'))
+      const devices = await clinic.admin('GET', '/api/devices')
+      expect(devices.status).toBe(401)
+      const token = await page.evaluate(() => localStorage.getItem('ktrx.token'))
+      const session = await api(clinicServer.base, 'GET', '/api/session', undefined, token)
+      expect(session.body.device).toEqual({ id: mine, is_manager: true })
+      // The next round starts from this phone as the clinic's manager.
+      clinic.adminToken = token!
+      clinic.admin = (method, path, body) => api(clinicServer.base, method, path, body, token)
+    },
+  )
+})
