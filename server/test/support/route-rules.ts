@@ -273,4 +273,17 @@ export const ROUTE_RULES: RouteRule[] = [
   { method: 'PUT', path: '/api/notify/push', rule: ['doctor'], anyBranch: true },
   { method: 'GET', path: '/api/notify/feed?after=0', rule: 'session' },
   { method: 'POST', path: '/api/notify/test', rule: ['doctor'], anyBranch: true },
+
+  // online booking administration
+  { method: 'GET', path: '/api/booking/overview', rule: [perm('appointments.view')] },
+  { method: 'PUT', path: '/api/booking/feature', rule: [perm('settings.manage')] },
+  { method: 'PUT', path: '/api/booking/rules', rule: [perm('settings.manage')] },
+  { method: 'PUT', path: `/api/booking/doctors/${NO_ID}`, rule: [perm('settings.manage')] },
+  { method: 'POST', path: '/api/booking/closures', rule: [perm('settings.manage')] },
+  { method: 'DELETE', path: `/api/booking/closures/${NO_ID}`, rule: [perm('settings.manage')] },
+  { method: 'GET', path: '/api/booking/bookings?view=all', rule: [perm('appointments.view')] },
+  { method: 'POST', path: `/api/booking/bookings/${NO_ID}/resolve`, rule: [perm('appointments.edit')] },
+  { method: 'POST', path: `/api/booking/bookings/${NO_ID}/reissue`, rule: [perm('appointments.edit')] },
+  { method: 'POST', path: '/api/booking/blocklist', rule: [perm('appointments.edit')] },
+  { method: 'DELETE', path: `/api/booking/blocklist/${NO_ID}`, rule: [perm('appointments.edit')] },
 ]
