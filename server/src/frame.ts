@@ -28,6 +28,12 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...CORS_HEADERS }
 }
 
+/**
+ * CORS by hand rather than with `hono/cors`, which cannot give these replies: it sends the allowed headers,
+ * methods and max age on a preflight only (here every reply to a request with an Origin carries them), adds
+ * "Access-Control-Request-Headers" to the preflight's Vary, and answers a preflight without an Origin with
+ * CORS headers all the same (here such a reply carries none).
+ */
 export const applyCors: MiddlewareHandler<AppEnv> = async function applyCors(c, next) {
   const headers = corsHeaders(c.req.header('Origin'))
   if (c.req.method === 'OPTIONS') {
