@@ -191,7 +191,7 @@ describe('the scheduled job', () => {
     const ctx = createExecutionContext()
     worker.scheduled(createScheduledController({ cron: '*/15 * * * *' }), jobEnv, ctx)
     await waitOnExecutionContext(ctx)
-    expect(await metaValue('schema_version', db)).toBe('12')
+    expect(await metaValue('schema_version', db)).toBe('13')
     expect(await columnNames(db, 'notify_events')).toContain('patient_id')
     expect(await ids()).toEqual([young])
   })

@@ -2,6 +2,7 @@
 import { env, SELF } from 'cloudflare:test'
 import { describe, expect, it } from 'vitest'
 import { ensureMigrated, MIGRATIONS, restoreDataSql, SCHEMA_VERSION, splitStatements } from '../src/data/migrate'
+import { DERIVED_TABLES } from '../src/data/kept'
 import { metaValue } from './support/fixtures'
 import {
   actualShape,
@@ -11,6 +12,7 @@ import {
   indexNames,
   migrateTo,
   rows,
+  schemaTables,
 } from './support/schema'
 import { SCHEMA_MANIFEST } from './support/schema-manifest'
 
@@ -360,11 +362,11 @@ describe('upgrading a version-9 database', () => {
   })
 
   it('runs nothing on a database newer than the server', async () => {
-    await db.prepare("UPDATE meta SET value = '13' WHERE key = 'schema_version'").run()
+    await db.prepare("UPDATE meta SET value = '14' WHERE key = 'schema_version'").run()
     const h = countingDb(db)
     await ensureMigrated(h.db)
     expect(h.batches).toBe(0)
-    expect(await metaValue('schema_version', db)).toBe('13')
+    expect(await metaValue('schema_version', db)).toBe('14')
   })
 })
 
@@ -384,6 +386,7 @@ describe('contention and failure', () => {
     expect(await columnNames(db, 'notify_devices')).toEqual(
       SCHEMA_MANIFEST.notify_devices.columns.map((c) => c[0]),
     )
+    expect(await schemaTables(db)).toEqual(expect.arrayContaining([...DERIVED_TABLES]))
     // both instances count as migrated now
     await ensureMigrated(second.db)
     expect(second.batches).toBe(1)

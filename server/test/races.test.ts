@@ -21,6 +21,7 @@ import {
 import { randomToken } from '@kestrum/shared/crypto'
 import { env } from 'cloudflare:test'
 import { ensureMigrated as ensureMigratedOn } from '../src/data/migrate'
+import { DERIVED_TABLES } from '../src/data/kept'
 import { SCHEMA_VERSION } from './support/documented'
 import { countingDb, schemaTables } from './support/schema'
 
@@ -47,7 +48,7 @@ describe('migrations on a new database', () => {
     const results = await Promise.allSettled(instances.map((i) => ensureMigratedOn(i.db)))
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
     expect(await metaValue('schema_version', fresh)).toBe(String(SCHEMA_VERSION))
-    expect(await schemaTables(fresh)).toHaveLength(47)
+    expect(await schemaTables(fresh)).toHaveLength(47 + DERIVED_TABLES.length)
     // and a later instance finds nothing left to do
     const later = countingDb(fresh)
     await ensureMigratedOn(later.db)

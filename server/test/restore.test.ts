@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { countIn, insertDevice, insertUser, metaValue, newDeviceId, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
+import { keptSnapshot, rebuildKept } from './support/kept'
 import { BACKUP_TABLES, META_EXCLUDED, SCHEMA_VERSION } from './support/documented'
 import {
   type Backup,
@@ -217,6 +218,19 @@ describe('a restore into the same clinic server', () => {
     // The next tests of the file sign in again on the new manager phone.
     clinic.token = await signIn(clinic.admin, result.deviceId)
     clinic.deviceId = result.deviceId
+  })
+})
+
+describe('a version-12 backup restored over the same clinic', () => {
+  it('leaves the kept figures a rebuild from the restored rows gives, and those of the origin', async () => {
+    const res = await restore(second, backup, { recoveryKey: clinic.recovery.key, schemaVersion: 12 })
+    expect(res.status).toBe(200)
+    const restored = await keptSnapshot(second.db)
+    expect(restored.kept_patient_money.length).toBeGreaterThan(0)
+    expect(restored.patient_search).toHaveLength(450)
+    expect(restored).toEqual(await keptSnapshot(origin.db))
+    await rebuildKept(second.db)
+    expect(await keptSnapshot(second.db)).toEqual(restored)
   })
 })
 

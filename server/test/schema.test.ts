@@ -2,6 +2,7 @@
 import { env } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ensureMigrated } from '../src/data/migrate'
+import { DERIVED_TABLES } from '../src/data/kept'
 import { TABLE_CATALOGUE, TABLE_NAMES } from '../src/data/schema'
 import { metaValue } from './support/fixtures'
 import {
@@ -22,10 +23,10 @@ beforeAll(async () => {
 })
 
 describe('tables of a migrated database', () => {
-  it('holds exactly the 47 catalogue tables', async () => {
+  it('holds exactly the 47 catalogue tables and the derived ones', async () => {
     expect(TABLE_NAMES).toEqual(Object.keys(SCHEMA_MANIFEST))
     expect(TABLE_NAMES).toHaveLength(47)
-    expect(await schemaTables(db)).toEqual([...TABLE_NAMES].sort())
+    expect(await schemaTables(db)).toEqual([...TABLE_NAMES, ...DERIVED_TABLES].sort())
   })
 
   it('marks the 36 tables a backup carries', () => {
@@ -174,11 +175,13 @@ describe('migration history', () => {
         before = now
         const added = (k: keyof typeof now) => now[k].filter((x) => !was[k].includes(x)).sort()
         const removed = (k: keyof typeof now) => was[k].filter((x) => !now[k].includes(x))
-        expect(added('tables')).toEqual([...doc.tables].sort())
+        expect(added('tables')).toEqual([...doc.tables, ...doc.derived.filter((t) => DERIVED_TABLES.includes(t))].sort())
         expect(added('columns').filter((c) => was.tables.includes(c.split('.')[0]))).toEqual(
           [...doc.columns].sort(),
         )
-        expect(added('indexes')).toEqual([...doc.indexes].sort())
+        expect(added('indexes')).toEqual(
+          [...doc.indexes, ...doc.derived.filter((t) => !DERIVED_TABLES.includes(t))].sort(),
+        )
         expect([...removed('tables'), ...removed('columns'), ...removed('indexes')]).toEqual([])
         expect(await metaValue('schema_version', stepped)).toBe(String(doc.version))
 

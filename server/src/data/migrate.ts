@@ -38,7 +38,8 @@ export const MIGRATIONS: readonly Migration[] = [
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
 
 /**
- * One statement per ";" that ends a line; whole-line "--" comments are dropped first.
+ * One statement per ";" that ends a line, a trigger running on to its END; whole-line "--" comments are
+ * dropped first.
  * splitStatements('-- note\nSELECT 1;\nSELECT\n  2;') gives ['SELECT 1;', 'SELECT\n  2;']
  */
 export function splitStatements(sql: string): string[] {
@@ -46,10 +47,20 @@ export function splitStatements(sql: string): string[] {
     .split(/\r?\n/)
     .filter((line) => !line.trim().startsWith('--'))
     .join('\n')
-  return text
+  const parts = text
     .split(/(?<=;)[ \t\r\f\v]*(?=\n|$)/)
     .map((s) => s.trim())
     .filter((s) => s.length > 0)
+  // A trigger's body holds statements of its own: it runs on to the END that closes it.
+  const out: string[] = []
+  let open: string | null = null
+  for (const part of parts) {
+    const stmt: string = open === null ? part : `${open}\n${part}`
+    open = /^CREATE\s+TRIGGER\b/i.test(stmt) && !/\bEND;$/i.test(stmt) ? stmt : null
+    if (open === null) out.push(stmt)
+  }
+  if (open !== null) out.push(open)
+  return out
 }
 
 // Database handles this instance has fully migrated; a new handle (or a failed run) runs again.

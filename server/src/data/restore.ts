@@ -1,6 +1,7 @@
 // Restore of a backup: rows are staged in empty copies of the live tables, then swapped in by one
 // transaction that also fixes up older rows, hands the manager role to the restoring phone and ends
 // every session. The routes are public; their credential is a restore token made by `begin`.
+import { KEPT_REBUILD_SQL, PAUSE_SQL, RESUME_SQL } from './kept'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { BACKUP_TABLES, type BackupTable, isBackupTable, META_EXCLUDED } from './backup'
 import { isObject, str } from '../core/checks'
@@ -210,7 +211,8 @@ export async function restoreCommit(c: Ctx, body: Obj): Promise<IntegrityReport>
     "SELECT id, revoked_at FROM devices WHERE status = 'revoked'",
   )
 
-  const stmts: D1PreparedStatement[] = [db.prepare('PRAGMA defer_foreign_keys = ON')]
+  // The kept figures wait while the rows go in, then are derived from them once.
+  const stmts: D1PreparedStatement[] = [db.prepare('PRAGMA defer_foreign_keys = ON'), db.prepare(PAUSE_SQL)]
   for (const table of [...BACKUP_TABLES].reverse()) stmts.push(db.prepare(`DELETE FROM "${table}"`))
   for (const table of BACKUP_TABLES) {
     const cols = staged.get(table)
@@ -219,6 +221,7 @@ export async function restoreCommit(c: Ctx, body: Obj): Promise<IntegrityReport>
     stmts.push(db.prepare(`INSERT INTO "${table}" (${list}) SELECT ${list} FROM ${stageOf(table)}`))
   }
   for (const sql of restoreDataSql(header.schema_version)) stmts.push(db.prepare(sql))
+  for (const sql of [...KEPT_REBUILD_SQL, RESUME_SQL]) stmts.push(db.prepare(sql))
   if (revoked.length > 0) {
     // A phone shut out before the restore stays shut out, whatever the backup says of it.
     stmts.push(

@@ -1,7 +1,7 @@
 // Fixed lists that the server's documents state, written out here so that a test compares the server with
 // the documents rather than with its own constants.
 
-/** The schema version that migrations 1 to 12 leave. */
+/** The schema version that migrations 1 to 13 leave. */
 export const SCHEMA_VERSION = 13
 
 /** The tables a backup carries, in export order. */

@@ -1,5 +1,6 @@
 // The clinic database as its tables are documented, column by column, written independently of the
 // migration SQL: each rule is the documented constraint text, read by the schema test.
+import { DERIVED_TABLES } from '../../src/data/kept'
 
 export interface TableDoc {
   /** [column, type, documented constraint] in column order */
@@ -184,6 +185,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     ],
     keys: [
       'Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id), and, over the last ten characters of each phone without "+" and blanks, `idx_patients_phone_tail` on () (migration 13) and `idx_patients_phone2_tail` on () (migration 13)',
+      'Indexes `idx_patients_created` on (created_branch_id, created_on) (migration 13) and `idx_patients_recent` on (updated_at, id) (migration 13)',
     ],
   },
   medical_alerts: {
@@ -223,6 +225,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     ],
     keys: [
       'Indexes `idx_appt_branch_start` on (branch_id, start_at), `idx_appt_doctor_start` on (doctor_id, start_at), `idx_appt_patient` on (patient_id), and, of appointments longer than half a day, `idx_appt_doctor_long` on (doctor_id, end_at) (migration 13)',
+      'Index `idx_appt_unattended` on (branch_id, start_at) (migration 13)',
     ],
   },
   diagnoses: {
@@ -296,7 +299,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_at', 'TEXT', 'not null'],
       ['updated_at', 'TEXT', 'not null'],
     ],
-    keys: ['Index `idx_ti_patient` on (patient_id, sort)'],
+    keys: ['Index `idx_ti_patient` on (patient_id, sort)',
+      'Indexes `idx_ti_invoice` on (invoice_id) (migration 13) and `idx_ti_done` on (branch_id, done_at) (migration 13)',
+    ],
   },
   medication_categories: {
     columns: [
@@ -419,6 +424,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     ],
     keys: [
       'Indexes `idx_pay_patient` on (patient_id, branch_id), `idx_pay_invoice` on (invoice_id), `idx_pay_branch_date` on (branch_id, collected_on), `idx_pay_group` on (group_id)',
+      'Index `idx_pay_branch_day_group` on (branch_id, collected_on, kind, group_id) (migration 13)',
     ],
   },
   expense_categories: {
@@ -448,7 +454,9 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_at', 'TEXT', 'not null'],
       ['charged_to', 'TEXT', 'null (migration 5, no CHECK)'],
     ],
-    keys: ['Index `idx_exp_branch_date` on (branch_id, spent_on)'],
+    keys: ['Index `idx_exp_branch_date` on (branch_id, spent_on)',
+      'Indexes `idx_exp_item` on (treatment_item_id) (migration 13) and `idx_exp_category` on (category_id) (migration 13)',
+    ],
   },
   labs: {
     columns: [
@@ -488,6 +496,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     ],
     keys: [
       'Indexes `idx_labjobs_lab` on (lab_id, branch_id) and `idx_labjobs_item` on (treatment_item_id) (migration 10)',
+      'Indexes `idx_labjobs_open` on (branch_id, status) (migration 13) and `idx_labjobs_received` on (branch_id, received_on) (migration 13)',
     ],
   },
   lab_payments: {
@@ -504,7 +513,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
       ['created_at', 'TEXT', 'not null'],
       ['method_id', 'INTEGER', 'null; no FK (migration 7)'],
     ],
-    keys: [],
+    keys: ['Index `idx_labpay_branch_day` on (branch_id, paid_on) (migration 13)'],
   },
   payroll_profiles: {
     columns: [
@@ -704,10 +713,12 @@ export interface MigrationDoc {
   indexes: string[]
   /** tables made again under their own name, with their rows */
   rebuilds: string[]
+  /** derived tables and their indexes, outside the catalogue: never backed up, rebuilt from the rows */
+  derived: string[]
 }
 
 function step(version: number, parts: Partial<Omit<MigrationDoc, 'version'>> = {}): MigrationDoc {
-  return { version, tables: [], columns: [], indexes: [], rebuilds: [], ...parts }
+  return { version, tables: [], columns: [], indexes: [], rebuilds: [], derived: [], ...parts }
 }
 
 export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
@@ -835,7 +846,24 @@ export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
     columns: ['notify_events.patient_id', 'notify_devices.show_names', 'notify_devices.push_token'],
   }),
   step(13, {
-    indexes: ['idx_appt_doctor_long', 'idx_patients_phone_tail', 'idx_patients_phone2_tail', 'idx_online_branch_created'],
+    indexes: [
+      'idx_patients_created',
+      'idx_patients_recent',
+      'idx_appt_unattended',
+      'idx_ti_invoice',
+      'idx_ti_done',
+      'idx_pay_branch_day_group',
+      'idx_exp_item',
+      'idx_exp_category',
+      'idx_labjobs_open',
+      'idx_labjobs_received',
+      'idx_labpay_branch_day',
+      'idx_appt_doctor_long',
+      'idx_patients_phone_tail',
+      'idx_patients_phone2_tail',
+      'idx_online_branch_created',
+    ],
+    derived: [...DERIVED_TABLES, 'kept_debtors', 'kept_creditors', 'kept_costs_posted'],
   }),
 ]
 

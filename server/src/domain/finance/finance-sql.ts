@@ -233,24 +233,36 @@ function linkedPostedOn(costExpr: string, ownDay: string): string {
  * cost only once the procedure is done and paid for, on the day the payments did so. Linked corrections
  * and corrected linked expenses never post, nor does lab work of cost 0 or less.
  */
-export const COSTS_SQL =
-  "(SELECT 'expense' AS src, e.id AS id, e.branch_id AS branch_id, e.amount AS amount, " +
-  `COALESCE(ec.name, CASE WHEN e.treatment_item_id IS NULL THEN e.label ELSE '${LINKED_EXPENSE_CATEGORY}' END) ` +
-  'AS category, e.label AS label, e.patient_id AS patient_id, e.treatment_item_id AS treatment_item_id, ' +
-  't.status AS item_status, NULL AS lab_id, ' +
-  `CASE WHEN ${EXPENSE_CHARGED} = 'doctor' THEN COALESCE(t.doctor_id, e.doctor_id) END AS doctor_id, ` +
-  'CASE WHEN e.treatment_item_id IS NULL THEN e.spent_on ' +
-  'WHEN e.reverses_id IS NOT NULL OR e.reversed_by IS NOT NULL THEN NULL ' +
-  `WHEN e.amount > 0 THEN ${linkedPostedOn('e.amount', 'e.spent_on')} END AS posted_on ` +
-  'FROM expenses e LEFT JOIN expense_categories ec ON ec.id = e.category_id ' +
-  'LEFT JOIN treatment_items t ON t.id = e.treatment_item_id ' +
-  'UNION ALL ' +
-  `SELECT 'lab', j.id, j.branch_id, j.cost, '${LAB_CATEGORY}', j.description, j.patient_id, ` +
-  'j.treatment_item_id, t.status, j.lab_id, ' +
-  "CASE WHEN j.charged_to = 'doctor' THEN COALESCE(t.doctor_id, j.doctor_id) END, " +
-  'CASE WHEN j.cost <= 0 THEN NULL WHEN j.treatment_item_id IS NULL THEN substr(j.created_at, 1, 10) ' +
-  `ELSE ${linkedPostedOn('j.cost', 'substr(j.created_at, 1, 10)')} END ` +
-  'FROM lab_jobs j LEFT JOIN treatment_items t ON t.id = j.treatment_item_id)'
+export const COSTS_SQL = `(${costRowsSql('expense')} UNION ALL ${costRowsSql('lab')})`
+
+/**
+ * One half of the costs list, expenses (alias e) or lab jobs (alias j), each joined to its procedure t, with
+ * the columns of `COSTS_SQL` in its order; a WHERE may follow.
+ */
+export function costRowsSql(src: 'expense' | 'lab'): string {
+  if (src === 'expense') {
+    return (
+      "SELECT 'expense' AS src, e.id AS id, e.branch_id AS branch_id, e.amount AS amount, " +
+      `COALESCE(ec.name, CASE WHEN e.treatment_item_id IS NULL THEN e.label ELSE '${LINKED_EXPENSE_CATEGORY}' END) ` +
+      'AS category, e.label AS label, e.patient_id AS patient_id, e.treatment_item_id AS treatment_item_id, ' +
+      't.status AS item_status, NULL AS lab_id, ' +
+      `CASE WHEN ${EXPENSE_CHARGED} = 'doctor' THEN COALESCE(t.doctor_id, e.doctor_id) END AS doctor_id, ` +
+      'CASE WHEN e.treatment_item_id IS NULL THEN e.spent_on ' +
+      'WHEN e.reverses_id IS NOT NULL OR e.reversed_by IS NOT NULL THEN NULL ' +
+      `WHEN e.amount > 0 THEN ${linkedPostedOn('e.amount', 'e.spent_on')} END AS posted_on ` +
+      'FROM expenses e LEFT JOIN expense_categories ec ON ec.id = e.category_id ' +
+      'LEFT JOIN treatment_items t ON t.id = e.treatment_item_id'
+    )
+  }
+  return (
+    `SELECT 'lab', j.id, j.branch_id, j.cost, '${LAB_CATEGORY}', j.description, j.patient_id, ` +
+    'j.treatment_item_id, t.status, j.lab_id, ' +
+    "CASE WHEN j.charged_to = 'doctor' THEN COALESCE(t.doctor_id, j.doctor_id) END, " +
+    'CASE WHEN j.cost <= 0 THEN NULL WHEN j.treatment_item_id IS NULL THEN substr(j.created_at, 1, 10) ' +
+    `ELSE ${linkedPostedOn('j.cost', 'substr(j.created_at, 1, 10)')} END ` +
+    'FROM lab_jobs j LEFT JOIN treatment_items t ON t.id = j.treatment_item_id'
+  )
+}
 
 /**
  * Guard condition: the lab (?1) is paid in the branch (?2) beyond what its received work there is owed, all

@@ -1,5 +1,6 @@
 // The clinic data wipe: back to the first day in one write batch, keeping the clinic's identity,
 // branches and a few admins with the phones they need.
+import { KEPT_REBUILD_SQL, PAUSE_SQL, RESUME_SQL } from '../../data/kept'
 import { Hono } from 'hono'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../access/auth'
@@ -85,6 +86,8 @@ wipeApp.post('/admin/wipe-data', async (c) => {
   const keptUserIds = 'SELECT value FROM json_each(?1)'
   const stmts: D1PreparedStatement[] = [
     db.prepare('PRAGMA defer_foreign_keys = ON'),
+    // The kept figures wait while the rows go, then are derived again from what is left.
+    db.prepare(PAUSE_SQL),
     ...WIPE_TABLES.map((t) => db.prepare(`DELETE FROM ${t}`)),
     db
       .prepare(
@@ -115,6 +118,7 @@ wipeApp.post('/admin/wipe-data', async (c) => {
     ...ensureDefaultLabStmts(db),
     db.prepare("UPDATE meta SET value = '0' WHERE key = 'file_no_hint'"),
     setMetaStmt(db, 'wiped_at', nowIso(c)),
+    ...[...KEPT_REBUILD_SQL, RESUME_SQL].map((sql) => db.prepare(sql)),
   ]
   // The batch empties `idempotency`; writing this request's key again lets a retry after a lost answer
   // replay this reply instead of wiping what was recorded in between.
