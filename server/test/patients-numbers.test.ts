@@ -49,6 +49,11 @@ describe('next file number', () => {
     ['a hint that is not a number counts as 0', '1', [1, 2], 'x', 3],
     ['a start above the hint wins', '50', [1, 2], '2', 50],
     ['taken numbers above the start are skipped to the first free one', '10', [10, 11, 12, 14], '0', 13],
+    // Gaps inside runs of taken numbers: the first free number at or after the candidate, never an earlier gap.
+    ['the first gap of several after the start', '10', [10, 11, 13, 14, 16], '0', 12],
+    ['a gap right after the hint inside a run', '1', [1, 2, 3, 5, 6, 7, 9], '3', 4],
+    ['the gap after a run that begins at the hint', '1', [1, 3, 5, 6, 7, 9], '5', 8],
+    ['taken numbers out of order, the newest hint past them', '1', [9, 2, 7, 1, 8], '8', 10],
   ])('%s', async (_, start, files, hint, expected) => {
     const c = await emptyClinic(start)
     for (const no of files) await insertPatient(`ملف رقم ${no}`, { fileNo: no })

@@ -144,6 +144,51 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     expect(s.totals).toMatchObject({ cash_collected: 0, refunds: 0, credit: 0 })
   })
 
+  // Each kind of payment that counts, discounts among them, taken back by its reversal, for a patient who also
+  // has money in another branch that must never show here.
+  it.each([
+    [
+      'an invoice payment with a discount',
+      async (patient: number, invoice: number) =>
+        (await newPayment(clinic.token, patient, 700, { invoice_id: invoice, discount: 300 })).group_id,
+      { settled: 1000, due: 0, cash_collected: 700, credit: 0 },
+      { settled: 0, due: 1000, cash_collected: 0, credit: 0 },
+    ],
+    [
+      'a payment beyond the invoice, the rest to credit',
+      async (patient: number) => (await newPayment(clinic.token, patient, 1500)).group_id,
+      { settled: 1000, due: 0, cash_collected: 1500, credit: 500 },
+      { settled: 0, due: 1000, cash_collected: 0, credit: 0 },
+    ],
+    [
+      'a credit use beside an invoice payment',
+      async (patient: number, invoice: number) => {
+        await newPayment(clinic.token, patient, 600, { invoice_id: invoice })
+        await insertPayment({ patientId: patient, amount: 400 })
+        const use = await creditUse(clinic.token, { invoice_id: invoice, amount: 400 })
+        expect(use.status).toBe(200)
+        return use.body.group_id as string
+      },
+      { settled: 1000, due: 0, cash_collected: 1000, credit: 0 },
+      { settled: 600, due: 400, cash_collected: 1000, credit: 400 },
+    ],
+  ])('takes back %s by its reversal, whatever the other branch holds', async (_, pay, before, after) => {
+    const patient = await insertPatient(unique('p'))
+    const other = await insertBranch()
+    const elsewhere = await insertInvoice({ patientId: patient, lines: [5000], branchId: other })
+    await insertPayment({ patientId: patient, invoiceId: elsewhere.id, amount: 2000, branchId: other })
+    await insertPayment({ patientId: patient, amount: 900, branchId: other })
+    const invoice = await newInvoice(clinic.token, patient, [1000])
+    const gid = await pay(patient, invoice)
+    expect((await statementOf(clinic.token, patient)).totals).toMatchObject({ billed: 1000, ...before })
+    expect((await reverse(clinic.token, gid)).status).toBe(200)
+    expect((await statementOf(clinic.token, patient)).totals).toMatchObject({
+      billed: 1000,
+      refunds: 0,
+      ...after,
+    })
+  })
+
   it('names the method and the receiver of each row, empty when not set', async () => {
     const patient = await insertPatient(unique('p'))
     await newPayment(clinic.token, patient, 100)
