@@ -33,7 +33,7 @@ function gzKb(files) {
   return bytes / 1024
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -54,7 +54,7 @@ const BASELINE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><meta char
 const h = document.createElement('h1'); h.textContent = 'Kestrum Go'; document.getElementById('root').append(h)
 </script></body></html>`
 
-function startBaseline(port) {
+export function startBaseline(port) {
   const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
     res.end(BASELINE_PAGE)
@@ -62,10 +62,12 @@ function startBaseline(port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }
 
-function startServed(port, dataDir) {
+/** `npm start` on `port`, its booking worker on `bookingPort` (a free one unless given). */
+export async function startServed(port, dataDir, bookingPort) {
+  const booking = bookingPort ?? (await freePort())
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: localEnv({ PORT: String(port), DATA_DIR: dataDir, NO_COLOR: '1' }),
+    env: localEnv({ PORT: String(port), BOOKING_PORT: String(booking), DATA_DIR: dataDir, NO_COLOR: '1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -78,7 +80,7 @@ function startServed(port, dataDir) {
   return { child, log: () => log }
 }
 
-async function waitReady(served, url) {
+export async function waitReady(served, url) {
   const deadline = Date.now() + START_LIMIT_MS
   while (Date.now() < deadline) {
     if (served.child.exitCode !== null) throw new Error(`npm start exited:\n${served.log()}`)
@@ -128,7 +130,7 @@ async function firstScreenMs(browser, url) {
   }
 }
 
-function median(xs) {
+export function median(xs) {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor((s.length - 1) / 2)]
 }
@@ -143,7 +145,7 @@ export async function benchApp() {
   const { chromium } = await import('playwright-core')
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-app-'))
   const [appPort, basePort] = [await freePort(), await freePort()]
-  const served = startServed(appPort, dir)
+  const served = await startServed(appPort, dir)
   const baseline = await startBaseline(basePort)
   let browser
   try {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { benchApp } from './bench-app.mjs'
+import { benchBooking } from './bench-booking.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
 import { benchPatients } from './bench-patients.mjs'
@@ -225,6 +226,7 @@ main()
   .then(benchPaymentRows)
   .then(benchBackup)
   .then(benchApp)
+  .then(benchBooking)
   .then(benchPatients)
   .then(benchReports)
   .catch((err) => {

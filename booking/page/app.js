@@ -1569,4 +1569,11 @@ async function start() {
   route()
 }
 
-if (typeof document !== 'undefined' && document.getElementById('main')) start()
+// Loaded without holding up the first paint; the page's own elements may still be arriving then.
+if (typeof document !== 'undefined') {
+  const go = () => {
+    if (document.getElementById('main')) start()
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true })
+  else go()
+}

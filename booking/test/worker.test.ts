@@ -27,7 +27,7 @@ describe('page files', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('Content-Type')).toBe('text/html; charset=utf-8')
     const html = await res.text()
-    expect(html).toMatch(/<script type="module" src="\/app\.js"><\/script>/)
+    expect(html).toMatch(/<script type="module" src="\/app\.js" async><\/script>/)
     // The page learns the human check's origin from the HTML, never from an inline script.
     expect(html).toMatch(/<meta name="ks-turnstile" content="http:\/\/127\.0\.0\.1:\d+"/)
     expect(html).not.toMatch(/<script>|<style>|style="/)
