@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { benchApp } from './bench-app.mjs'
-import { benchBooking } from './bench-booking.mjs'
+import { benchBookingPage } from './bench-booking-page.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
 import { benchPatients } from './bench-patients.mjs'
@@ -226,7 +226,7 @@ main()
   .then(benchPaymentRows)
   .then(benchBackup)
   .then(benchApp)
-  .then(benchBooking)
+  .then(benchBookingPage)
   .then(benchPatients)
   .then(benchReports)
   .catch((err) => {

@@ -91,7 +91,7 @@ async function measure(browser, url) {
   }
 }
 
-export async function benchBooking() {
+export async function benchBookingPage() {
   const pageDir = join(root, 'booking', 'page')
   const sizes = ['index.html', 'app.js', 'app.css'].map(
     (f) => gzipSync(readFileSync(join(pageDir, f))).length,
@@ -173,7 +173,7 @@ export async function benchBooking() {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   ensureInstalled()
-  benchBooking().catch((err) => {
+  benchBookingPage().catch((err) => {
     console.error(err.message)
     process.exit(1)
   })
