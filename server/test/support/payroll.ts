@@ -71,7 +71,7 @@ export interface KnownMonth {
  * March 2026 in a Cairo clinic (UTC+2), built through the routes by the admin, leaving the clock at
  * 2026-04-10T09:00Z. Doctor `dr` (holding `drPerms`), March: T4 11111 done 00:30 on 1 March local; T1 300000, T2 200000 less
  * 20000 with a lab cost of 50000 on the doctor, T3 100000, all done on 28 March; paid 150000 on T1 (6 March)
- * and 180000 on T2 (12 March, which posts the lab cost); an expense of 30000 on the doctor (18 March), the
+ * and 180000 on T2 (12 March, which posts the lab cost; recorded before the 6 March one); an expense of 30000 on the doctor (18 March), the
  * clinic's rent of 99999, and lab work of 7000 on the doctor made 20 March. April: T5 22222 done 00:30 on
  * 1 April local, and 40000 paid on T3 on 5 April.
  */
@@ -106,9 +106,10 @@ export async function knownMonth(admin: string, drPerms: string[] = []): Promise
     cost: { kind: 'lab', amount: 50000, charged_to: 'doctor' },
   })
   const t3 = await done(two, { description: 'T3', unit_price: 100000 })
-  await pay(one, t1, 150000, '2026-03-06')
+  // Recorded out of day order (the later day gets the smaller id), so anything read by day must sort by day.
   // Covers the linked lab cost on 12 March, so it posts that day.
   await pay(one, t2, 180000, '2026-03-12')
+  await pay(one, t1, 150000, '2026-03-06')
   await expense({ label: 'implant kit', amount: 30000, doctor_id: dr.id, spent_on: '2026-03-18' })
   await expense({ label: 'rent', amount: 99999, spent_on: '2026-03-18' })
   await insertLabJob({
