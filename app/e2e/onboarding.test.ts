@@ -2,8 +2,13 @@
 // from the welcome screen to the signed-in home (with a dropped setup, and with a setup whose answer was lost);
 // a staff phone joining with a code and signing in; the manager moving to a new phone; each refusal's text.
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encryptBackup } from '../src/backup/format'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, openApp, PHONE, screenshot } from './support/browser'
 import { type StandIn, startCloudflareStandIn } from './support/cloudflare-standin'
@@ -17,6 +22,7 @@ let browser: Browser
 let cf: StandIn
 let fresh: Record<'ar' | 'en', Served>
 let clinicServer: Served
+let empty: Served
 const contexts: BrowserContext[] = []
 
 const TEXT = {
@@ -49,7 +55,8 @@ const TEXT = {
 }
 
 beforeAll(async () => {
-  const [a, b, c, br, stand] = await Promise.all([
+  const [a, b, c, d, br, stand] = await Promise.all([
+    startServed(),
     startServed(),
     startServed(),
     startServed(),
@@ -58,6 +65,7 @@ beforeAll(async () => {
   ])
   fresh = { ar: a, en: b }
   clinicServer = c
+  empty = d
   browser = br
   cf = stand
 })
@@ -66,7 +74,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
   await cf?.close()
-  for (const s of [fresh?.ar, fresh?.en, clinicServer]) if (s) await stopServed(s)
+  for (const s of [fresh?.ar, fresh?.en, clinicServer, empty]) if (s) await stopServed(s)
 })
 
 /** A button that just became enabled fades in; the check waits for the fade to end. */
@@ -415,4 +423,174 @@ describe('a phone joining a clinic, and the manager moving phones', () => {
       clinic.admin = (method, path, body) => api(clinicServer.base, method, path, body, token)
     },
   )
+})
+
+/** A backup file of the clinic as the manager's phone writes one: every table paged out, gzipped, encrypted. */
+async function backupFile(clinic: Clinic & { code: string }): Promise<string> {
+  // Inside the quiet window a backup runs at once.
+  expect(
+    (await clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })).status,
+  ).toBe(200)
+  const start = await clinic.admin('POST', '/api/backup/start', { mode: 'now' })
+  expect(start.status).toBe(200)
+  const run = start.body
+  const tables: Record<string, unknown[]> = {}
+  for (const { table } of run.tables as { table: string }[]) {
+    tables[table] = []
+    for (let after: unknown = 0; after !== null;) {
+      const page = await clinic.admin(
+        'GET',
+        `/api/backup/export?run_id=${run.run_id}&table=${table}&after=${after}`,
+      )
+      tables[table].push(...page.body.rows)
+      after = page.body.next_after
+    }
+  }
+  expect((await clinic.admin('POST', '/api/backup/export-done', { run_id: run.run_id })).status).toBe(200)
+  const header = {
+    clinic_id: run.clinic_id,
+    clinic_name: run.clinic_name,
+    schema_version: run.schema_version,
+    data_as_of: run.data_as_of,
+    app: 'kestrum-go',
+  }
+  const plain = gzipSync(JSON.stringify({ format: 1, header, meta: run.meta, tables }))
+  const text = await encryptBackup(new Uint8Array(plain), clinic.code, header)
+  const file = join(tmpdir(), `KestrumGo_${randomBytes(4).toString('hex')}.ktrx`)
+  writeFileSync(file, text)
+  return file
+}
+
+describe('restoring a clinic from a backup file', () => {
+  let file = ''
+
+  it.each(['en', 'ar'] as const)(
+    'in %s a backup of another clinic is refused before anything is sent',
+    async (lang) => {
+      file ||= await backupFile(await otherClinic())
+      const { context, page } = await openApp(browser, `${clinicServer.base}/#/restore`, { lang })
+      contexts.push(context)
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/api/public/restore/')) sent.push(r.url())
+      })
+      await page.locator('input[name="backup_file"]').setInputFiles(file)
+      await page.locator('.ks-badge').waitFor()
+      await page.locator('.ks-code__input').fill(OTHER_CODE)
+      await page.waitForTimeout(300)
+      await expectLanguage(page, lang)
+      await expectAccessible(page, `restore (${lang})`)
+      await screenshot(page, `onboarding-restore-${lang}`)
+      await page.getByRole('button', { name: lang === 'en' ? 'Restore' : RESTORE_AR, exact: true }).click()
+      await page
+        .getByText(lang === 'en' ? "You don't have permission for this." : 'ليست لديك صلاحية لهذا الإجراء.')
+        .waitFor()
+      expect(sent).toEqual([])
+    },
+  )
+
+  it('a backup restored into an empty server ends signed in with its data there', async () => {
+    file ||= await backupFile(await otherClinic())
+    const { context, page } = await openApp(browser, `${empty.base}/#/restore`, { lang: 'en' })
+    contexts.push(context)
+    await page.locator('input[name="backup_file"]').setInputFiles(file)
+    await page.locator('.ks-badge').waitFor()
+    expect(await page.locator('.ks-badge').innerText()).toMatch(
+      /^عيادة الشفاء · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    )
+    await page.locator('.ks-code__input').fill('K7QF-MZ3A-PX4R-TN8X')
+    await page.getByRole('button', { name: 'Restore', exact: true }).click()
+    await page.getByText('Code invalid or expired.').waitFor()
+    const begins: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/public/restore/begin')) begins.push(r.postData() ?? '')
+    })
+    await page.locator('.ks-code__input').fill(OTHER_CODE)
+    await page.getByRole('button', { name: 'Restore', exact: true }).click()
+    await page
+      .getByText(/^invoice mismatches: 0 · duplicate files: 0 · admins: 1$/)
+      .waitFor({ timeout: 60_000 })
+    await screenshot(page, 'onboarding-restored-en')
+    // An empty server takes the backup without a recovery key.
+    expect(JSON.parse(begins[0]).recovery_key).toBeUndefined()
+    expect(await page.evaluate(() => localStorage.getItem('ktrx.token'))).toBeNull()
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await page.locator('input[name="password"]').waitFor()
+    await page.locator('input[name="username"]').fill('admin')
+    await page.locator('input[name="password"]').fill(PASSWORD)
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await page.locator('.ks-appbar__clinic').waitFor()
+    expect(await page.locator('.ks-appbar__clinic').innerText()).toBe('عيادة الشفاء')
+    const token = await page.evaluate(() => localStorage.getItem('ktrx.token'))
+    const patients = await api(
+      empty.base,
+      'GET',
+      '/api/patients?q=%D8%B3%D9%84%D9%85%D9%89',
+      undefined,
+      token,
+    )
+    expect(JSON.stringify(patients.body)).toContain('سلمى')
+    const session = await api(empty.base, 'GET', '/api/session', undefined, token)
+    expect(session.body.device.is_manager).toBe(true)
+  })
+})
+
+const OTHER_CODE = 'HQ2W-8KRT-MZ4P-X7NA'
+const RESTORE_AR = 'استرجاع'
+let other: (Clinic & { code: string }) | null = null
+
+/** A second clinic with a patient, on a server of its own (set up once). */
+async function otherClinic(): Promise<Clinic & { code: string }> {
+  if (other) return other
+  const server = await startServed()
+  extraServers.push(server)
+  const salt = randomBytes(16).toString('base64url')
+  const recoverySalt = randomBytes(16).toString('base64url')
+  const managerDevice = newDeviceId()
+  const setup = await api(server.base, 'POST', '/api/public/setup', {
+    clinic: { name: 'عيادة الشفاء', currency: 'EGP', timezone: 'Africa/Cairo', country: 'EG' },
+    branch_name: 'الفرع الرئيسي',
+    admin: {
+      username: 'admin',
+      display_name: 'Dr Salma',
+      salt,
+      key: loginKey(PASSWORD, salt),
+      is_doctor: true,
+    },
+    recovery_verifier: {
+      salt: recoverySalt,
+      key: pbkdf2Sync(
+        OTHER_CODE.replace(/-/g, ''),
+        Buffer.from(recoverySalt, 'base64url'),
+        210000,
+        32,
+        'sha256',
+      ).toString('base64url'),
+    },
+    device: { id: managerDevice, name: 'Owner phone', platform: 'web' },
+  })
+  expect(setup.status).toBe(200)
+  const adminToken = setup.body.token as string
+  other = {
+    base: server.base,
+    adminToken,
+    managerDevice,
+    recoveryCode: OTHER_CODE,
+    code: OTHER_CODE,
+    admin: (method, path, body) =>
+      api(server.base, method, path, body, adminToken, {
+        'Idempotency-Key': `k-${randomBytes(8).toString('hex')}`,
+      }),
+  }
+  const made = await other.admin('POST', '/api/patients', {
+    full_name: 'سلمى أحمد علي',
+    phone: '01001234567',
+  })
+  expect(made.status).toBe(200)
+  return other
+}
+
+const extraServers: Served[] = []
+afterAll(async () => {
+  for (const s of extraServers) await stopServed(s)
 })

@@ -48,13 +48,14 @@ const onboarding = areaLoader(() => import('../screens/onboarding'))
 const SCREENS = {
   new: lazyScreen(onboarding, 'NewClinicScreen'),
   join: lazyScreen(onboarding, 'JoinScreen'),
+  restore: lazyScreen(onboarding, 'RestoreScreen'),
 }
 
 /** Picks the onboarding screen by the route's first part; any other route shows the welcome screen. */
 export function OnboardingRouter({ route }: { route: Route }) {
   const part = route.parts[0] ?? ''
   // An iPhone home-screen app only joins clinics.
-  if (part === 'join' || (part === 'new' && platformName() !== 'ios-pwa')) {
+  if (part === 'join' || ((part === 'new' || part === 'restore') && platformName() !== 'ios-pwa')) {
     const Screen = SCREENS[part]
     return <Screen route={route} />
   }
