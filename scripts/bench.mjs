@@ -11,6 +11,7 @@ import { benchApp } from './bench-app.mjs'
 import { benchBookingPage } from './bench-booking-page.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
+import { benchPatientSearch } from './bench-patient-search.mjs'
 import { benchPatients } from './bench-patients.mjs'
 import { benchReports } from './bench-reports.mjs'
 
@@ -228,6 +229,7 @@ main()
   .then(benchApp)
   .then(benchBookingPage)
   .then(benchPatients)
+  .then(benchPatientSearch)
   .then(benchReports)
   .catch((err) => {
     console.error(err.message)
