@@ -21,6 +21,7 @@ const labs = areaLoader(() => import('../screens/labs'))
 const payroll = areaLoader(() => import('../screens/payroll'))
 const reports = areaLoader(() => import('../screens/reports'))
 const booking = areaLoader(() => import('../screens/booking'))
+const print = areaLoader(() => import('../screens/print'))
 
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
@@ -45,6 +46,7 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   PayrollScreen: lazyScreen(payroll, 'PayrollScreen'),
   ReportsScreen: lazyScreen(reports, 'ReportsScreen'),
   OnlineBookingScreen: lazyScreen(booking, 'OnlineBookingScreen'),
+  PrintScreen: lazyScreen(print, 'PrintScreen'),
 }
 
 export function RouteTable({ route }: { route: Route }) {

@@ -23,10 +23,7 @@ export function CollectScreen(_props: ScreenProps) {
 }
 
 function CollectBody() {
-  const pending = useQuery(
-    () => apiGet<PendingCollectionRow[]>('/api/finance/pending-collection?days=3'),
-    [],
-  )
+  const pending = useQuery(() => apiGet<PendingCollectionRow[]>('/api/finance/pending-collection?days=3'), [])
   const [text, setText] = useState('')
   const typed = useDebounced(text, 300)
   const searching = typed.trim() !== ''
@@ -38,7 +35,9 @@ function CollectBody() {
       <section class="ks-card ks-fin-card">
         <div class="ks-fin-head">
           <h2 class="ks-fin-title">{textOf('bl_recent_title')}</h2>
-          {pending.data && <Badge kind="info">{textOf('bl_recent_count', { count: pending.data.length })}</Badge>}
+          {pending.data && (
+            <Badge kind="info">{textOf('bl_recent_count', { count: pending.data.length })}</Badge>
+          )}
         </div>
         <QueryView q={pending}>
           {(list) =>
@@ -48,7 +47,11 @@ function CollectBody() {
               <ul class="ks-list ks-fin-inner">
                 {list.map((r) => (
                   <li class="ks-row" key={r.invoice_id}>
-                    <button type="button" class="ks-row__tap" onClick={() => openPatientBilling(r.patient_id)}>
+                    <button
+                      type="button"
+                      class="ks-row__tap"
+                      onClick={() => openPatientBilling(r.patient_id)}
+                    >
                       <span class="ks-row__main">
                         <span class="ks-row__title">
                           <Badge kind="primary">
@@ -79,7 +82,9 @@ function CollectBody() {
         {!searching ? (
           <EmptyState>{textOf('bl_pick_empty')}</EmptyState>
         ) : rows.length === 0 ? (
-          found.loading ? null : <EmptyState>{textOf('bl_no_results')}</EmptyState>
+          found.loading ? null : (
+            <EmptyState>{textOf('bl_no_results')}</EmptyState>
+          )
         ) : (
           <ul class="ks-list ks-fin-inner">
             {rows.map((p) => (

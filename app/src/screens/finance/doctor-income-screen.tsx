@@ -54,10 +54,20 @@ function DoctorIncomeBody() {
       <section class="ks-card ks-fin-card">
         <div class="ks-fin-pair">
           <Field label={textOf('dr_from')}>
-            <Input type="date" value={from} max={to} onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)} />
+            <Input
+              type="date"
+              value={from}
+              max={to}
+              onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)}
+            />
           </Field>
           <Field label={textOf('dr_to')}>
-            <Input type="date" value={to} min={from} onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)} />
+            <Input
+              type="date"
+              value={to}
+              min={from}
+              onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)}
+            />
           </Field>
         </div>
         <Field label={textOf('dr_doctor')}>
@@ -71,7 +81,13 @@ function DoctorIncomeBody() {
             }}
           />
         </Field>
-        <Button kind="primary" block disabled={doctor === ''} busy={generate.busy} onClick={() => void generate.run()}>
+        <Button
+          kind="primary"
+          block
+          disabled={doctor === ''}
+          busy={generate.busy}
+          onClick={() => void generate.run()}
+        >
           {textOf('dr_generate_ok')}
         </Button>
         {!result && (
@@ -129,7 +145,9 @@ function DoctorIncomeResult({ r }: { r: DoctorIncome }) {
                       {p.file_no !== null && <small dir="ltr">#{p.file_no}</small>}
                     </td>
                     <td>{p.services || DASH}</td>
-                    <td class="ks-fin-ok" dir="ltr">{plain(p.amount)}</td>
+                    <td class="ks-fin-ok" dir="ltr">
+                      {plain(p.amount)}
+                    </td>
                     <td dir="ltr">{plain(p.remaining_after)}</td>
                     <td>{p.method || DASH}</td>
                   </tr>
@@ -162,7 +180,9 @@ function DoctorIncomeResult({ r }: { r: DoctorIncome }) {
                     <td>{e.category ?? ''}</td>
                     <td>
                       <bdi>{e.patient_name ?? DASH}</bdi>
-                      {e.file_no !== null && e.file_no !== undefined && <small dir="ltr"> #{e.file_no}</small>}
+                      {e.file_no !== null && e.file_no !== undefined && (
+                        <small dir="ltr"> #{e.file_no}</small>
+                      )}
                     </td>
                     <td dir="ltr">{plain(e.amount)}</td>
                     <td>{e.label ?? ''}</td>

@@ -18,7 +18,8 @@ export const monthTotal = (rows: readonly ExpenseRow[]): number =>
   rows.filter((r) => !isPending(r)).reduce((sum, r) => sum + r.amount, 0)
 
 /** Notes the server writes on correction rows, never shown as the user's details. */
-export const isSystemNote = (note: string | null | undefined): boolean => note === 'edit' || note === 'reversal'
+export const isSystemNote = (note: string | null | undefined): boolean =>
+  note === 'edit' || note === 'reversal'
 
 /**
  * The category a save uses: the chosen one; else, editing, the active category named as the row's; else the first

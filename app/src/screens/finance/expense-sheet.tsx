@@ -99,7 +99,12 @@ export function ExpenseSheet({ edit, onClose, onSaved }: ExpenseSheetProps) {
           <MoneyInput value={amount} onChange={setAmount} />
         </Field>
         <Field label={textOf('ex_date')}>
-          <Input type="date" value={day} max={todayLocal()} onInput={(e) => e.currentTarget.value && setDay(e.currentTarget.value)} />
+          <Input
+            type="date"
+            value={day}
+            max={todayLocal()}
+            onInput={(e) => e.currentTarget.value && setDay(e.currentTarget.value)}
+          />
         </Field>
       </div>
       {edit && <p class="ks-fin-muted">{textOf('ex_edit_amount_help')}</p>}
@@ -115,7 +120,12 @@ export function ExpenseSheet({ edit, onClose, onSaved }: ExpenseSheetProps) {
       <p class="ks-fin-muted">{textOf(onDoctor ? 'ex_doctor_help' : 'ex_management_help')}</p>
       {onDoctor && (
         <Field label={textOf('ex_doctor_field')}>
-          <Select options={doctorSelectOptions(doctors.data)} value={doctor} placeholder="—" onChange={setDoctor} />
+          <Select
+            options={doctorSelectOptions(doctors.data)}
+            value={doctor}
+            placeholder="—"
+            onChange={setDoctor}
+          />
         </Field>
       )}
       <Field label={textOf('ex_details')}>

@@ -6,7 +6,15 @@ import { EmptyState, Screen, TopBar } from '../../kit'
 import { useSession } from '../../session/provider'
 import { FINANCE_MENU } from './finance-menu'
 
-export function FinanceGate({ route, name, children }: { route: string; name: string; children?: ComponentChildren }) {
+export function FinanceGate({
+  route,
+  name,
+  children,
+}: {
+  route: string
+  name: string
+  children?: ComponentChildren
+}) {
   const session = useSession()
   const entry = FINANCE_MENU.find((e) => e.route === route)
   if (!entry || entry.anyOf.some((k) => session.can(k))) return <>{children}</>
