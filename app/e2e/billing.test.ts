@@ -1,18 +1,23 @@
 // The patient's billing tab in Chromium against the served clinic server: an invoice, a part payment, a
-// payment over the balance going to credit, that credit used on a second invoice, a refund, a reversal and
-// its undo, the figures on screen against the server's statement, a payment whose answer is lost once and
-// repeated under the same key, and the read-only tab of a user without the money permissions.
+// payment over the balance going to credit, that credit taken by a second invoice, a family member's credit
+// used on a third through its sheet, a refund, a reversal and its undo, the figures on screen against the
+// server's statement, a payment whose answer is lost once and repeated under the same key, and the read-only
+// tab of a user without the money permissions.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { addStaff, api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
 let browser: Browser
 let clinic: Clinic
 const contexts: BrowserContext[] = []
+
+/** Waits until sheets have finished sliding in, so the checks see them as the user does. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
 
 beforeAll(async () => {
   served = await startServed()
@@ -38,15 +43,28 @@ async function patientWithInvoice(lines: [string, number][]): Promise<number> {
   expect(made.status).toBe(200)
   const id = made.body.id as number
   if (lines.length) {
-    const inv = await clinic.admin('POST', '/api/finance/invoices', {
-      patient_id: id,
-      kind: 'manual',
-      lines: lines.map(([description, amount]) => ({ description, amount })),
-    })
+    const inv = await api(
+      clinic.base,
+      'POST',
+      '/api/finance/invoices',
+      {
+        patient_id: id,
+        kind: 'manual',
+        lines: lines.map(([description, amount]) => ({ description, amount })),
+      },
+      clinic.adminToken,
+      { 'Idempotency-Key': `e2e-invoice-${id}-${Date.now()}` },
+    )
     expect(inv.status).toBe(200)
   }
   return id
 }
+
+/** A money write as the admin, under a key of its own. */
+const keyed = (path: string, body: unknown) =>
+  api(clinic.base, 'POST', path, body, clinic.adminToken, {
+    'Idempotency-Key': `e2e-${Math.random().toString(36).slice(2)}`,
+  })
 
 const statement = async (id: number) =>
   (await clinic.admin('GET', `/api/finance/patients/${id}/statement`)).body
@@ -91,10 +109,12 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await page.waitForSelector('.ks-bill__fig')
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')
     expect(await page.locator('#root').innerText()).not.toMatch(/\b[a-z]+_[a-z_]+\b/)
+    await settled(page)
     await expectAccessible(page, `billing tab (${lang})`)
     await screenshot(page, `billing-tab-${lang}`)
     await page.locator('.ks-bill__actions .ks-btn--primary').click()
     await page.getByRole('dialog').waitFor()
+    await settled(page)
     await expectAccessible(page, `payment sheet (${lang})`)
     await screenshot(page, `billing-pay-${lang}`)
   })
@@ -121,19 +141,13 @@ describe('money through the billing tab', () => {
     st = await statement(id)
     expect(st.totals).toMatchObject({ settled: 100000, due: 0, credit: 20000 })
 
-    // A second invoice made on screen, paid from the credit through its sheet.
+    // A second invoice made on screen takes the credit by itself.
     await page.getByRole('button', { name: 'New invoice' }).click()
     const inv = page.getByRole('dialog')
     await inv.getByRole('button', { name: 'New invoice' }).click()
     await inv.getByLabel('Label 1').fill('Crown')
     await inv.getByLabel('Amount 1').fill('150')
     await inv.getByRole('button', { name: 'Save' }).click()
-    await noSheet(page)
-    await page.getByRole('button', { name: /Crown #/ }).click()
-    await page.getByRole('dialog').getByRole('button', { name: 'Use credit' }).click()
-    const use = page.getByRole('dialog')
-    expect(await use.getByLabel('Amount').inputValue()).toBe('150')
-    await use.getByRole('button', { name: 'Save' }).click()
     await noSheet(page)
     st = await statement(id)
     expect(st.totals).toMatchObject({ due: 0, credit: 5000 })
@@ -146,6 +160,34 @@ describe('money through the billing tab', () => {
     await noSheet(page)
     st = await statement(id)
     expect(st.totals.credit).toBe(0)
+
+    // A family member's credit pays a third invoice through its sheet.
+    const relative = await patientWithInvoice([])
+    expect(
+      (await clinic.admin('POST', `/api/patients/${relative}/family`, { other_patient_id: id })).status,
+    ).toBe(200)
+    const gift = await keyed('/api/finance/payments', { patient_id: relative, amount: 10000 })
+    expect(gift.status).toBe(200)
+    expect(
+      (
+        await keyed('/api/finance/invoices', {
+          patient_id: id,
+          kind: 'manual',
+          lines: [{ description: 'Whitening', amount: 3000 }],
+        })
+      ).status,
+    ).toBe(200)
+    await page.reload()
+    await page.getByRole('button', { name: /Whitening #/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Use credit' }).click()
+    const use = page.getByRole('dialog')
+    expect(await use.getByLabel('Amount').inputValue()).toBe('30')
+    await screenshot(page, 'billing-credit-use-en')
+    await use.getByRole('button', { name: 'Save' }).click()
+    await noSheet(page)
+    st = await statement(id)
+    expect(st.totals.due).toBe(0)
+    expect((await statement(relative)).totals.credit).toBe(7000)
 
     // The first payment reversed, then the reversal undone.
     const first = st.payments.find((p: { amount: number; kind: string }) => p.amount === 40000).group_id

@@ -14,6 +14,10 @@ let browser: Browser
 let clinic: Clinic
 const contexts: BrowserContext[] = []
 
+/** Waits until sheets have finished sliding in, so the checks see them as the user does. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+
 const FIELDS = [
   { id: 'referred', name: 'Referred by', type: 'text' },
   { id: 'consent', name: 'Consent signed', type: 'checkbox', required: true },
@@ -77,12 +81,14 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     const page = await open(asAdmin(clinic), lang, '/patients')
     await page.waitForSelector('.ks-pcard')
     await expectLanguage(page, lang)
+    await settled(page)
     await expectAccessible(page, `patients (${lang})`)
     await screenshot(page, `patients-list-${lang}`)
 
     await page.goto(`${served.base}/#/patients/new`)
     await page.waitForSelector('.ks-pform')
     await expectLanguage(page, lang)
+    await settled(page)
     await expectAccessible(page, `new patient (${lang})`)
     await screenshot(page, `patients-new-${lang}`)
 
@@ -91,12 +97,14 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
       await page.waitForSelector('.ks-ptabs')
       await page.waitForSelector(tab === 'info' ? '.ks-pinfo' : '.ks-pvisits')
       await expectLanguage(page, lang)
+      await settled(page)
       await expectAccessible(page, `patient file ${tab} (${lang})`)
       await screenshot(page, `patients-file-${tab}-${lang}`)
     }
     await page.goto(`${served.base}/#/patients/${id}/info`)
     await page.locator('.ks-pinfo__head button').click()
     await page.getByRole('dialog').waitFor()
+    await settled(page)
     await expectAccessible(page, `edit sheet (${lang})`)
     await screenshot(page, `patients-edit-${lang}`)
   })

@@ -13,6 +13,10 @@ let browser: Browser
 let clinic: Clinic
 const contexts: BrowserContext[] = []
 
+/** Waits until sheets have finished sliding in, so the checks see them as the user does. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+
 beforeAll(async () => {
   served = await startServed()
   browser = await launchBrowser()
@@ -59,9 +63,11 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await page.waitForSelector('.ks-empty')
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')
     expect(await page.locator('#root').innerText()).not.toMatch(/\b[a-z]+_[a-z_]+\b/)
+    await settled(page)
     await expectAccessible(page, `prescriptions tab (${lang})`)
     await page.locator('.ks-rx > .ks-btn--primary').click()
     await page.getByRole('dialog').waitFor()
+    await settled(page)
     await expectAccessible(page, `prescription builder (${lang})`)
     await screenshot(page, `rx-builder-${lang}`)
   })

@@ -9,6 +9,7 @@ import {
   paymentGroupDescription,
   paymentGroupState,
 } from '../src/screens/billing/payment-groups'
+import { shownNote } from '../src/screens/billing/billing-tab'
 import { toCredit } from '../src/screens/billing/payment-dialog'
 import type { PatientStatement, PaymentRow } from '../src/screens/billing/types'
 
@@ -198,5 +199,17 @@ describe('toCredit', () => {
     [500, 0, 0, 500],
   ])('amount %i, discount %i, due %i: %i to credit', (amount, discount, due, extra) => {
     expect(toCredit(amount, discount, due)).toBe(extra)
+  })
+})
+
+describe('shownNote', () => {
+  it.each([
+    ['a note staff typed', row('g-9', { note: 'Paid by the son' }), true],
+    ['the automatic credit marker', row('auto-9', { kind: 'credit_use', note: 'auto_credit' }), false],
+    ["a credit use's own marker", row('c-9', { kind: 'credit_use', note: 'credit' }), false],
+    ["a family credit use's marker", row('c-8', { kind: 'credit_use', note: 'family_credit' }), false],
+    ['no note', row('g-8'), false],
+  ])('%s: %s', (_, r, shown) => {
+    expect(shownNote(groupPayments([r])[0])).toBe(shown)
   })
 })

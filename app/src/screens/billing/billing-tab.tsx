@@ -55,6 +55,16 @@ export interface BillingTabProps {
   patientId?: number
 }
 
+// Markers the server writes on credit rows, not notes anyone typed.
+const SYSTEM_NOTES = new Set(['auto_credit'])
+const CREDIT_USE_NOTES = new Set(['credit', 'family_credit'])
+
+/** Whether an entry's note is shown: one typed by staff, never the server's own markers. */
+export function shownNote(g: PaymentGroup): boolean {
+  if (!g.note || SYSTEM_NOTES.has(g.note)) return false
+  return !(g.kind === 'credit_use' && CREDIT_USE_NOTES.has(g.note))
+}
+
 const firstWord = (name: string) => name.trim().split(/\s+/)[0] ?? ''
 
 export function BillingTab({ file }: BillingTabProps) {
@@ -233,7 +243,7 @@ export function BillingTab({ file }: BillingTabProps) {
                       {textOf('stm_col_after')}: {formatMoney(debt)}
                     </div>
                   )}
-                  {g.note && g.note !== 'auto_credit' && <div class="ks-bill__note">{g.note}</div>}
+                  {shownNote(g) && <div class="ks-bill__note">{g.note}</div>}
                   <div class="ks-bill__entry-actions ks-no-print">
                     {live && session.can('payments.view') && (
                       <IconButton

@@ -28,7 +28,10 @@ export interface LabJobActionsProps {
 }
 
 /** The badge of a job's state. */
-export function jobBadge(j: { status: LabJobStatus; ready?: boolean | number | null }): [BadgeKind | undefined, string] {
+export function jobBadge(j: {
+  status: LabJobStatus
+  ready?: boolean | number | null
+}): [BadgeKind | undefined, string] {
   if (j.status === 'received') return ['ok', 'lb_wf_received']
   if (j.status === 'sent') return ['info', 'lb_wf_sent']
   return isReady(j) ? ['warn', 'lb_wf_ready'] : [undefined, 'j_wait_treatment']
@@ -124,7 +127,11 @@ function MoveSheet({
     const target = others.find((l) => String(l.id) === to)
     if (!target) return
     const yesMove = await askConfirm(
-      textOf('lb_transfer_sub', { patient: j.patient_name || textOf('lb_default_patient'), from, to: target.name }),
+      textOf('lb_transfer_sub', {
+        patient: j.patient_name || textOf('lb_default_patient'),
+        from,
+        to: target.name,
+      }),
       false,
       { title: textOf('lb_transfer_title'), ok: textOf('lb_transfer_ok') },
     )

@@ -82,7 +82,8 @@ function LedgerBody({ id }: { id: number }) {
         title={textOf('labs_ledger_title')}
         backTo="/finance/labs"
         actions={
-          manage && lab && <IconButton name="edit" label={textOf('lb_edit_tip')} onClick={() => setEditingLab(true)} />
+          manage &&
+          lab && <IconButton name="edit" label={textOf('lb_edit_tip')} onClick={() => setEditingLab(true)} />
         }
       />
       {lab && (
@@ -113,10 +114,24 @@ function LedgerBody({ id }: { id: number }) {
         {mode === 'range' && (
           <div class="ks-fin-pair">
             <Field label={textOf('from')}>
-              <Input type="date" value={range.from} onInput={(e) => { const v = e.currentTarget.value; if (v) setRange((r) => ({ ...r, from: v })) }} />
+              <Input
+                type="date"
+                value={range.from}
+                onInput={(e) => {
+                  const v = e.currentTarget.value
+                  if (v) setRange((r) => ({ ...r, from: v }))
+                }}
+              />
             </Field>
             <Field label={textOf('to')}>
-              <Input type="date" value={range.to} onInput={(e) => { const v = e.currentTarget.value; if (v) setRange((r) => ({ ...r, to: v })) }} />
+              <Input
+                type="date"
+                value={range.to}
+                onInput={(e) => {
+                  const v = e.currentTarget.value
+                  if (v) setRange((r) => ({ ...r, to: v }))
+                }}
+              />
             </Field>
           </div>
         )}
@@ -129,10 +144,19 @@ function LedgerBody({ id }: { id: number }) {
             <>
               <div class="ks-screen__block ks-fin-stats" data-card="lab-figures">
                 {withPeriod && <StatCard k={textOf('lab_opening')} v={plain(st.summary.opening_balance)} />}
-                <StatCard k={textOf(withPeriod ? 'lab_posted_period' : 'lab_posted_total')} v={plain(st.summary.posted_total)} />
+                <StatCard
+                  k={textOf(withPeriod ? 'lab_posted_period' : 'lab_posted_total')}
+                  v={plain(st.summary.posted_total)}
+                />
                 <StatCard k={textOf('lab_pending_full')} v={plain(st.summary.pending_total)} />
-                <StatCard k={textOf(withPeriod ? 'lab_paid_period' : 'lab_paid_total')} v={plain(st.summary.paid_total)} />
-                <StatCard k={textOf(withPeriod ? 'lab_closing' : 'lab_balance')} v={plain(st.summary.balance)} />
+                <StatCard
+                  k={textOf(withPeriod ? 'lab_paid_period' : 'lab_paid_total')}
+                  v={plain(st.summary.paid_total)}
+                />
+                <StatCard
+                  k={textOf(withPeriod ? 'lab_closing' : 'lab_balance')}
+                  v={plain(st.summary.balance)}
+                />
               </div>
               <div class="ks-screen__block ks-fin-actions">
                 {manage && (
@@ -174,7 +198,9 @@ function LedgerBody({ id }: { id: number }) {
                         <div class="ks-row__tap">
                           <span class="ks-row__main">
                             <span class="ks-row__badges">
-                              <Badge kind={e.group.status === 'received' ? 'danger' : 'warn'}>{textOf('lb_type_job')}</Badge>
+                              <Badge kind={e.group.status === 'received' ? 'danger' : 'warn'}>
+                                {textOf('lb_type_job')}
+                              </Badge>
                               <span class="ks-fin-muted">{formatDate(e.day)}</span>
                             </span>
                             <span class="ks-row__title">
@@ -183,11 +209,17 @@ function LedgerBody({ id }: { id: number }) {
                             </span>
                             <span class="ks-row__sub">
                               {e.group.patient_name || '—'}
-                              {e.group.file_no !== null && e.group.file_no !== undefined &&
+                              {e.group.file_no !== null &&
+                                e.group.file_no !== undefined &&
                                 ` — ${textOf('lb_file', { value: e.group.file_no })}`}
                             </span>
                             <SettleBadge s={e.group.settlement} />
-                            <LabJobActions j={e.group} labs={labs.data ?? []} manage={manage} onDone={reload} />
+                            <LabJobActions
+                              j={e.group}
+                              labs={labs.data ?? []}
+                              manage={manage}
+                              onDone={reload}
+                            />
                           </span>
                         </div>
                         <b class="ks-fin-danger ks-fin-amount">
@@ -203,19 +235,33 @@ function LedgerBody({ id }: { id: number }) {
                               <span class="ks-fin-muted">{formatDate(e.day)}</span>
                             </span>
                             <span class="ks-row__sub">
-                              {[e.payment.method_name, e.payment.actor_name, e.payment.note].filter(Boolean).join(' · ') || '—'}
+                              {[e.payment.method_name, e.payment.actor_name, e.payment.note]
+                                .filter(Boolean)
+                                .join(' · ') || '—'}
                             </span>
                           </span>
                         </div>
-                        <b class={e.payment.amount < 0 ? 'ks-fin-danger ks-fin-amount' : 'ks-fin-ok ks-fin-amount'}>
+                        <b
+                          class={
+                            e.payment.amount < 0 ? 'ks-fin-danger ks-fin-amount' : 'ks-fin-ok ks-fin-amount'
+                          }
+                        >
                           <bdi dir="ltr">{plain(e.payment.amount)}</bdi>
                         </b>
                         {manage && !e.payment.reverses_id && !e.payment.reversed_by && (
                           <>
                             {e.payment.amount > 0 && (
-                              <IconButton name="edit" label={textOf('edit')} onClick={() => setPaying(e.payment)} />
+                              <IconButton
+                                name="edit"
+                                label={textOf('edit')}
+                                onClick={() => setPaying(e.payment)}
+                              />
                             )}
-                            <IconButton name="trash" label={textOf('reverse')} onClick={() => void reverse.run(e.payment)} />
+                            <IconButton
+                              name="trash"
+                              label={textOf('reverse')}
+                              onClick={() => void reverse.run(e.payment)}
+                            />
                           </>
                         )}
                       </li>

@@ -38,7 +38,12 @@ export function LabPaymentSheet({ labId, edit, cap, onClose, onDone }: LabPaymen
       toast(textOf('done'))
     } else {
       key.current ??= newIdempotencyKey()
-      await idempotentWrite('POST', '/api/ops/lab-payments', { ...body, lab_id: labId }, { idem: key.current })
+      await idempotentWrite(
+        'POST',
+        '/api/ops/lab-payments',
+        { ...body, lab_id: labId },
+        { idem: key.current },
+      )
       key.current = null
       toast(textOf('lb_paid_ok'))
     }
@@ -54,12 +59,20 @@ export function LabPaymentSheet({ labId, edit, cap, onClose, onDone }: LabPaymen
         </Button>
       }
     >
-      <Field label={textOf('lb_pay_amount')} hint={textOf('lab_pay_cap', { amount: formatMoney(cap, false) })}>
+      <Field
+        label={textOf('lb_pay_amount')}
+        hint={textOf('lab_pay_cap', { amount: formatMoney(cap, false) })}
+      >
         <MoneyInput value={amount} onChange={setAmount} autoFocus />
       </Field>
       <div class="ks-fin-pair">
         <Field label={textOf('lb_pay_date')}>
-          <Input type="date" value={day} max={todayLocal()} onInput={(e) => e.currentTarget.value && setDay(e.currentTarget.value)} />
+          <Input
+            type="date"
+            value={day}
+            max={todayLocal()}
+            onInput={(e) => e.currentTarget.value && setDay(e.currentTarget.value)}
+          />
         </Field>
         <Field label={textOf('lb_pay_method')}>
           <Select options={paymentMethodOptions(list)} value={shownMethod} onChange={setMethod} />

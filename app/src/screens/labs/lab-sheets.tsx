@@ -49,7 +49,9 @@ export function LabActionSheet(p: LabActionSheetProps) {
       ? [{ icon: 'check', title: 'make_default_lab', sub: 'lb_default_sub', run: p.onDefault }]
       : []),
     ...(!p.first ? [{ icon: 'up', title: 'lb_move_up', sub: 'lb_order_sub', run: () => p.onMove(-1) }] : []),
-    ...(!p.last ? [{ icon: 'down', title: 'lb_move_down', sub: 'lb_order_sub', run: () => p.onMove(1) }] : []),
+    ...(!p.last
+      ? [{ icon: 'down', title: 'lb_move_down', sub: 'lb_order_sub', run: () => p.onMove(1) }]
+      : []),
   ]
   const danger: Choice[] = [
     ...(active ? [{ icon: 'lock', title: 'lb_disable_title', sub: 'lb_disable_tip', run: p.onDisable }] : []),
@@ -87,7 +89,15 @@ export function LabActionSheet(p: LabActionSheetProps) {
   )
 }
 
-export function LabSheet({ lab, onClose, onSaved }: { lab?: LabRow | null; onClose: () => void; onSaved: () => void }) {
+export function LabSheet({
+  lab,
+  onClose,
+  onSaved,
+}: {
+  lab?: LabRow | null
+  onClose: () => void
+  onSaved: () => void
+}) {
   const [name, setName] = useState(lab?.name ?? '')
   const [phone, setPhone] = useState(lab?.phone ?? '')
   const [notes, setNotes] = useState(lab?.notes ?? '')
@@ -108,7 +118,13 @@ export function LabSheet({ lab, onClose, onSaved }: { lab?: LabRow | null; onClo
       title={textOf(lab ? 'lb_edit' : 'lb_add')}
       onClose={onClose}
       footer={
-        <Button block kind="primary" disabled={name.trim() === ''} busy={save.busy} onClick={() => void save.run()}>
+        <Button
+          block
+          kind="primary"
+          disabled={name.trim() === ''}
+          busy={save.busy}
+          onClick={() => void save.run()}
+        >
           {textOf('save')}
         </Button>
       }
@@ -133,7 +149,15 @@ export function LabSheet({ lab, onClose, onSaved }: { lab?: LabRow | null; onClo
   )
 }
 
-export function LabJobSheet({ labs, onClose, onSaved }: { labs: readonly LabRow[]; onClose: () => void; onSaved: () => void }) {
+export function LabJobSheet({
+  labs,
+  onClose,
+  onSaved,
+}: {
+  labs: readonly LabRow[]
+  onClose: () => void
+  onSaved: () => void
+}) {
   const choices = choosableLabs(labs)
   const start = choices.find((l) => yes(l.is_default)) ?? choices[0]
   const doctors = useDoctors()
@@ -194,7 +218,11 @@ export function LabJobSheet({ labs, onClose, onSaved }: { labs: readonly LabRow[
       }
     >
       <Field label={textOf('lab')}>
-        <Select options={choices.map((l) => ({ value: l.id, label: l.name }))} value={lab} onChange={setLab} />
+        <Select
+          options={choices.map((l) => ({ value: l.id, label: l.name }))}
+          value={lab}
+          onChange={setLab}
+        />
       </Field>
       <Button block icon="users" onClick={() => setPicking(true)}>
         {patient ? patient.full_name : textOf('patients')}
@@ -207,7 +235,12 @@ export function LabJobSheet({ labs, onClose, onSaved }: { labs: readonly LabRow[
           <MoneyInput value={cost} onChange={setCost} />
         </Field>
         <Field label={textOf('doctor')}>
-          <Select options={doctorSelectOptions(doctors.data)} value={doctor} placeholder="—" onChange={setDoctor} />
+          <Select
+            options={doctorSelectOptions(doctors.data)}
+            value={doctor}
+            placeholder="—"
+            onChange={setDoctor}
+          />
         </Field>
       </div>
       {doctor !== '' && (

@@ -118,12 +118,7 @@ function LabsBody() {
                 </div>
               ) : (
                 rows.map((lab) => (
-                  <LabCard
-                    key={lab.id}
-                    lab={lab}
-                    manage={manage}
-                    onActions={() => setActing(lab)}
-                  />
+                  <LabCard key={lab.id} lab={lab} manage={manage} onActions={() => setActing(lab)} />
                 ))
               )}
             </>
@@ -235,14 +230,12 @@ function LabCard({ lab, manage, onActions }: { lab: LabRow; manage: boolean; onA
         </span>
         <span class="ks-fin-line">
           <span>{textOf('lb_balance')}</span>
-          <b data-balance>{lab.balance <= 0 ? textOf('lb_settled') : <bdi dir="ltr">{plain(lab.balance)}</bdi>}</b>
+          <b data-balance>
+            {lab.balance <= 0 ? textOf('lb_settled') : <bdi dir="ltr">{plain(lab.balance)}</bdi>}
+          </b>
         </span>
         {pct !== null && (
-          <span
-            class="ks-fin-progress"
-            role="img"
-            aria-label={textOf('lb_paid_pct', { n: pct })}
-          >
+          <span class="ks-fin-progress" role="img" aria-label={textOf('lb_paid_pct', { n: pct })}>
             <span style={{ width: `${pct}%` }} />
           </span>
         )}

@@ -6,12 +6,21 @@ export type LedgerEntry =
   | { kind: 'job'; day: string; pos: number; group: JobGroup<StatementJob> }
   | { kind: 'payment'; day: string; pos: number; payment: LabPaymentRow }
 
-const dayOfJob = (g: StatementJob): string => g.date || g.received_on || String(g.created_at ?? '').slice(0, 10)
+const dayOfJob = (g: StatementJob): string =>
+  g.date || g.received_on || String(g.created_at ?? '').slice(0, 10)
 
 /** The groups and payments sorted by day (as text), then position; newest first reverses the whole order. */
-export function ledgerEntries(statement: Pick<LabStatement, 'jobs' | 'payments'>, newestFirst: boolean): LedgerEntry[] {
+export function ledgerEntries(
+  statement: Pick<LabStatement, 'jobs' | 'payments'>,
+  newestFirst: boolean,
+): LedgerEntry[] {
   const entries: LedgerEntry[] = [
-    ...groupLabJobs(statement.jobs).map((group, i) => ({ kind: 'job' as const, day: dayOfJob(group), pos: i, group })),
+    ...groupLabJobs(statement.jobs).map((group, i) => ({
+      kind: 'job' as const,
+      day: dayOfJob(group),
+      pos: i,
+      group,
+    })),
     ...statement.payments.map((payment, i) => ({
       kind: 'payment' as const,
       day: payment.paid_on,

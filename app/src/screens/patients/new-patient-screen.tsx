@@ -4,7 +4,7 @@ import { isTripleName } from '@kestrum/shared/domain'
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { apiGet, apiPost, idempotentWrite } from '../../core/http'
 import { textOf } from '../../core/i18n'
-import { askConfirm, Badge, Button, toast, TopBar, useAction, useQuery } from '../../kit'
+import { askConfirm, Badge, Button, toast, TopBar, useAction, useQuery, Screen } from '../../kit'
 import { PatientCard, type PatientCardRow, useDebounced } from '../../lookups'
 import { useSession } from '../../session/provider'
 import { navigate } from '../../shell/router'
@@ -94,7 +94,7 @@ export function NewPatientScreen() {
   }
 
   return (
-    <div class="ks-screen ks-patients">
+    <Screen name="NewPatientScreen">
       <TopBar title={textOf('new_patient')} backTo="/patients" />
       <PatientForm
         error={fieldError}
@@ -136,6 +136,6 @@ export function NewPatientScreen() {
           {textOf('save')}
         </Button>
       </div>
-    </div>
+    </Screen>
   )
 }

@@ -4,7 +4,7 @@ import { apiGet } from '../../core/http'
 import { ageYears, formatDateTime } from '../../core/dates'
 import { textOf } from '../../core/i18n'
 import { openExternal, whatsappLink } from '../../core/links'
-import { Badge, ErrorCard, Icon, IconButton, Spinner, TopBar, useQuery } from '../../kit'
+import { Badge, ErrorCard, Icon, IconButton, Spinner, TopBar, useQuery, Screen } from '../../kit'
 import { useSession } from '../../session/provider'
 import { navigate } from '../../shell/router'
 import type { ScreenProps } from '../../shell/routes'
@@ -47,7 +47,7 @@ export function PatientFileScreen({ id, tab = 'info' }: ScreenProps) {
   const phone = file?.phone?.trim() ?? ''
 
   return (
-    <div class="ks-screen ks-patients ks-pfile">
+    <Screen name="PatientFileScreen">
       <TopBar
         title={file ? file.full_name : textOf('loading')}
         backTo="/patients"
@@ -87,7 +87,7 @@ export function PatientFileScreen({ id, tab = 'info' }: ScreenProps) {
           <TabContent tab={tab} file={file} reload={q.reload} />
         </>
       )}
-    </div>
+    </Screen>
   )
 }
 

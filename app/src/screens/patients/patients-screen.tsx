@@ -18,6 +18,7 @@ import {
   TopBar,
   useAction,
   useQuery,
+  Screen,
 } from '../../kit'
 import { PATIENT_PAGE_SIZE, PatientCard, useDebounced, usePatientPage } from '../../lookups'
 import { useSession } from '../../session/provider'
@@ -97,7 +98,7 @@ export function PatientsScreen() {
   const pager = total !== undefined ? pagerFigures(page, rows.length, total, PATIENT_PAGE_SIZE) : null
 
   return (
-    <div class="ks-screen ks-patients">
+    <Screen name="PatientsScreen">
       <TopBar title={textOf('pt_hero_title')} />
       <div class="ks-screen__block ks-patients__figures">
         <StatCard k={textOf('hero_total_patients')} v={figure(summary.data?.total)} />
@@ -223,6 +224,6 @@ export function PatientsScreen() {
       {session.can('patients.create') && (
         <Fab label={textOf('new_patient')} onClick={() => navigate('/patients/new')} />
       )}
-    </div>
+    </Screen>
   )
 }

@@ -4,7 +4,8 @@ import type { PayrollEntry, PayrollRow } from './types'
 const on = (v: boolean | number | null | undefined) => v === true || v === 1
 
 /** Settings that exist and are switched on. */
-export const payrollOn = (row: Pick<PayrollRow, 'settings'>): boolean => !!row.settings && on(row.settings.enabled)
+export const payrollOn = (row: Pick<PayrollRow, 'settings'>): boolean =>
+  !!row.settings && on(row.settings.enabled)
 
 /** Neither reversed nor a reversal. */
 export const isLive = (e: PayrollEntry): boolean => !e.reverses_id && !e.reversed_by

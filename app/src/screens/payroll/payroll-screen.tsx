@@ -56,7 +56,9 @@ function PayrollBody() {
     pay: session.writable && session.can('payroll.pay'),
     current,
   }
-  const [profile, setProfile] = useState<{ id: number; name: string; cur: PayrollSettings | null } | null>(null)
+  const [profile, setProfile] = useState<{ id: number; name: string; cur: PayrollSettings | null } | null>(
+    null,
+  )
   const [entry, setEntry] = useState<{ row: PayrollRow; kind: 'adjust' | 'payment' } | null>(null)
   const [detail, setDetail] = useState<PayrollRow | null>(null)
   const uncarded = (doctors.data ?? []).filter((d) => !(rows.data ?? []).some((r) => r.doctor_id === d.id))
@@ -120,7 +122,9 @@ function PayrollBody() {
           onSaved={saved}
         />
       )}
-      {entry && <PayrollEntrySheet row={entry.row} kind={entry.kind} onClose={() => setEntry(null)} onSaved={saved} />}
+      {entry && (
+        <PayrollEntrySheet row={entry.row} kind={entry.kind} onClose={() => setEntry(null)} onSaved={saved} />
+      )}
       {detail && <PayrollDetailSheet row={detail} onClose={() => setDetail(null)} />}
     </Screen>
   )
@@ -190,7 +194,11 @@ function PayrollCard({ r, flags, reload, onSettings, onEntry, onDetail }: CardPr
           <Badge>{textOf('pr_bonus_chip', { value: plain(bonuses) })}</Badge>
           <Badge>{textOf('pr_deduction_chip', { value: plain(deductions) })}</Badge>
           <Badge>
-            {textOf(r.settings?.deduct_expenses === true || r.settings?.deduct_expenses === 1 ? 'pr_expenses_on' : 'pr_expenses_off')}
+            {textOf(
+              r.settings?.deduct_expenses === true || r.settings?.deduct_expenses === 1
+                ? 'pr_expenses_on'
+                : 'pr_expenses_off',
+            )}
           </Badge>
         </div>
       ) : (
@@ -247,13 +255,25 @@ function PayrollCard({ r, flags, reload, onSettings, onEntry, onDetail }: CardPr
 }
 
 /** Entry lines; a live entry can be reversed by whoever the server lets reverse it (payroll.manage). */
-function EntryList({ entries, canReverse, reload }: { entries: PayrollEntry[]; canReverse: boolean; reload: () => void }) {
+function EntryList({
+  entries,
+  canReverse,
+  reload,
+}: {
+  entries: PayrollEntry[]
+  canReverse: boolean
+  reload: () => void
+}) {
   const reverse = useAction(async (e: PayrollEntry) => {
     const payout = e.kind === 'payment'
-    const ok = await askConfirm(textOf(payout ? 'pr_confirm_reverse_payment' : 'pr_confirm_reverse_adjustment'), true, {
-      title: textOf('pr_reverse'),
-      ok: textOf('pr_reverse'),
-    })
+    const ok = await askConfirm(
+      textOf(payout ? 'pr_confirm_reverse_payment' : 'pr_confirm_reverse_adjustment'),
+      true,
+      {
+        title: textOf('pr_reverse'),
+        ok: textOf('pr_reverse'),
+      },
+    )
     if (!ok) return
     await apiPost(`/api/ops/payroll/entries/${e.id}/reverse`, {})
     reload()
@@ -263,7 +283,8 @@ function EntryList({ entries, canReverse, reload }: { entries: PayrollEntry[]; c
     <ul class="ks-list ks-fin-inner">
       {entries.map((e) => {
         const live = isLive(e)
-        const kind = e.kind === 'payment' ? 'pr_payout' : e.kind === 'bonus' ? 'pr_kind_bonus' : 'pr_kind_deduction'
+        const kind =
+          e.kind === 'payment' ? 'pr_payout' : e.kind === 'bonus' ? 'pr_kind_bonus' : 'pr_kind_deduction'
         return (
           <li class={live ? 'ks-row' : 'ks-row ks-fin-dim'} key={e.id} data-entry={e.id}>
             <div class="ks-row__tap">

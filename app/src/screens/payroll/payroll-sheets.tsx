@@ -171,7 +171,10 @@ export function PayrollDetailSheet({ row, onClose }: { row: PayrollRow; onClose:
                     <div class="ks-row__tap">
                       <span class="ks-row__main">
                         <span class="ks-row__title">
-                          {c.patient_name} <span class="ks-fin-muted" dir="ltr">#{c.file_no}</span>
+                          {c.patient_name}{' '}
+                          <span class="ks-fin-muted" dir="ltr">
+                            #{c.file_no}
+                          </span>
                         </span>
                         <span class="ks-row__sub">
                           {formatDate(c.collected_on)} ·{' '}

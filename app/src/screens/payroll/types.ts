@@ -52,7 +52,14 @@ export interface PayrollDetail {
     file_no: number | null
     description: string | null
   }[]
-  expenses: { id: number; spent_on: string; label: string; amount: number; category: string | null; patient_name: string | null }[]
+  expenses: {
+    id: number
+    spent_on: string
+    label: string
+    amount: number
+    category: string | null
+    patient_name: string | null
+  }[]
   labs: {
     id: number
     spent_on: string

@@ -6,7 +6,7 @@ import { addDays, localToInstant } from '../../core/dates'
 import { apiGet, cachedGet } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { printPage } from '../../core/links'
-import { Button, ErrorCard, Spinner, TopBar, useQuery } from '../../kit'
+import { Button, ErrorCard, Spinner, TopBar, useQuery, Screen } from '../../kit'
 import type { ScreenProps } from '../../shell/routes'
 import type { PatientStatement } from '../billing/types'
 import type { PrescriptionRow } from '../prescriptions/types'
@@ -125,7 +125,7 @@ export function PrintScreen({ kind, printId, query }: ScreenProps) {
   const s = settings.data ?? {}
 
   return (
-    <div class="ks-print">
+    <Screen name="PrintScreen">
       <TopBar
         title={title}
         backTo
@@ -160,7 +160,7 @@ export function PrintScreen({ kind, printId, query }: ScreenProps) {
           </div>
         )}
       </div>
-    </div>
+    </Screen>
   )
 }
 

@@ -30,7 +30,10 @@ export const dailyPath = (r: ReportRequest): string =>
 export const nextLimit = (rowsCap: number | null | undefined): number => 2 * (rowsCap || 1000)
 
 /** The appointment counts as "label count" pairs joined by " · ", or "—" without any. */
-export function appointmentLine(counts: Record<string, number> | null | undefined, label: (s: string) => string): string {
+export function appointmentLine(
+  counts: Record<string, number> | null | undefined,
+  label: (s: string) => string,
+): string {
   const entries = Object.entries(counts ?? {})
   return entries.length === 0 ? '—' : entries.map(([s, n]) => `${label(s)} ${n}`).join(' · ')
 }

@@ -95,7 +95,9 @@ function ReportsBody() {
       <TopBar
         title={textOf('rp_title')}
         backTo="/finance"
-        actions={request && <IconButton name="print" label={textOf('print')} onClick={() => globalThis.print?.()} />}
+        actions={
+          request && <IconButton name="print" label={textOf('print')} onClick={() => globalThis.print?.()} />
+        }
       />
       <section class="ks-card ks-fin-card ks-fin-noprint">
         <Segmented
@@ -112,19 +114,39 @@ function ReportsBody() {
         {monthly ? (
           <div class="ks-fin-pair">
             <Field label={textOf('rp_year')}>
-              <Input inputMode="numeric" dir="ltr" value={year} onInput={(e) => setYear(digitsOnly(e.currentTarget.value, 4))} />
+              <Input
+                inputMode="numeric"
+                dir="ltr"
+                value={year}
+                onInput={(e) => setYear(digitsOnly(e.currentTarget.value, 4))}
+              />
             </Field>
             <Field label={textOf('rp_month')} hint={textOf('rp_month_helper')}>
-              <Input inputMode="numeric" dir="ltr" value={monthNo} onInput={(e) => setMonthNo(digitsOnly(e.currentTarget.value, 2))} />
+              <Input
+                inputMode="numeric"
+                dir="ltr"
+                value={monthNo}
+                onInput={(e) => setMonthNo(digitsOnly(e.currentTarget.value, 2))}
+              />
             </Field>
           </div>
         ) : (
           <div class="ks-fin-pair">
             <Field label={textOf('rp_from')}>
-              <Input type="date" value={from} max={to} onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)} />
+              <Input
+                type="date"
+                value={from}
+                max={to}
+                onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)}
+              />
             </Field>
             <Field label={textOf('rp_to')}>
-              <Input type="date" value={to} min={from} onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)} />
+              <Input
+                type="date"
+                value={to}
+                min={from}
+                onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)}
+              />
             </Field>
           </div>
         )}
@@ -168,8 +190,14 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
       {(s) => (
         <>
           <div class="ks-screen__block ks-fin-stats" data-card="report-figures">
-            <StatCard k={textOf('rp_income')} v={<span class="ks-fin-ok">{formatMoney(s.collections.net)}</span>} />
-            <StatCard k={textOf('rp_expenses')} v={<span class="ks-fin-danger">{formatMoney(s.expenses.total)}</span>} />
+            <StatCard
+              k={textOf('rp_income')}
+              v={<span class="ks-fin-ok">{formatMoney(s.collections.net)}</span>}
+            />
+            <StatCard
+              k={textOf('rp_expenses')}
+              v={<span class="ks-fin-danger">{formatMoney(s.expenses.total)}</span>}
+            />
             <StatCard
               k={textOf('rp_net')}
               v={<span class={s.net < 0 ? 'ks-fin-danger' : undefined}>{formatMoney(s.net)}</span>}
@@ -192,8 +220,14 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
               />
             </section>
           )}
-          <BarList title={textOf('rp_methods')} rows={s.collections.by_method.map((m) => [m.method, m.amount])} />
-          <BarList title={textOf('rp_categories')} rows={s.expenses.by_category.map((c) => [c.category, c.amount])} />
+          <BarList
+            title={textOf('rp_methods')}
+            rows={s.collections.by_method.map((m) => [m.method, m.amount])}
+          />
+          <BarList
+            title={textOf('rp_categories')}
+            rows={s.expenses.by_category.map((c) => [c.category, c.amount])}
+          />
           <section class="ks-card ks-fin-card" data-card="income-rows">
             <h2 class="ks-fin-title">{textOf('rp_income_details')}</h2>
             {s.income_rows.length === 0 ? (
@@ -205,7 +239,10 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
                     <div class="ks-row__tap">
                       <span class="ks-row__main">
                         <span class="ks-row__title">
-                          {r.patient_name} <span class="ks-fin-muted" dir="ltr">#{r.file_no}</span>
+                          {r.patient_name}{' '}
+                          <span class="ks-fin-muted" dir="ltr">
+                            #{r.file_no}
+                          </span>
                         </span>
                         <span class="ks-row__sub">
                           {r.date} · {r.method || '—'}
@@ -220,7 +257,11 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
                 ))}
               </ul>
             )}
-            <LoadMore shown={s.income_rows.length} cap={s.rows_cap} onMore={() => setLimit(nextLimit(s.rows_cap))} />
+            <LoadMore
+              shown={s.income_rows.length}
+              cap={s.rows_cap}
+              onMore={() => setLimit(nextLimit(s.rows_cap))}
+            />
           </section>
           <section class="ks-card ks-fin-card" data-card="expense-rows">
             <h2 class="ks-fin-title">{textOf('rp_expense_details')}</h2>
@@ -246,7 +287,11 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
                 ))}
               </ul>
             )}
-            <LoadMore shown={s.expense_rows.length} cap={s.rows_cap} onMore={() => setLimit(nextLimit(s.rows_cap))} />
+            <LoadMore
+              shown={s.expense_rows.length}
+              cap={s.rows_cap}
+              onMore={() => setLimit(nextLimit(s.rows_cap))}
+            />
           </section>
           <section class="ks-card ks-fin-card" data-card="more-figures">
             <FigureRow k={textOf('payments')} v={formatMoney(s.collections.cash)} />
@@ -257,7 +302,10 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
             <FigureRow k={textOf('labs')} v={formatMoney(s.labs.paid)} />
             <FigureRow k={textOf('payroll')} v={formatMoney(s.payroll_paid)} />
             <FigureRow k={textOf('new_patients_month')} v={String(s.patients_new)} />
-            <FigureRow k={textOf('appointments')} v={appointmentLine(s.appointments, (st) => enumLabel('st', st))} />
+            <FigureRow
+              k={textOf('appointments')}
+              v={appointmentLine(s.appointments, (st) => enumLabel('st', st))}
+            />
           </section>
           <BarList
             title={textOf('by_doctor')}
@@ -268,7 +316,9 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
           />
           {s.collections.not_on_doctors !== 0 && (
             <p class="ks-screen__block ks-fin-muted">
-              <small>{textOf('rp_not_on_doctors', { amount: formatMoney(s.collections.not_on_doctors) })}</small>
+              <small>
+                {textOf('rp_not_on_doctors', { amount: formatMoney(s.collections.not_on_doctors) })}
+              </small>
             </p>
           )}
           {branchList.length > 0 && (

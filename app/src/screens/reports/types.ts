@@ -26,9 +26,21 @@ export interface ReportSummary {
     method: string | null
     note: string | null
   }[]
-  expense_rows: { src: string; id: number; date: string; category: string | null; note: string | null; amount: number }[]
+  expense_rows: {
+    src: string
+    id: number
+    date: string
+    category: string | null
+    note: string | null
+    amount: number
+  }[]
   rows_cap: number | null
-  expenses: { total: number; admin?: number; doctors?: number; by_category: { category: string; amount: number }[] }
+  expenses: {
+    total: number
+    admin?: number
+    doctors?: number
+    by_category: { category: string; amount: number }[]
+  }
   labs: { dues?: number; paid: number }
   payroll_paid: number
   patients_new: number
