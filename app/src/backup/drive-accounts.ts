@@ -1,12 +1,18 @@
 // The Google accounts that receive every backup (at most three, kept on the manager's phone) and their access
 // tokens, from the KsGoogle plugin; a test build's Drive stand-in takes typed addresses and a fixed token.
-import { FAKE_DRIVE } from '../core/build'
+import { DRIVE_API_BASE, GOOGLE_DRIVE_API } from '../core/build'
 import { nativePlugin } from '../core/platform'
 import { LOCAL_KEYS } from '../core/storage/keys'
 import { readLocal, writeLocal } from '../core/storage/local'
 import { DriveError } from './drive-error'
 
 export const DRIVE_ACCOUNTS_MAX = 3
+
+/** Where Drive is; tests point it at their stand-in. */
+export const driveEndpoint = { base: DRIVE_API_BASE }
+
+/** True while Drive is a stand-in (any address but Google's): typed accounts and a fixed token. */
+export const isFakeDrive = () => driveEndpoint.base !== GOOGLE_DRIVE_API
 /** The bearer text that a test build's Drive stand-in accepts. */
 export const FAKE_DRIVE_TOKEN = 'ks-fake-drive-token'
 
@@ -33,14 +39,14 @@ export function saveDriveAccounts(list: string[]): void {
 }
 
 /** On real Drive, no account chosen yet: the first backup asks for one. */
-export const driveNeedsAccount = () => !FAKE_DRIVE && driveAccounts().length === 0
+export const driveNeedsAccount = () => !isFakeDrive() && driveAccounts().length === 0
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/
 
 /** Links an account: the phone's account chooser, or on the stand-in the typed address. */
 export async function addDriveAccount(typed?: string): Promise<string> {
   let email: string
-  if (FAKE_DRIVE) {
+  if (isFakeDrive()) {
     email = (typed ?? '').trim().toLowerCase()
     if (!EMAIL.test(email)) throw new DriveError('invalid_email', 'validation')
   } else {
@@ -60,7 +66,7 @@ export function removeDriveAccount(email: string): void {
 
 /** A fresh access token for the account named, or the phone's default account; never stored. */
 export async function driveAccessToken(email?: string | null): Promise<string> {
-  if (FAKE_DRIVE) return email ? `${FAKE_DRIVE_TOKEN}:${email}` : FAKE_DRIVE_TOKEN
+  if (isFakeDrive()) return email ? `${FAKE_DRIVE_TOKEN}:${email}` : FAKE_DRIVE_TOKEN
   const plugin = google()
   if (!plugin) throw new DriveError('drive_unavailable')
   const answer = await plugin.getAccessToken(email ? { email } : undefined)

@@ -3,14 +3,15 @@
 // download and the retention of the newest backups made since the last data wipe.
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { utf8 } from '@kestrum/shared/encoding'
-import { DRIVE_API_BASE, FAKE_DRIVE } from '../core/build'
+import { FAKE_DRIVE } from '../core/build'
 import { httpClock } from '../core/http'
-import { driveAccessToken, driveAccounts } from './drive-accounts'
+import { driveAccessToken, driveAccounts, driveEndpoint } from './drive-accounts'
 import { DriveError } from './drive-error'
 import { parseBackupHeader } from './format'
 import type { BackupTarget, StoredFile } from './target'
 
 export { DriveError } from './drive-error'
+export { driveEndpoint } from './drive-accounts'
 
 export const DRIVE_FOLDER_NAME = 'Kestrum Go Backups'
 const FOLDER_MIME = 'application/vnd.google-apps.folder'
@@ -23,9 +24,6 @@ const LIST_PAGES_MAX = 50
 const CALL_TIMEOUT_MS = 25_000
 const CHUNK_TIMEOUT_MS = 120_000
 export const READBACK_BYTES = 8192
-
-/** Where Drive is; tests point it at their stand-in. */
-export const driveEndpoint = { base: DRIVE_API_BASE }
 
 export interface DriveFile {
   id: string

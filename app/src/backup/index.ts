@@ -35,6 +35,7 @@ export {
   driveAccessToken,
   driveAccounts,
   driveNeedsAccount,
+  isFakeDrive,
   removeDriveAccount,
   saveDriveAccounts,
 } from './drive-accounts'

@@ -43,7 +43,7 @@ export const UPDATE_MANIFEST_URL = IS_TEST_BUILD
   ? setting(env.VITE_UPDATE_MANIFEST_URL, `http://${devHostInUrl}:8790/updates/manifest.json`)
   : setting(env.VITE_UPDATE_MANIFEST_URL, '')
 
-const GOOGLE_DRIVE_API = 'https://www.googleapis.com'
+export const GOOGLE_DRIVE_API = 'https://www.googleapis.com'
 
 /** Google Drive's API; a test build talks to a stand-in on the development host (port 8790 unless set). */
 export const DRIVE_API_BASE = IS_TEST_BUILD

@@ -10,9 +10,9 @@ import {
   driveEndpoint,
   driveTarget,
   exportBackup,
+  isFakeDrive,
   storedRecoveryCode,
 } from '../../backup'
-import { FAKE_DRIVE } from '../../core/build'
 import { formatDateTime } from '../../core/dates'
 import { apiGet, errorText, httpClock } from '../../core/http'
 import { enumLabel, textOf } from '../../core/i18n'
@@ -135,7 +135,7 @@ export function BackupSettingsScreen() {
                 ]}
                 onChange={(v) => setTarget(v === 'file' ? 'file' : 'drive')}
               />
-              {FAKE_DRIVE && target === 'drive' && (
+              {isFakeDrive() && target === 'drive' && (
                 <p class="ks-backup__base" dir="ltr">
                   {driveEndpoint.base}
                 </p>

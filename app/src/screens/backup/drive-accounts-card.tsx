@@ -1,8 +1,13 @@
 // The Google accounts that receive every backup: the list with the primary one, removal, and linking another
 // through the phone's account chooser (a typed address on a test build's Drive stand-in).
 import { useState } from 'preact/hooks'
-import { addDriveAccount, DRIVE_ACCOUNTS_MAX, driveAccounts, removeDriveAccount } from '../../backup'
-import { FAKE_DRIVE } from '../../core/build'
+import {
+  addDriveAccount,
+  DRIVE_ACCOUNTS_MAX,
+  driveAccounts,
+  isFakeDrive,
+  removeDriveAccount,
+} from '../../backup'
 import { errorText } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { askConfirm, Badge, Button, Field, Icon, IconButton, Input, toast } from '../../kit'
@@ -15,7 +20,7 @@ export function DriveAccountsCard() {
   const [error, setError] = useState('')
 
   const add = async () => {
-    if (FAKE_DRIVE && !typing) {
+    if (isFakeDrive() && !typing) {
       setTyping(true)
       return
     }
