@@ -14,6 +14,8 @@ interface Violation {
 
 /** The serious and critical violations on the page as it is (an empty list when it passes). */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // A sheet still fading in reads as faint text to the contrast rule.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
   const found = (await page.evaluate(async () => {
     const axe = (
