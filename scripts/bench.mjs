@@ -14,6 +14,7 @@ import { benchPaymentRows } from './bench-payment.mjs'
 import { benchPatientSearch } from './bench-patient-search.mjs'
 import { benchPatients } from './bench-patients.mjs'
 import { benchReports } from './bench-reports.mjs'
+import { benchBooking } from './bench-booking.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 400)
 const WARMUP = 30
@@ -231,6 +232,7 @@ main()
   .then(benchPatients)
   .then(benchPatientSearch)
   .then(benchReports)
+  .then(benchBooking)
   .catch((err) => {
     console.error(err.message)
     stopAll()

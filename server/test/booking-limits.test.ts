@@ -90,6 +90,8 @@ describe('booking limits', () => {
       meta: {},
       rules: { ...rules, limits: { ...rules.limits, ...limits } },
       closed: [],
+      doctors: [],
+      settings: {},
     }
   }
 

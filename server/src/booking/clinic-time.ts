@@ -73,6 +73,55 @@ export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T12:00:00.000Z`) + n * DAY_MS).toISOString().slice(0, 10)
 }
 
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    formatters.set(zone, f)
+  }
+  return f
+}
+
+/** The zone's offset (ms, east positive) at an instant, to the minute, from one reading of its clock. */
+function quickOffset(ms: number, zone: string): number {
+  const p: Record<string, number> = {}
+  for (const part of formatterFor(zone).formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+  const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute)
+  return shown - Math.floor(ms / MINUTE_MS) * MINUTE_MS
+}
+
+const STEADY_CACHE_MAX = 2000
+const steadyDays = new Map<string, number | null>()
+
+/**
+ * The zone's one offset over the whole local day, or null when its clock changes that day (the offsets a
+ * little before the day's earliest and after its latest possible instant differ). Kept per zone and day.
+ */
+export function steadyOffset(day: string, zone: string): number | null {
+  const key = `${zone}|${day}`
+  const known = steadyDays.get(key)
+  if (known !== undefined) return known
+  const midnight = Date.parse(`${day}T00:00:00.000Z`)
+  const before = quickOffset(midnight - 15 * 3_600_000, zone)
+  const after = quickOffset(midnight + 39 * 3_600_000, zone)
+  const out = before === after ? before : null
+  if (steadyDays.size >= STEADY_CACHE_MAX) steadyDays.clear()
+  steadyDays.set(key, out)
+  return out
+}
+
 /** True when a "YYYY-MM-DD" text names a real calendar day. */
 export function isRealDay(day: string): boolean {
   if (!DAY_RE.test(day)) return false

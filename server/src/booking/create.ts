@@ -4,7 +4,7 @@ import { isTripleName, localDate, normalizePhone } from '@kestrum/shared/domain'
 import { FILE_NO_HINT_SQL, fileNoStart, NEXT_FILE_NO_SQL } from '../domain/patients/patient-sql'
 import { getSetting } from '../core/db'
 import type { BookingContext } from './context'
-import { pageDoctors, type OnlineDoctor } from './doctors'
+import type { OnlineDoctor } from './doctors'
 import { SLOT_RE, toMin, zonedMs } from './clinic-time'
 import { checkLimits } from './limits'
 import {
@@ -50,9 +50,10 @@ export interface MatchDecision {
 
 // The stored phones with "+" and blanks removed, last 10 characters: the same expressions as the indexes.
 const PHONE_TAIL = (col: string) => `substr(replace(replace(${col}, '+', ''), ' ', ''), -10)`
+// Named indexes: with few second phones on file the planner's statistics would walk the whole table.
 const MATCH_SQL = `SELECT id, file_no, full_name, archived_at FROM patients WHERE id IN (
-    SELECT id FROM patients WHERE ${PHONE_TAIL('phone')} = ?1
-    UNION SELECT id FROM patients WHERE ${PHONE_TAIL('phone2')} = ?1)
+    SELECT id FROM patients INDEXED BY idx_patients_phone_tail WHERE ${PHONE_TAIL('phone')} = ?1
+    UNION SELECT id FROM patients INDEXED BY idx_patients_phone2_tail WHERE ${PHONE_TAIL('phone2')} = ?1)
   ORDER BY id LIMIT 20`
 
 /** The file a booking goes to: the one file of this phone with this name, else a new one (flagged when the phone is known). */
@@ -123,7 +124,7 @@ export async function createBooking(ctx: BookingContext, payload: unknown): Prom
   const pk = phoneKey(b.phone)
   const filesToday = await checkLimits(ctx, pk)
 
-  const { doctors } = await pageDoctors(ctx.db, ctx.branch.id)
+  const doctors = ctx.doctors
   const candidates = candidatesOf(ctx, doctors, b.wanted)
   const eligible: OnlineDoctor[] = []
   for (const d of candidates) if ((await slotViolation(ctx, d, b.start)) === null) eligible.push(d)

@@ -53,15 +53,28 @@ export function defaultPeriods(closed: readonly number[]): BookingPeriod[] {
   return out
 }
 
+// The branch of the page reads, as bound to ?1: a branch id, or 0 for the main branch.
+const BRANCH_SQL = 'CASE WHEN ?1 = 0 THEN (SELECT id FROM branches WHERE is_main = 1) ELSE ?1 END'
+
 // A branch's own value (read last) wins over the clinic-wide one.
-const CALENDAR_SQL = `SELECT key, value FROM settings
-  WHERE key IN ('appointment_slot_min', 'closed_weekdays') AND branch_id IN (0, ?1) ORDER BY branch_id`
+const BRANCH_SETTINGS_SQL = `SELECT key, value FROM settings
+  WHERE key IN ('appointment_slot_min', 'closed_weekdays', 'clinic_name', 'clinic_phone', 'clinic_address')
+    AND branch_id IN (0, ${BRANCH_SQL}) ORDER BY branch_id`
+
+/** The branch's settings the booking reads (slot length, closed weekdays, name, phone, address). */
+export function settingsOf(rows: { key: string; value: string }[]): Record<string, string> {
+  const v: Record<string, string> = {}
+  for (const r of rows) v[r.key] = r.value
+  return v
+}
+
+export function calendarOf(v: Record<string, string>): BranchCalendar {
+  return { slotMin: slotLength(v.appointment_slot_min), closed: closedWeekdays(v.closed_weekdays) }
+}
 
 export async function branchCalendar(db: D1Database, branchId: number): Promise<BranchCalendar> {
-  const res = await db.prepare(CALENDAR_SQL).bind(branchId).all<{ key: string; value: string }>()
-  const v: Record<string, string> = {}
-  for (const r of res.results ?? []) v[r.key] = r.value
-  return { slotMin: slotLength(v.appointment_slot_min), closed: closedWeekdays(v.closed_weekdays) }
+  const res = await db.prepare(BRANCH_SETTINGS_SQL).bind(branchId).all<{ key: string; value: string }>()
+  return calendarOf(settingsOf(res.results ?? []))
 }
 
 /** Ten base64url characters of 8 secure random bytes. */
@@ -89,11 +102,11 @@ const PAGE_NAME_SQL = "COALESCE(NULLIF(TRIM(bd.display_name), ''), u.display_nam
 const PAGE_DOCTORS_SQL = `SELECT bd.user_id, bd.public_id, ${PAGE_NAME_SQL} AS page_name, bd.duration_min,
     bd.custom_schedule
   FROM booking_doctors bd JOIN users u ON u.id = bd.user_id
-  WHERE bd.branch_id = ?1 AND bd.visible = 1 AND u.active = 1 AND u.is_doctor = 1
+  WHERE bd.branch_id = ${BRANCH_SQL} AND bd.visible = 1 AND u.active = 1 AND u.is_doctor = 1
   ORDER BY bd.sort_order, page_name, bd.user_id`
 
 const SCHEDULES_SQL = `SELECT user_id, weekday, start_time, end_time FROM booking_schedules
-  WHERE branch_id = ?1 ORDER BY weekday, start_time`
+  WHERE branch_id = ${BRANCH_SQL} ORDER BY weekday, start_time`
 
 /** A doctor's periods from their schedule rows when they keep their own week, else the default week. */
 export function periodsOf(custom: boolean, rows: ScheduleRow[], closed: readonly number[]): BookingPeriod[] {
@@ -101,18 +114,30 @@ export function periodsOf(custom: boolean, rows: ScheduleRow[], closed: readonly
   return rows.map((r) => ({ weekday: r.weekday, start: r.start_time, end: r.end_time }))
 }
 
-/** The page's doctors in page order, and the branch calendar they were read with. */
-export async function pageDoctors(
-  db: D1Database,
-  branchId: number,
-): Promise<{ doctors: OnlineDoctor[]; calendar: BranchCalendar }> {
-  const calendar = await branchCalendar(db, branchId)
-  const [docRes, schedRes] = await db.batch([
+/**
+ * The three reads of a branch page, for one batch: its settings, its visible doctors and the schedules.
+ * `branchId` 0 reads the main branch.
+ */
+export function pageStmts(db: D1Database, branchId: number): D1PreparedStatement[] {
+  return [
+    db.prepare(BRANCH_SETTINGS_SQL).bind(branchId),
     db.prepare(PAGE_DOCTORS_SQL).bind(branchId),
     db.prepare(SCHEDULES_SQL).bind(branchId),
-  ])
-  const schedules = (schedRes.results ?? []) as ScheduleRow[]
-  const doctors = ((docRes.results ?? []) as DoctorRow[]).map((d) => ({
+  ]
+}
+
+export interface BranchPage {
+  doctors: OnlineDoctor[]
+  calendar: BranchCalendar
+  settings: Record<string, string>
+}
+
+/** The page from the results of `pageStmts`, in page order. */
+export function pageOf(results: D1Result[]): BranchPage {
+  const settings = settingsOf((results[0].results ?? []) as { key: string; value: string }[])
+  const calendar = calendarOf(settings)
+  const schedules = (results[2].results ?? []) as ScheduleRow[]
+  const doctors = ((results[1].results ?? []) as DoctorRow[]).map((d) => ({
     user_id: d.user_id,
     public_id: d.public_id,
     display_name: d.page_name,
@@ -123,7 +148,12 @@ export async function pageDoctors(
       calendar.closed,
     ),
   }))
-  return { doctors, calendar }
+  return { doctors, calendar, settings }
+}
+
+/** The page's doctors in page order, with the branch calendar and settings they were read with. */
+export async function pageDoctors(db: D1Database, branchId: number): Promise<BranchPage> {
+  return pageOf(await db.batch(pageStmts(db, branchId)))
 }
 
 export async function onlineDoctors(db: D1Database, branchId: number): Promise<OnlineDoctor[]> {

@@ -2,7 +2,7 @@
 // and move of a booking behind its manage token; and the clinic profile the page shows first.
 import { effectiveAppointmentStatus } from '@kestrum/shared/domain'
 import type { BookingContext } from './context'
-import { type OnlineDoctor, pageDoctors } from './doctors'
+import type { OnlineDoctor } from './doctors'
 import { isRealDay, SLOT_RE, toMin, zonedMs } from './clinic-time'
 import {
   auditStmt,
@@ -136,7 +136,7 @@ export async function slotsOp(ctx: BookingContext, payload: unknown): Promise<Pa
     }
     days = n
   }
-  const { doctors } = await pageDoctors(ctx.db, ctx.branch.id)
+  const doctors = ctx.doctors
   const list = await listSlots(ctx, doctors, cleanText(p.doctor_public_id), first, days)
   if (list.error) throw new Refused('invalid_input', 'doctor_public_id')
   return { ok: true, op: 'slots', result: list }
@@ -208,7 +208,7 @@ export async function rescheduleOp(ctx: BookingContext, payload: unknown): Promi
   }
   const start = typeof p.start === 'string' ? p.start.trim() : ''
   if (!SLOT_RE.test(start)) throw new Refused('invalid_input', 'start')
-  const { doctors } = await pageDoctors(ctx.db, ctx.branch.id)
+  const doctors = ctx.doctors
   const wanted = cleanText(p.doctor_public_id)
   const target: OnlineDoctor | undefined =
     wanted !== '' ? doctors.find((d) => d.public_id === wanted) : doctors.find((d) => d.user_id === b.doctor_id)
@@ -280,19 +280,8 @@ export interface ClinicProfile {
   rules: Record<string, unknown>
 }
 
-const PROFILE_SQL = `SELECT key, value FROM settings
-  WHERE key IN ('clinic_name', 'clinic_phone', 'clinic_address') AND branch_id IN (0, ?1) ORDER BY branch_id`
-
-/** A branch's own settings (read last) over the clinic-wide ones. */
-export async function branchSettings(db: D1Database, branchId: number): Promise<Record<string, string>> {
-  const res = await db.prepare(PROFILE_SQL).bind(branchId).all<{ key: string; value: string }>()
-  const out: Record<string, string> = {}
-  for (const r of res.results ?? []) out[r.key] = r.value
-  return out
-}
-
 export async function clinicProfile(ctx: BookingContext, doctors: readonly OnlineDoctor[]): Promise<ClinicProfile> {
-  const s = await branchSettings(ctx.db, ctx.branch.id)
+  const s = ctx.settings
   let name = s.clinic_name || ctx.meta.clinic_name || ''
   const active = ctx.branches.filter((b) => b.status === 'active')
   if (active.length > 1 && ctx.branch.is_main !== 1) name = `${name} — ${ctx.branch.name}`

@@ -6,8 +6,8 @@ import {
   DAY_RE,
   hhmm,
   isRealDay,
-  offsetMs,
   SLOT_RE,
+  steadyOffset,
   toMin,
   wall,
   wallExists,
@@ -75,12 +75,9 @@ export function isDateClosed(rows: readonly ClosureRow[], day: string, userId: n
  * (what the two-pass conversion gives there); a day with one converts each minute.
  */
 export function dayClock(day: string, zone: string): (minute: number) => { at: number; real: boolean } {
-  const start = zonedMs(day, 0, zone)
-  const next = zonedMs(addDays(day, 1), 0, zone)
-  const offset = offsetMs(start, zone)
-  const steady = offset === offsetMs(next - MINUTE_MS, zone) && next - start === DAY_MS
+  const offset = steadyOffset(day, zone)
   const midnight = Date.parse(`${day}T00:00:00.000Z`)
-  if (steady) return (minute) => ({ at: midnight + minute * MINUTE_MS - offset, real: true })
+  if (offset !== null) return (minute) => ({ at: midnight + minute * MINUTE_MS - offset, real: true })
   return (minute) => ({ at: zonedMs(day, minute, zone), real: wallExists(day, minute, zone) })
 }
 
@@ -125,12 +122,27 @@ export async function slotViolation(
 // of up to a day that meets it starts there), and the long ones of more than half a day, through their own
 // partial index.
 const LONG_SQL = 'julianday(end_at) - julianday(start_at) > 0.5'
-const BUSY_NEAR_SQL = `SELECT doctor_id, start_at, end_at FROM appointments
+// One row per doctor, its times joined into one text: a long list crosses from the database in one piece.
+const BUSY_NEAR_SQL = `SELECT doctor_id, group_concat(start_at || '/' || end_at) AS spans FROM appointments
   WHERE doctor_id IN (SELECT value FROM json_each(?1)) AND start_at >= ?2 AND start_at < ?4 AND end_at > ?3
-    AND status NOT IN ('cancelled', 'no_show')`
-const BUSY_LONG_SQL = `SELECT doctor_id, start_at, end_at FROM appointments
+    AND status NOT IN ('cancelled', 'no_show')
+  GROUP BY doctor_id`
+const BUSY_LONG_SQL = `SELECT doctor_id, group_concat(start_at || '/' || end_at) AS spans FROM appointments
   WHERE doctor_id IN (SELECT value FROM json_each(?1)) AND ${LONG_SQL} AND end_at > ?3 AND start_at < ?2
-    AND status NOT IN ('cancelled', 'no_show')`
+    AND status NOT IN ('cancelled', 'no_show')
+  GROUP BY doctor_id`
+
+/** The busy rows of the joined spans ("start/end,start/end"; instants hold neither "," nor "/"). */
+export function busyRows(rows: { doctor_id: number; spans: string | null }[]): BusyRow[] {
+  const out: BusyRow[] = []
+  for (const r of rows) {
+    for (const span of (r.spans ?? '').split(',')) {
+      const cut = span.indexOf('/')
+      if (cut > 0) out.push({ doctor_id: r.doctor_id, start_at: span.slice(0, cut), end_at: span.slice(cut + 1) })
+    }
+  }
+  return out
+}
 
 /** The two statements reading the busy times of the doctors over [from, to) (instant texts). */
 export function busyStmts(db: D1Database, doctorIds: number[], from: string, to: string): D1PreparedStatement[] {
@@ -184,27 +196,37 @@ export function freeTimes(input: FreeTimesInput): SlotDay[] {
     const weekday = weekdayOf(day)
     if (input.closed.includes(weekday)) continue
     const clock = dayClock(day, input.tz)
-    const times = new Map<string, string>()
+    // Every instant of the local day lies within 14 hours of its UTC midnight and the next one.
+    const midnight = Date.parse(`${day}T00:00:00.000Z`)
+    const lo = midnight - 14 * 3_600_000
+    const hi = midnight + 38 * 3_600_000
+    const times = new Map<number, number>()
     for (const doctor of input.doctors) {
       if (isDateClosed(input.closures, day, doctor.user_id)) continue
-      const busy = busyBy.get(doctor.user_id) ?? []
+      const busy = (busyBy.get(doctor.user_id) ?? []).filter((b) => b.s < hi && b.e > lo)
       const step = doctor.duration
       for (const p of doctor.periods) {
         if (p.weekday !== weekday) continue
         const pe = toMin(p.end)
         for (let minute = toMin(p.start); minute + step <= pe; minute += step) {
+          if (times.has(minute)) continue
           const { at: s, real } = clock(minute)
           if (!real || s < input.earliest || s > input.latest) continue
           const e = s + step * MINUTE_MS
-          if (busy.some((b) => b.s < e && b.e > s)) continue
-          const start = hhmm(minute)
-          if (!times.has(start)) times.set(start, hhmm(minute + step))
+          let taken = false
+          for (const b of busy) {
+            if (b.s < e && b.e > s) {
+              taken = true
+              break
+            }
+          }
+          if (!taken) times.set(minute, minute + step)
         }
       }
     }
     if (times.size === 0) continue
-    const starts = [...times.keys()].sort()
-    out.push({ date: day, times: starts.map((start) => ({ start, end: times.get(start)! })) })
+    const starts = [...times.keys()].sort((a, b) => a - b)
+    out.push({ date: day, times: starts.map((m) => ({ start: hhmm(m), end: hhmm(times.get(m)!) })) })
   }
   return out
 }
@@ -254,7 +276,7 @@ export async function listSlots(
     ),
     closuresStmt(ctx, first, last),
   ])
-  const busy = [...(near.results ?? []), ...(long.results ?? [])] as BusyRow[]
+  const busy = busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[])
   return {
     doctor: label,
     days: freeTimes({

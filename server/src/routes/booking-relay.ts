@@ -2,15 +2,14 @@
 // applies the feature state and the rate limits, runs the operation and answers every refusal as the
 // patient's reply. Mounted before authentication.
 import { Hono } from 'hono'
-import { loadState } from '../access/auth'
-import type { AppEnv } from '../core/context'
+import type { AppEnv, BranchRow } from '../core/context'
 import { branchByCode, branchCode, safeEqual } from '../booking/branches'
 import type { BookingContext } from '../booking/context'
 import { DEFAULT_ZONE } from '../booking/context'
 import { createBooking } from '../booking/create'
-import { closedWeekdays, pageDoctors } from '../booking/doctors'
+import { pageOf, pageStmts } from '../booking/doctors'
 import { type RateClass, rateOk } from '../booking/limits'
-import { cancelOp, clinicProfile, rescheduleOp, slotsOp, statusOp, viewOp, branchSettings } from '../booking/manage'
+import { cancelOp, clinicProfile, rescheduleOp, slotsOp, statusOp, viewOp } from '../booking/manage'
 import { auditStmt } from '../booking/ops'
 import { patientFail, type PatientReply, Refused, refusalReply } from '../booking/refusal'
 import { bookingRowsStmt, featureOf, rowsToMap, rulesOf, WORKER_VERSION } from '../booking/settings'
@@ -49,49 +48,53 @@ relayApp.post('/', async (c) => {
   const db = c.env.DB
   const now = c.get('now')
 
-  const [state, settingsRes] = await Promise.all([loadState(db), bookingRowsStmt(db).all<{ key: string; value: string }>()])
-  const stored = rowsToMap(settingsRes.results ?? [])
+  // Everything a request may need in one batch: the clinic state, the booking rows and the branch page.
+  const code = c.req.header('X-KS-Branch') ?? 'main'
+  const pageId = code === 'main' ? 0 : /^b\d{1,6}$/.test(code) ? Number(code.slice(1)) : -1
+  const results = await db.batch([
+    db.prepare("SELECT key, value FROM meta WHERE key IN ('timezone', 'clinic_name')"),
+    db.prepare('SELECT id, name, is_main, status FROM branches ORDER BY id'),
+    bookingRowsStmt(db),
+    ...pageStmts(db, pageId),
+  ])
+  const meta = rowsToMap((results[0].results ?? []) as { key: string; value: string }[])
+  const branches = (results[1].results ?? []) as BranchRow[]
+  const stored = rowsToMap((results[2].results ?? []) as { key: string; value: string }[])
   const rules = rulesOf(stored)
   const feature = featureOf(stored)
   const rate = (cls: RateClass) => rateOk(db, rules, ipHash, cls, now)
 
   if (op === 'branches') {
     if (!(await rate('query'))) return c.json(patientFail('rate_limited'))
-    const branches = feature.enabled
-      ? state.branches.filter((b) => b.status === 'active').map((b) => ({ code: branchCode(b), name: b.name }))
+    const list = feature.enabled
+      ? branches.filter((b) => b.status === 'active').map((b) => ({ code: branchCode(b), name: b.name }))
       : []
-    return c.json({ ok: true, branches })
+    return c.json({ ok: true, branches: list })
   }
-  const branch = branchByCode(state.branches, c.req.header('X-KS-Branch') ?? 'main')
+  const branch = branchByCode(branches, code)
   if (!branch) return c.json(patientFail('not_found'))
-
-  const ctxOf = async (): Promise<BookingContext> => {
-    const calendar = await db
-      .prepare("SELECT value FROM settings WHERE key = 'closed_weekdays' AND branch_id IN (0, ?1) ORDER BY branch_id DESC LIMIT 1")
-      .bind(branch.id)
-      .first<{ value: string }>()
-    return {
-      db,
-      env: c.env,
-      now,
-      tz: state.meta.timezone || DEFAULT_ZONE,
-      branch,
-      branches: state.branches,
-      meta: state.meta,
-      rules,
-      closed: closedWeekdays(calendar?.value),
-    }
+  const page = pageOf(results.slice(3))
+  const ctx: BookingContext = {
+    db,
+    env: c.env,
+    now,
+    tz: meta.timezone || DEFAULT_ZONE,
+    branch,
+    branches,
+    meta,
+    rules,
+    closed: page.calendar.closed,
+    doctors: page.doctors,
+    settings: page.settings,
   }
 
   if (op === 'health' || op === 'profile') {
     if (!(await rate('query'))) return c.json(patientFail('rate_limited'))
     if (op === 'health') return c.json({ ok: true, available: feature.accepting, worker_version: WORKER_VERSION })
-    const ctx = await ctxOf()
-    const doctors = feature.enabled ? (await pageDoctors(db, branch.id)).doctors : []
     return c.json({
       ok: true,
       available: feature.accepting,
-      profile: await clinicProfile(ctx, doctors),
+      profile: await clinicProfile(ctx, feature.enabled ? page.doctors : []),
       worker_version: WORKER_VERSION,
     })
   }
@@ -100,10 +103,9 @@ relayApp.post('/', async (c) => {
   if (!entry) return c.json(patientFail('invalid_input', 'type'))
   if (!(await rate(entry.cls))) return c.json(patientFail('rate_limited'))
   if (!feature.enabled || (entry.accepting && !feature.accepting)) {
-    const phone = (await branchSettings(db, branch.id)).clinic_phone ?? ''
+    const phone = page.settings.clinic_phone ?? ''
     return c.json(patientFail('unavailable', '', phone !== '' ? { phone } : {}))
   }
-  const ctx = await ctxOf()
   try {
     return c.json(await entry.run(ctx, body.payload))
   } catch (err) {
