@@ -28,7 +28,6 @@ CREATE INDEX idx_labjobs_open ON lab_jobs (branch_id, status) WHERE status IN ('
 CREATE INDEX idx_labjobs_received ON lab_jobs (branch_id, received_on) WHERE status = 'received';
 CREATE INDEX idx_labpay_branch_day ON lab_payments (branch_id, paid_on);
 CREATE INDEX idx_appt_unattended ON appointments (branch_id, start_at) WHERE status IN ('no_show', 'scheduled', 'confirmed');
-CREATE INDEX idx_pay_branch_day_group ON payments (branch_id, collected_on, kind, group_id);
 
 CREATE TABLE kept_patient_money (
   patient_id INTEGER NOT NULL,
@@ -67,7 +66,7 @@ CREATE TABLE kept_costs (
   posted_on TEXT,
   PRIMARY KEY (src, id)
 ) WITHOUT ROWID;
-CREATE INDEX kept_costs_posted ON kept_costs (branch_id, posted_on) WHERE posted_on IS NOT NULL;
+CREATE INDEX kept_costs_posted ON kept_costs (branch_id, posted_on, category, amount, doctor_id, label) WHERE posted_on IS NOT NULL;
 CREATE TABLE kept_days (
   branch_id INTEGER NOT NULL,
   day TEXT NOT NULL,

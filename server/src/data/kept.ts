@@ -68,7 +68,9 @@ export const KEPT_TABLES_SQL: readonly string[] = [
   posted_on TEXT,
   PRIMARY KEY (src, id)
 ) WITHOUT ROWID;`,
-  'CREATE INDEX kept_costs_posted ON kept_costs (branch_id, posted_on) WHERE posted_on IS NOT NULL;',
+  // What the reports read of a posted entry, so that its sums and its newest rows come from the index alone.
+  'CREATE INDEX kept_costs_posted ON kept_costs (branch_id, posted_on, category, amount, doctor_id, label) ' +
+    'WHERE posted_on IS NOT NULL;',
   // Per branch and clinic-local day: invoices issued (not cancelled), billed, billed for treatments, new files.
   `CREATE TABLE kept_days (
   branch_id INTEGER NOT NULL,
@@ -479,7 +481,6 @@ export const INDEXES_13_SQL: readonly string[] = [
   "CREATE INDEX idx_labjobs_received ON lab_jobs (branch_id, received_on) WHERE status = 'received';",
   'CREATE INDEX idx_labpay_branch_day ON lab_payments (branch_id, paid_on);',
   "CREATE INDEX idx_appt_unattended ON appointments (branch_id, start_at) WHERE status IN ('no_show', 'scheduled', 'confirmed');",
-  'CREATE INDEX idx_pay_branch_day_group ON payments (branch_id, collected_on, kind, group_id);',
 ]
 
 /** The text of the migration that adds the kept figures, the search index and the indexes above. */

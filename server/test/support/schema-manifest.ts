@@ -424,7 +424,6 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     ],
     keys: [
       'Indexes `idx_pay_patient` on (patient_id, branch_id), `idx_pay_invoice` on (invoice_id), `idx_pay_branch_date` on (branch_id, collected_on), `idx_pay_group` on (group_id)',
-      'Index `idx_pay_branch_day_group` on (branch_id, collected_on, kind, group_id) (migration 13)',
     ],
   },
   expense_categories: {
@@ -852,7 +851,6 @@ export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
       'idx_appt_unattended',
       'idx_ti_invoice',
       'idx_ti_done',
-      'idx_pay_branch_day_group',
       'idx_exp_item',
       'idx_exp_category',
       'idx_labjobs_open',

@@ -1,5 +1,6 @@
 // The SQL the period summary, the branch report and the dashboard share: the branch condition of a scope, the
 // live cost rows, the no-show reading, and the follow-up, debtor and creditor lists of a branch.
+import { nextDay } from '@kestrum/shared/domain'
 import { COSTS_SQL } from '../finance/finance-sql'
 import type { ReportScope } from './periods'
 
@@ -59,14 +60,16 @@ export const FOLLOWUPS_SQL =
   'WHERE f.done_count > 0 AND p.archived_at IS NULL'
 
 /**
- * The dashboard's plan figures of branch ?1 in one pass: `open_plans` (patients with planned or in-progress
- * items) and the follow-ups' count `n` and sum of `pending`.
+ * The dashboard's plan figures of branch ?1, from the branch's kept sums: `open_plans` (patients with planned
+ * or in-progress items) and the follow-ups' count `n` and sum of `pending`.
  */
 export const PLAN_FIGURES_SQL =
-  'SELECT COUNT(*) AS open_plans, ' +
-  'COUNT(CASE WHEN f.done_count > 0 AND p.archived_at IS NULL THEN 1 END) AS n, ' +
-  'COALESCE(SUM(CASE WHEN f.done_count > 0 AND p.archived_at IS NULL THEN f.pending END), 0) AS pending ' +
-  `FROM (${PLAN_GROUPS}) f LEFT JOIN patients p ON p.id = f.patient_id`
+  'SELECT COALESCE(SUM(open_plans), 0) AS open_plans, COALESCE(SUM(followups), 0) AS n, ' +
+  'COALESCE(SUM(followup_pending), 0) AS pending FROM kept_branch WHERE branch_id = ?1'
+
+/** The patients with unpaid invoices in branch ?1 and what they owe there, from the kept sums. */
+export const DEBT_SQL =
+  'SELECT COALESCE(SUM(debtors), 0) AS n, COALESCE(SUM(debt), 0) AS v FROM kept_branch WHERE branch_id = ?1'
 
 // The open and partly paid invoices of branch ?1, through the branch-and-status index: the planner's
 // estimate of the statuses' spread would otherwise send it over every invoice of a one-branch clinic.
@@ -74,28 +77,62 @@ export const UNPAID_INVOICES =
   "invoices i INDEXED BY idx_inv_branch_status WHERE i.branch_id = ?1 AND i.status IN ('open', 'partial')"
 
 /**
- * Debtors of branch ?1, the first ?2 by debt: patients whose open or partial invoices there still owe. The
- * invoices are summed per patient before any patient row is read, and the last payment is looked up for the
- * rows kept only.
+ * Debtors of branch ?1, the first ?2 by debt: patients whose open or partial invoices there still owe, read
+ * largest first from the kept debts; the last payment is looked up for the rows kept only.
  */
 export const DEBTORS_SQL =
   'SELECT d.patient_id, p.full_name, p.file_no, p.phone, d.debt, ' +
   'COALESCE((SELECT MAX(y.collected_on) FROM payments y WHERE y.patient_id = d.patient_id ' +
   "AND y.branch_id = ?1 AND y.kind IN ('invoice', 'credit')), '') AS last_payment " +
-  `FROM (SELECT i.patient_id, SUM(i.total - i.paid) AS debt FROM ${UNPAID_INVOICES} ` +
-  'GROUP BY i.patient_id HAVING debt > 0 ORDER BY debt DESC LIMIT ?2) d ' +
+  'FROM (SELECT k.patient_id, k.debt FROM kept_patient_money k INDEXED BY kept_debtors ' +
+  'WHERE k.branch_id = ?1 AND k.debt > 0 ORDER BY k.debt DESC LIMIT ?2) d ' +
   'JOIN patients p ON p.id = d.patient_id ORDER BY d.debt DESC'
 
 /**
- * Creditors of branch ?1, the first ?2 by credit: the patient credit (credit rows add, refunds and the credit
- * uses the patient pays take away) summed in one pass over the branch's credit rows.
+ * Creditors of branch ?1, the first ?2 by credit (credit rows add, refunds and the credit uses the patient
+ * pays take away), read largest first from the kept credits.
  */
 export const CREDITORS_SQL =
   'SELECT p.id AS patient_id, p.full_name, p.file_no, p.phone, g.credit ' +
-  "FROM (SELECT CASE WHEN y.kind = 'credit_use' THEN y.payer_patient_id ELSE y.patient_id END AS pid, " +
-  "SUM(CASE WHEN y.kind = 'credit' THEN y.amount ELSE -y.amount END) AS credit FROM payments y " +
-  "WHERE y.branch_id = ?1 AND y.kind IN ('credit', 'refund', 'credit_use') GROUP BY pid HAVING credit > 0.004) g " +
-  'JOIN patients p ON p.id = g.pid ORDER BY g.credit DESC LIMIT ?2'
+  'FROM (SELECT k.patient_id, k.credit FROM kept_patient_money k INDEXED BY kept_creditors ' +
+  'WHERE k.branch_id = ?1 AND k.credit > 0 ORDER BY k.credit DESC LIMIT ?2) g ' +
+  'JOIN patients p ON p.id = g.patient_id ORDER BY g.credit DESC'
+
+/** The kept costs list (the costs list with its posting days) under the alias c. */
+export const KEPT_COSTS = 'kept_costs c'
+
+/** Payment methods and users by id ('m' and 'u'), for the names of kept collection groups. */
+export const NAMES_SQL =
+  "SELECT 'm' AS t, id, name FROM payment_methods UNION ALL SELECT 'u', id, display_name FROM users"
+
+/** The names `NAMES_SQL` read: a method's or a user's by id, "-" for none. */
+export function namesOf(rows: { t: string; id: number; name: string }[]) {
+  const maps = { m: new Map<number, string>(), u: new Map<number, string>() }
+  for (const r of rows) (r.t === 'm' ? maps.m : maps.u).set(r.id, r.name)
+  return {
+    method: (key: number) => maps.m.get(key) ?? '-',
+    user: (key: number) => maps.u.get(key) ?? '-',
+  }
+}
+
+/**
+ * The whole UTC days a range of instants [from, to) holds, and its two edges outside them: figures kept per
+ * UTC day are read for the days, the rows themselves only at the edges. Without a whole day the first edge
+ * is the range and the second is empty.
+ * @example instantSpan('2024-01-09T22:00:00.000Z', '2024-01-11T22:00:00.000Z')
+ * // { days: ['2024-01-10', '2024-01-11'], firstTo: '2024-01-10T00:00:00.000Z', lastFrom: '2024-01-11T00:00:00.000Z' }
+ */
+export function instantSpan(
+  from: string,
+  to: string,
+): { days: [string, string]; firstTo: string; lastFrom: string } {
+  const midnight = (day: string) => `${day}T00:00:00.000Z`
+  const first = from.slice(0, 10)
+  const start = from === midnight(first) ? first : nextDay(first)
+  const end = to.slice(0, 10)
+  if (start >= end) return { days: ['', ''], firstTo: to, lastFrom: to }
+  return { days: [start, end], firstTo: midnight(start), lastFrom: midnight(end) }
+}
 
 /**
  * The statement bound with as many of `values` (?1 on) as its text numbers: a report's statements share one

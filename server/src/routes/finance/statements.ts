@@ -33,7 +33,9 @@ WHERE i.patient_id = ?1 AND i.branch_id = ?2 ORDER BY l.invoice_id, l.sort, l.id
 const STATEMENT_PAYMENTS_SQL = `SELECT * FROM (SELECT p.*, ${NAMES} ${PAYMENT_JOINS}
 WHERE p.patient_id = ?1 AND p.branch_id = ?2
 UNION ALL SELECT p.*, ${NAMES} ${PAYMENT_JOINS} WHERE ${familyUseWhere('p', '?2', '?1')}) ORDER BY +id`
-const FAMILY_SQL = `SELECT f.id, f.full_name, f.file_no, ${creditSql('?2', 'f.id')} AS credit FROM patients f
+// By the family index whatever the statistics say: in a clinic of few families most files share the empty one.
+const FAMILY_SQL = `SELECT f.id, f.full_name, f.file_no, ${creditSql('?2', 'f.id')} AS credit
+FROM patients f INDEXED BY idx_patients_family
 WHERE f.family_id = (SELECT family_id FROM patients WHERE id = ?1) AND f.id <> ?1 ORDER BY f.id`
 const FIGURES_SQL = `SELECT ${creditSql('?2', '?1')} AS credit,
   (SELECT COALESCE(SUM(COALESCE(final_price, unit_price - discount)), 0) FROM treatment_items
@@ -129,12 +131,14 @@ statementsApp.get('/pending-collection', async (c) => {
   return c.json(await all(c.env.DB, PENDING_SQL, c.get('auth').activeBranchId, since, listCap(c, 300, 5000)))
 })
 
-const DEBTORS_SQL = `SELECT p.id, p.full_name, p.file_no, p.phone, SUM(i.total - i.paid) AS due,
-  COUNT(*) AS invoices, MIN(i.issued_on) AS since
-FROM invoices i JOIN patients p ON p.id = i.patient_id
-WHERE i.branch_id = ?1 AND i.status IN ${UNPAID}
-GROUP BY p.id HAVING SUM(i.total - i.paid) > 0
-ORDER BY due DESC, p.id LIMIT ?2`
+// The largest kept debts first; the oldest unpaid invoice is looked up for the rows kept only.
+const DEBTORS_SQL = `SELECT p.id, p.full_name, p.file_no, p.phone, k.debt AS due, k.unpaid AS invoices,
+  (SELECT MIN(i.issued_on) FROM invoices i
+   WHERE i.patient_id = k.patient_id AND i.branch_id = ?1 AND i.status IN ${UNPAID}) AS since
+FROM (SELECT patient_id, debt, unpaid FROM kept_patient_money INDEXED BY kept_debtors
+  WHERE branch_id = ?1 AND debt > 0 ORDER BY debt DESC, patient_id LIMIT ?2) k
+JOIN patients p ON p.id = k.patient_id
+ORDER BY due DESC, p.id`
 
 statementsApp.get('/debtors', async (c) => {
   requireDebtorsView(c)

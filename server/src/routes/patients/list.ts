@@ -21,29 +21,56 @@ const DUPLICATE_LIMIT = 10
 // Another file, archived or not, holds exactly this file's non-empty phone.
 const SHARED_PHONE_SQL = `phone <> '' AND EXISTS (SELECT 1 FROM patients s WHERE s.phone = patients.phone AND s.id <> patients.id)`
 
+// The search index holds three-character pieces: shorter text is never looked up in it.
+const TRIGRAM = 3
+
+/** A search-index query: every text found, as it stands, in the column. */
+function matchAll(column: 'name' | 'phones', texts: string[]): string {
+  return texts.map((t) => `${column} : "${t.replaceAll('"', '""')}"`).join(' AND ')
+}
+
+/** The files whose indexed column holds every text: the candidates the search's own test then decides on. */
+const CANDIDATES = (param: string) =>
+  `id IN (SELECT rowid FROM patient_search WHERE patient_search MATCH ${param})`
+
 /** The search condition of `q`: its digits decide between file number, phone and name. */
 function searchSql(q: string, first: number): SqlPart {
   const folded = normalizePhone(q)
   const digits = folded.replace(/\+/g, '')
   if (digits.length >= 1 && digits.length <= 7 && !folded.includes('+')) {
+    const phones = `(instr(phone, ?${first + 1}) > 0 OR instr(phone2, ?${first + 1}) > 0)`
+    if (digits.length < TRIGRAM) {
+      return { sql: `(file_no = ?${first} OR ${phones})`, params: [Number(digits), digits] }
+    }
     return {
-      sql: `(file_no = ?${first} OR instr(phone, ?${first + 1}) > 0 OR instr(phone2, ?${first + 1}) > 0)`,
-      params: [Number(digits), digits],
+      sql: `(file_no = ?${first} OR ${CANDIDATES(`?${first + 2}`)} AND ${phones})`,
+      params: [Number(digits), digits, matchAll('phones', [digits])],
     }
   }
   if (/^\+?\d{6,}$/.test(folded)) {
-    return { sql: `(instr(phone, ?${first}) > 0 OR instr(phone2, ?${first}) > 0)`, params: [folded] }
+    return {
+      sql: `(${CANDIDATES(`?${first + 1}`)} AND (instr(phone, ?${first}) > 0 OR instr(phone2, ?${first}) > 0))`,
+      params: [folded, matchAll('phones', [folded])],
+    }
   }
   const words = normalizeName(q.replace(/[%_]/g, ''))
     .split(' ')
     .filter((w) => w !== '')
     .slice(0, MAX_NAME_WORDS)
   if (words.length === 0) return { sql: '1', params: [] }
-  // The name test reads full_name alone, so it scans the narrow name index, not the files.
   const names = nameContainsSql(words, first)
+  const indexed = words.filter((w) => [...w].length >= TRIGRAM)
+  if (indexed.length === 0) {
+    // The name test reads full_name alone, so it scans the narrow name index, not the files.
+    return {
+      sql: `id IN (SELECT id FROM patients INDEXED BY idx_patients_name WHERE ${names.sql})`,
+      params: names.params,
+    }
+  }
+  // The index holds the folded names, so its candidates are every file the test can pass.
   return {
-    sql: `id IN (SELECT id FROM patients INDEXED BY idx_patients_name WHERE ${names.sql})`,
-    params: names.params,
+    sql: `(${CANDIDATES(`?${first + names.params.length}`)} AND ${names.sql})`,
+    params: [...names.params, matchAll('name', indexed)],
   }
 }
 

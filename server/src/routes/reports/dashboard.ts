@@ -4,16 +4,17 @@ import { Hono } from 'hono'
 import { hasPerm, requirePerm } from '../../access/auth'
 import { noShowLine, withEffective } from '../../domain/appointments/appointment-rules'
 import type { AppEnv } from '../../core/context'
-import { creditSql } from '../../domain/finance/finance-sql'
 import { utcBounds } from '../../domain/reports/periods'
 import {
-  COSTS,
   CREDITORS_SQL,
+  DEBT_SQL,
   DEBTORS_SQL,
+  KEPT_COSTS,
+  NAMES_SQL,
+  namesOf,
   NO_SHOW_WHERE,
   PLAN_FIGURES_SQL,
   reportStmt,
-  UNPAID_INVOICES,
 } from '../../domain/reports/report-sql'
 import { clinicZone, today } from '../../core/clinic-time'
 import { addDays, nextDay } from '@kestrum/shared/domain'
@@ -39,8 +40,10 @@ FROM appointments a JOIN patients p ON p.id = a.patient_id LEFT JOIN users u ON 
 WHERE a.branch_id = ${B} AND a.start_at >= ${TODAY_FROM} AND a.start_at < ${TODAY_TO}
 ORDER BY a.start_at, a.id`
 
+// The status list repeats what the no-show rule reads, so the unattended appointments' index serves it.
 const MONTH_NO_SHOWS_SQL = `SELECT COUNT(*) AS n FROM appointments a
-WHERE a.branch_id = ${B} AND a.start_at >= ${MONTH_FROM} AND a.start_at < ${TODAY_TO} AND ${NO_SHOW_WHERE(CUT)}`
+WHERE a.branch_id = ${B} AND a.start_at >= ${MONTH_FROM} AND a.start_at < ${TODAY_TO}
+  AND a.status IN ('no_show', 'scheduled', 'confirmed') AND ${NO_SHOW_WHERE(CUT)}`
 
 // Appointments not cancelled per local day, each day counted over its own bounds through the branch index.
 const VISITS_SQL = `SELECT d.value ->> 0 AS day, COUNT(a.id) AS n FROM json_each(${VISIT_DAYS}) d
@@ -48,44 +51,41 @@ LEFT JOIN appointments a ON a.branch_id = ${B} AND a.start_at >= d.value ->> 1 A
   AND a.status <> 'cancelled'
 GROUP BY d.value ->> 0`
 
-// The payments from the series' first day to today summed per day, kind, method and doctor: every money
-// card and the series' income come from these few groups. Names are looked up per group, not per payment.
-const PAYMENT_GROUPS_SQL = `SELECT g.day, g.kind, COALESCE(m.name, '-') AS method, g.doctor_id,
-  COALESCE(u.display_name, '-') AS doctor, g.v
-FROM (SELECT p.collected_on AS day, p.kind, p.method_id, p.doctor_id, SUM(p.amount) AS v FROM payments p
-  WHERE p.branch_id = ${B} AND p.collected_on >= ${SERIES_START} AND p.collected_on < ${TOMORROW}
-  GROUP BY p.collected_on, p.kind, p.method_id, p.doctor_id) g
-LEFT JOIN payment_methods m ON m.id = g.method_id LEFT JOIN users u ON u.id = g.doctor_id`
+// The payments from the series' first day to today summed per day, kind, method and doctor, as kept: every
+// money card and the series' income come from these few groups; the names come from one read of the lists.
+const PAYMENT_GROUPS_SQL = `SELECT g.day, g.kind, g.method_key, g.doctor_key, g.amount AS v FROM kept_day_money g
+WHERE g.branch_id = ${B} AND g.day >= ${SERIES_START} AND g.day < ${TOMORROW} AND g.n <> 0`
 
 // The costs posted since the series' first day per day and category, in one pass over the costs list: the
 // month's total (up to today), its slices (all of the month) and the series' costs.
-const COST_GROUPS_SQL = `SELECT c.posted_on AS day, c.category AS label, SUM(c.amount) AS v FROM ${COSTS}
+const COST_GROUPS_SQL = `SELECT c.posted_on AS day, c.category AS label, SUM(c.amount) AS v FROM ${KEPT_COSTS}
 WHERE c.branch_id = ${B} AND c.posted_on >= ${SERIES_START} GROUP BY c.posted_on, c.category`
 
-const DEBT_SQL = `SELECT COUNT(DISTINCT i.patient_id) AS n, COALESCE(SUM(i.total - i.paid), 0) AS v
-FROM ${UNPAID_INVOICES}`
+// New patients of the branch per day, since the earlier of the month's start and six days ago, as kept.
+const NEW_PATIENTS_SQL = `SELECT k.day, k.new_patients AS n FROM kept_days k
+WHERE k.branch_id = ${B} AND k.day >= MIN(${MONTH_START}, ${WEEK_START}) AND k.new_patients <> 0
+ORDER BY k.day`
 
-// New patients of the branch per day, since the earlier of the month's start and six days ago.
-const NEW_PATIENTS_SQL = `SELECT pt.created_on AS day, COUNT(*) AS n FROM patients pt
-WHERE pt.created_branch_id = ${B} AND pt.created_on >= MIN(${MONTH_START}, ${WEEK_START})
-GROUP BY pt.created_on ORDER BY pt.created_on`
-
+// Work ready to send and out at the lab, received this month, and what the branch owes its labs (kept). The
+// status lists name the open work's index.
 const LABS_SQL = `SELECT
-  COALESCE(SUM(CASE WHEN j.status = 'not_sent' AND (t.id IS NULL OR t.status = 'done') THEN 1 END), 0) AS ready,
-  COALESCE(SUM(CASE WHEN j.status = 'sent' THEN 1 END), 0) AS sent,
-  COALESCE(SUM(CASE WHEN j.status = 'received' AND j.received_on >= ${MONTH_START} AND j.hidden = 0
-    THEN 1 END), 0) AS received,
-  COALESCE(SUM(CASE WHEN j.status = 'received' THEN j.due_amount END), 0)
-    - (SELECT COALESCE(SUM(lp.amount), 0) FROM lab_payments lp WHERE lp.branch_id = ${B}) AS due
-FROM lab_jobs j LEFT JOIN treatment_items t ON t.id = j.treatment_item_id WHERE j.branch_id = ${B}`
+  (SELECT COUNT(*) FROM lab_jobs j LEFT JOIN treatment_items t ON t.id = j.treatment_item_id
+    WHERE j.branch_id = ${B} AND j.status IN ('not_sent', 'sent') AND j.status = 'not_sent'
+      AND (t.id IS NULL OR t.status = 'done')) AS ready,
+  (SELECT COUNT(*) FROM lab_jobs j WHERE j.branch_id = ${B} AND j.status IN ('not_sent', 'sent')
+    AND j.status = 'sent') AS sent,
+  (SELECT COUNT(*) FROM lab_jobs j WHERE j.branch_id = ${B} AND j.status = 'received'
+    AND j.received_on >= ${MONTH_START} AND j.hidden = 0) AS received,
+  COALESCE((SELECT k.lab_due FROM kept_branch k WHERE k.branch_id = ${B}), 0) AS due`
 
 const LAST_BACKUP_SQL = `SELECT * FROM backup_runs WHERE status = 'succeeded' AND finished_at IS NOT NULL
 ORDER BY finished_at DESC LIMIT 1`
 
 function recentPatientsSql(withMoney: boolean): string {
+  const kept = (col: string) =>
+    `COALESCE((SELECT k.${col} FROM kept_patient_money k WHERE k.patient_id = r.id AND k.branch_id = ${B}), 0)`
   const money = withMoney
-    ? `(SELECT COALESCE(SUM(i.total - i.paid), 0) FROM invoices i WHERE i.patient_id = r.id AND i.branch_id = ${B}
-        AND i.status IN ('open', 'partial')) AS debt, ${creditSql(B, 'r.id')} AS credit`
+    ? `${kept('debt')} AS debt, ${kept('credit')} AS credit`
     : 'NULL AS debt, NULL AS credit'
   return `SELECT r.id, r.full_name, r.file_no, r.phone, r.created_on, r.updated_at, ${money}
 FROM (SELECT id, full_name, file_no, phone, created_on, updated_at FROM patients WHERE archived_at IS NULL
@@ -156,6 +156,7 @@ dashboardApp.get('/dashboard', async (c) => {
     ['monthNoShows', has.noShows, MONTH_NO_SHOWS_SQL],
     ['visits', has.month && has.appointments, VISITS_SQL],
     ['payments', has.today || has.month || has.doctors, PAYMENT_GROUPS_SQL],
+    ['names', has.today || has.month || has.doctors, NAMES_SQL],
   ])
   await runBatch([
     ['costs', has.expenses || has.slices || has.month, COST_GROUPS_SQL],
@@ -169,7 +170,15 @@ dashboardApp.get('/dashboard', async (c) => {
   ])
   const lastBackup = await db.prepare(LAST_BACKUP_SQL).first<Row>()
 
-  const pay = rows('payments')
+  const names = namesOf(rows('names') as { t: string; id: number; name: string }[])
+  const pay = rows('payments').map((r) => ({
+    day: r.day,
+    kind: r.kind,
+    method: names.method(r.method_key),
+    doctor_id: r.doctor_key === 0 ? null : r.doctor_key,
+    doctor: names.user(r.doctor_key),
+    v: r.v,
+  }))
   const net = (r: Row): number => (r.kind === 'refund' ? -r.v : r.kind === 'credit_use' ? 0 : r.v)
   const sum = (list: Row[], f: (r: Row) => number) => list.reduce((s, r) => s + f(r), 0)
   const monthPay = pay.filter((r) => r.day >= monthStart)
