@@ -1,13 +1,14 @@
 // The booking worker as `npm start` serves it beside the clinic server: the keys made once and kept in DATA_DIR,
 // a key set empty reaching the workers as missing, the relay reached through the service binding, and the human
 // check against a stand-in service.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTurnstileStub, type TurnstileStub } from '../../booking/test/support/turnstile-stub'
 import { okToken, TURNSTILE_STUB_SECRET, TURNSTILE_STUB_SITEKEY } from '../../booking/test/support/tokens'
-import { b64url, json, running, type Served, start as startIn, stop } from './support/served'
+import { b64url, json, root, running, type Served, start as startIn, stop } from './support/served'
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestrum-booking-e2e-'))
 const cfCache = join(tmp, 'mf-cache')
@@ -24,8 +25,8 @@ async function reply(res: Response): Promise<Record<string, unknown>> {
   return (await res.json()) as Record<string, unknown>
 }
 
-/** A new clinic on the served clinic server (the relay knows no branch before). */
-async function setupClinic(base: string): Promise<void> {
+/** A new clinic on the served clinic server (the relay knows no branch before); gives the admin's token. */
+async function setupClinic(base: string): Promise<string> {
   const res = await json(base, 'POST', '/api/public/setup', {
     clinic: { name: 'Clinic' },
     branch_name: 'Main',
@@ -34,6 +35,20 @@ async function setupClinic(base: string): Promise<void> {
     device: { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' },
   })
   expect(res.status).toBe(200)
+  return ((await res.json()) as { token: string }).token
+}
+
+/** Online booking on, straight in the served clinic's local database, with the owner (a doctor) on the page. */
+function seedOnlineBooking(dataDir: string): void {
+  const sql =
+    "INSERT OR REPLACE INTO settings (branch_id, key, value) VALUES (0, 'online_booking.enabled', '1'); " +
+    'INSERT OR IGNORE INTO booking_doctors (branch_id, user_id, public_id, visible) ' +
+    "SELECT b.id, u.id, 'e2edoctor' || u.id, 1 FROM users u, branches b WHERE u.is_doctor = 1 AND b.is_main = 1;"
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'wrangler'),
+    ['d1', 'execute', 'kestrum', '--local', '--persist-to', dataDir, '--command', sql],
+    { cwd: join(root, 'server'), stdio: 'ignore', env: { ...process.env, WRANGLER_SEND_METRICS: 'false' } },
+  )
 }
 
 describe.sequential('keys of a local run', () => {
@@ -87,15 +102,17 @@ describe('settings set empty reach the workers as missing', () => {
 describe.sequential('human check against the stand-in service', () => {
   let stub: TurnstileStub
   let served: Served
+  let token: string
+  const data = join(tmp, 'turnstile')
 
   beforeAll(async () => {
     stub = await startTurnstileStub()
-    served = await start(join(tmp, 'turnstile'), {
+    served = await start(data, {
       TURNSTILE_SECRET: TURNSTILE_STUB_SECRET,
       TURNSTILE_SITEKEY: TURNSTILE_STUB_SITEKEY,
       TURNSTILE_ORIGIN: stub.origin,
     })
-    await setupClinic(served.base)
+    token = await setupClinic(served.base)
   })
 
   afterAll(async () => {
@@ -129,5 +146,45 @@ describe.sequential('human check against the stand-in service', () => {
     const calls = stub.calls.filter((c) => c.response === token)
     expect(calls).toHaveLength(2)
     expect(calls[0].secret).toBe(TURNSTILE_STUB_SECRET)
+  })
+
+  it('a booking through the worker becomes an appointment of the clinic', async () => {
+    seedOnlineBooking(data)
+    const slots = await reply(
+      await json(served.booking, 'POST', '/api/slots', { doctor_public_id: 'any', days: 14 }),
+    )
+    const days = (slots.result as { days: { date: string; times: { start: string }[] }[] }).days
+    const start = `${days[0].date}T${days[0].times[0].start}`
+    const booked = await json(served.booking, 'POST', '/api/book', {
+      op_key: '3c2b1a09-8f7e-4d6c-b5a4-93827160f5e4',
+      doctor_public_id: 'any',
+      start,
+      reason: 'كشف',
+      note: '',
+      full_name: 'سارة محمود علي',
+      phone: '01012345678',
+      lang: 'ar',
+      turnstile_token: okToken(),
+    })
+    expect(booked.status).toBe(200)
+    const answer = await reply(booked)
+    expect(answer).toMatchObject({ ok: true, op: 'create', result: { start } })
+    expect(answer.manage_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(JSON.stringify(answer)).not.toMatch(/patient_id|appointment_id|doctor_id|file_no/)
+    const day = Date.parse(`${days[0].date}T00:00:00Z`)
+    const from = new Date(day - 86_400_000).toISOString()
+    const to = new Date(day + 2 * 86_400_000).toISOString()
+    const list = await fetch(`${served.base}/api/appointments?from=${from}&to=${to}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    expect(list.status).toBe(200)
+    const rows = (await list.json()) as {
+      patient_name?: string
+      notes?: string | null
+      reason?: string | null
+    }[]
+    const made = rows.filter((r) => (r.notes ?? '').startsWith('\u{1F310} حجز أونلاين'))
+    expect(made).toHaveLength(1)
+    expect(made[0].reason).toBe('كشف')
   })
 })
