@@ -7,7 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { mustWrite } from './support/money-seed'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
@@ -43,28 +44,14 @@ async function patientWithInvoice(lines: [string, number][]): Promise<number> {
   expect(made.status).toBe(200)
   const id = made.body.id as number
   if (lines.length) {
-    const inv = await api(
-      clinic.base,
-      'POST',
-      '/api/finance/invoices',
-      {
-        patient_id: id,
-        kind: 'manual',
-        lines: lines.map(([description, amount]) => ({ description, amount })),
-      },
-      clinic.adminToken,
-      { 'Idempotency-Key': `e2e-invoice-${id}-${Date.now()}` },
-    )
-    expect(inv.status).toBe(200)
+    await mustWrite(clinic, 'POST', '/api/finance/invoices', {
+      patient_id: id,
+      kind: 'manual',
+      lines: lines.map(([description, amount]) => ({ description, amount })),
+    })
   }
   return id
 }
-
-/** A money write as the admin, under a key of its own. */
-const keyed = (path: string, body: unknown) =>
-  api(clinic.base, 'POST', path, body, clinic.adminToken, {
-    'Idempotency-Key': `e2e-${Math.random().toString(36).slice(2)}`,
-  })
 
 const statement = async (id: number) =>
   (await clinic.admin('GET', `/api/finance/patients/${id}/statement`)).body
@@ -166,17 +153,12 @@ describe('money through the billing tab', () => {
     expect(
       (await clinic.admin('POST', `/api/patients/${relative}/family`, { other_patient_id: id })).status,
     ).toBe(200)
-    const gift = await keyed('/api/finance/payments', { patient_id: relative, amount: 10000 })
-    expect(gift.status).toBe(200)
-    expect(
-      (
-        await keyed('/api/finance/invoices', {
-          patient_id: id,
-          kind: 'manual',
-          lines: [{ description: 'Whitening', amount: 3000 }],
-        })
-      ).status,
-    ).toBe(200)
+    await mustWrite(clinic, 'POST', '/api/finance/payments', { patient_id: relative, amount: 10000 })
+    await mustWrite(clinic, 'POST', '/api/finance/invoices', {
+      patient_id: id,
+      kind: 'manual',
+      lines: [{ description: 'Whitening', amount: 3000 }],
+    })
     await page.reload()
     await page.getByRole('button', { name: /Whitening #/ }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Use credit' }).click()

@@ -5,7 +5,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, screenshot } from './support/browser'
-import { api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { mustWrite } from './support/money-seed'
 import { pdfText } from './support/pdf-text'
 import { installPrintPlugin } from './support/plugin-print'
 import { installSecureStore } from './support/plugin-secure'
@@ -30,11 +31,6 @@ const RX_LAYOUT = {
   divider_style: 'double',
 }
 
-const keyed = (path: string, body: unknown, method = 'POST') =>
-  api(clinic.base, method, path, body, clinic.adminToken, {
-    'Idempotency-Key': `e2e-${Math.random().toString(36).slice(2)}`,
-  })
-
 interface Fixture {
   patient: number
   invoice: number
@@ -58,10 +54,12 @@ beforeAll(async () => {
     rx_print: JSON.stringify(RX_LAYOUT),
   })
   expect(settings.status).toBe(200)
-  const made = await keyed('/api/patients', { full_name: 'Hoda Samir Fathy', phone: '01012340000' })
-  expect(made.status).toBe(200)
-  const patient = made.body.id as number
-  const inv = await keyed('/api/finance/invoices', {
+  const made = await mustWrite(clinic, 'POST', '/api/patients', {
+    full_name: 'Hoda Samir Fathy',
+    phone: '01012340000',
+  })
+  const patient = made.id as number
+  await mustWrite(clinic, 'POST', '/api/finance/invoices', {
     patient_id: patient,
     kind: 'manual',
     lines: [
@@ -69,11 +67,9 @@ beforeAll(async () => {
       { description: 'X-ray', amount: 12050 },
     ],
   })
-  expect(inv.status).toBe(200)
-  const paid = await keyed('/api/finance/payments', { patient_id: patient, amount: 30000 })
-  expect(paid.status).toBe(200)
+  await mustWrite(clinic, 'POST', '/api/finance/payments', { patient_id: patient, amount: 30000 })
   const st = await clinic.admin('GET', `/api/finance/patients/${patient}/statement`)
-  const rx = await keyed('/api/ops/prescriptions', {
+  await mustWrite(clinic, 'POST', '/api/ops/prescriptions', {
     patient_id: patient,
     lang: 'ar',
     items: [
@@ -89,26 +85,22 @@ beforeAll(async () => {
     ],
     note: 'Rinse gently',
   })
-  expect(rx.status).toBe(200)
   const rxList = await clinic.admin('GET', `/api/ops/prescriptions?patient_id=${patient}`)
-  const treat = await keyed('/api/clinical/treatments', {
+  await mustWrite(clinic, 'POST', '/api/clinical/treatments', {
     patient_id: patient,
     description: 'Crown',
     unit_price: 150000,
     discount: 20000,
     teeth: [16],
   })
-  expect(treat.status).toBe(200)
   const day = st.body.invoices[0].issued_on as string
-  const appt = await keyed('/api/appointments', {
+  await mustWrite(clinic, 'POST', '/api/appointments', {
     patient_id: patient,
     start_at: `${day}T08:00:00.000Z`,
     duration_min: 30,
     reason: 'Check-up',
   })
-  expect(appt.status).toBe(200)
-  const expense = await keyed('/api/ops/expenses', { label: 'Gloves', amount: 4500 })
-  expect(expense.status).toBe(200)
+  await mustWrite(clinic, 'POST', '/api/ops/expenses', { label: 'Gloves', amount: 4500 })
   const labs = await clinic.admin('GET', '/api/ops/labs')
   fx = {
     patient,
@@ -240,7 +232,7 @@ describe('the prescription paper', () => {
   })
 
   it('an English prescription prints left to right with its English instructions and no Arabic notes', async () => {
-    const made = await keyed('/api/ops/prescriptions', {
+    await mustWrite(clinic, 'POST', '/api/ops/prescriptions', {
       patient_id: fx.patient,
       lang: 'en',
       items: [
@@ -254,7 +246,6 @@ describe('the prescription paper', () => {
         },
       ],
     })
-    expect(made.status).toBe(200)
     const list = (await clinic.admin('GET', `/api/ops/prescriptions?patient_id=${fx.patient}`)).body
     const rx = list.find((r: { lang: string }) => r.lang === 'en')
     const { page, text } = await printed('ar', `/print/rx/${rx.id}?p=${fx.patient}`, '.ks-rxp')

@@ -30,9 +30,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
   })) as Violation[]
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html ?? ''}`).join(', ')}`,
-    )
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html ?? ''}`).join(', ')}`)
 }
 
 /** Fails when the page holds a serious or critical violation. */

@@ -14,16 +14,14 @@ export async function mustWrite<T = any>(
   token = clinic.adminToken,
 ): Promise<T> {
   const reply = await api<T>(clinic.base, method, path, body, token, { 'Idempotency-Key': key() })
-  if (reply.status !== 200)
-    throw new Error(`${method} ${path} answered ${reply.status}: ${JSON.stringify(reply.body)}`)
+  if (reply.status !== 200) throw new Error(`${method} ${path} answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }
 
 /** A read as the admin that must succeed. */
 export async function mustRead<T = any>(clinic: Clinic, path: string, token = clinic.adminToken): Promise<T> {
   const reply = await api<T>(clinic.base, 'GET', path, undefined, token)
-  if (reply.status !== 200)
-    throw new Error(`GET ${path} answered ${reply.status}: ${JSON.stringify(reply.body)}`)
+  if (reply.status !== 200) throw new Error(`GET ${path} answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }
 
@@ -85,10 +83,7 @@ export async function clinicToday(clinic: Clinic): Promise<string> {
 
 /** The clinic's first active expense category. */
 export async function firstCategory(clinic: Clinic): Promise<{ id: number; name: string }> {
-  const list = await mustRead<{ id: number; name: string; active: number }[]>(
-    clinic,
-    '/api/ops/expense-categories',
-  )
+  const list = await mustRead<{ id: number; name: string; active: number }[]>(clinic, '/api/ops/expense-categories')
   return list.find((c) => c.active)!
 }
 
