@@ -13,6 +13,7 @@ import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
  */
 const admin = areaLoader(() => import('../screens/admin'))
 const calendar = areaLoader(() => import('../screens/calendar'))
+const dashboard = areaLoader(() => import('../screens/dashboard'))
 const finance = areaLoader(() => import('../screens/finance'))
 const patients = areaLoader(() => import('../screens/patients'))
 const backup = areaLoader(() => import('../screens/backup'))
@@ -26,6 +27,7 @@ const print = areaLoader(() => import('../screens/print'))
 export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ...PLACEHOLDERS,
   AppointmentsScreen: lazyScreen(calendar, 'AppointmentsScreen'),
+  DashboardScreen: lazyScreen(dashboard, 'DashboardScreen'),
   UsersScreen: lazyScreen(admin, 'UsersScreen'),
   RolesScreen: lazyScreen(admin, 'RolesScreen'),
   DevicesScreen: lazyScreen(admin, 'DevicesScreen'),
