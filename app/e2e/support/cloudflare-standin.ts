@@ -97,7 +97,7 @@ export interface StandIn {
     text: string
   }>
   /** A new account with a token that reaches it; answers the account id. */
-  addAccount(name: string, token?: string): string
+  addAccount(name: string, token?: string, id?: string): string
   close(): Promise<void>
 }
 
@@ -734,8 +734,7 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
       })
       return { status: res.status, text: await res.text() }
     },
-    addAccount(name, token = `tok-${randomBytes(12).toString('hex')}`) {
-      const id = randomBytes(16).toString('hex')
+    addAccount(name, token = `tok-${randomBytes(12).toString('hex')}`, id = randomBytes(16).toString('hex')) {
       state.accounts.push({ id, name, type: 'standard' })
       if (!state.tokens.has(token)) state.tokens.set(token, new Set())
       state.tokens.get(token)!.add(id)

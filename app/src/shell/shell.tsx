@@ -12,6 +12,8 @@ import { LockScreen } from './lock-screen'
 import { RouteTable } from './route-table'
 import { navigate, type Route } from './router'
 import { initialOf, SideMenu } from './side-menu'
+import { startAutoUpdate, useUpdateState } from '../update/app-update'
+import { canUpdateServer, getServerInfo, isServerBehind, onServerInfo } from '../update/server-info'
 
 const noPermission = () => false
 
@@ -45,6 +47,25 @@ export function Shell({ route }: { route: Route }) {
       stop?.()
     }
   }, [managerPhone])
+
+  // The app's own updates: checked once now, then as the app comes back to the front.
+  useEffect(() => startAutoUpdate(), [])
+  const update = useUpdateState()
+
+  // Only the manager's phone, which can update the server, is told that the server is behind.
+  const watchServer = info?.device?.is_manager === true && canUpdateServer()
+  const [serverBehind, setServerBehind] = useState(false)
+  useEffect(() => {
+    setServerBehind(false)
+    if (!watchServer) return
+    let live = true
+    void getServerInfo().then((i) => live && setServerBehind(isServerBehind(i)))
+    const stop = onServerInfo((i) => setServerBehind(isServerBehind(i)))
+    return () => {
+      live = false
+      stop()
+    }
+  }, [watchServer])
 
   // Doctors and admins on the Android app get phone notices; a tapped notice opens its route.
   const notifyUser =
@@ -112,7 +133,13 @@ export function Shell({ route }: { route: Route }) {
             </span>
           </header>
         )}
-        {!printing && <Banners info={info} />}
+        {!printing && (
+          <Banners
+            info={info}
+            update={update.s === 'idle' ? null : { s: update.s, v: update.m?.version, pct: update.pct }}
+            serverBehind={serverBehind}
+          />
+        )}
         <div class="ks-shell__screen">
           <RouteTable route={route} />
         </div>
