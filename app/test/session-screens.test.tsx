@@ -144,7 +144,10 @@ describe('offline and signed in', () => {
     const m = await app()
     await until(() => expect(m.root.querySelector('.ks-side__name')).not.toBeNull())
     expect(m.get('.ks-side__name').textContent).toBe('Dr Mona')
-    await click(m.get('button.ks-ph__logout'))
+    // The More menu asks before signing out; without a confirm host the page's own question answers.
+    vi.stubGlobal('confirm', () => true)
+    await until(() => expect(m.root.querySelector('[data-screen="more"] .ks-btn--danger')).not.toBeNull())
+    await click(m.get('[data-screen="more"] .ks-btn--danger'))
     await settle()
     await until(() => expect(m.root.querySelector('.ks-login')).not.toBeNull())
     expect(clinic.calls('POST /api/auth/logout').length).toBe(1)
