@@ -18,16 +18,22 @@ const DAY_MS = 86_400_000
 type Env = typeof testEnv
 type Handler = { fetch: (r: Request, e: Env, c: ExecutionContext) => Response | Promise<Response> }
 
-async function serve(handler: Handler, env: Env, url: string, token?: string) {
+async function serve(handler: Handler, env: Env, url: string, token?: string, body?: unknown) {
   const ctx = createExecutionContext()
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  const init: RequestInit = { headers }
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    headers['Idempotency-Key'] = `bench-${Math.random().toString(36).slice(2, 14)}`
+    Object.assign(init, { method: 'POST', body: JSON.stringify(body) })
+  }
   const t0 = performance.now()
-  const res = await handler.fetch(new Request(`${BASE}${url}`, { headers }), env, ctx)
-  const body = await res.text()
+  const res = await handler.fetch(new Request(`${BASE}${url}`, init), env, ctx)
+  const text = await res.text()
   const ms = performance.now() - t0
   await waitOnExecutionContext(ctx)
-  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${body.slice(0, 300)}`)
-  return ms
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${text.slice(0, 300)}`)
+  return { ms, text }
 }
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
@@ -91,7 +97,7 @@ describe('reports at scale', () => {
     const samples: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
     for (let r = 0; r < ROUNDS; r++) {
       for (const [name, c] of Object.entries(cases))
-        samples[name].push(await serve(c.handler, env, c.url, c.token))
+        samples[name].push((await serve(c.handler, env, c.url, c.token)).ms)
     }
 
     const counting = countingDb(env.DB)
@@ -136,6 +142,50 @@ describe('reports at scale', () => {
     }
     const total = day.dashboard + day.summaries + day.searches + day.others
 
+    // State rows written by a new patient, a payment on an open invoice and a procedure set done, with the
+    // kept figures' triggers working (after) and paused (before, as without them), each on rows of its own.
+    let next = 0
+    const writes = {
+      'new patient': async () =>
+        serve(app, countedEnv, '/api/patients', t, {
+          full_name: `مريض تجربة ${next++} علي`,
+          phone: `0109${String(next).padStart(7, '0')}`,
+        }),
+      'payment on an open invoice': async () => {
+        const row = await env.DB.prepare(
+          "SELECT id, patient_id FROM invoices WHERE status = 'open' ORDER BY id LIMIT 1 OFFSET ?1",
+        )
+          .bind(next++)
+          .first<{ id: number; patient_id: number }>()
+        return serve(app, countedEnv, '/api/finance/payments', t, {
+          patient_id: row!.patient_id,
+          amount: 100,
+          invoice_id: row!.id,
+        })
+      },
+      'procedure set done': async () => {
+        const made = await serve(app, env, '/api/clinical/treatments', t, {
+          patient_id: 100 + next++,
+          description: 'حشو',
+          unit_price: 1000,
+        })
+        const id = (JSON.parse(made.text) as { id: number }).id
+        return serve(app, countedEnv, `/api/clinical/treatments/${id}/status`, t, { status: 'done' })
+      },
+    }
+    const written: Record<string, { before: number; after: number }> = {}
+    for (const [name, write] of Object.entries(writes)) {
+      counting.reset()
+      await write()
+      const after = counting.rowsWritten()
+      await env.DB.prepare("INSERT INTO meta (key, value) VALUES ('kept_paused', '1')").run()
+      counting.reset()
+      await write()
+      const before = counting.rowsWritten()
+      await env.DB.prepare("DELETE FROM meta WHERE key = 'kept_paused'").run()
+      written[name] = { before, after }
+    }
+
     const columns = Object.keys(table[0])
     const lines = [
       `| ${columns.join(' | ')} |`,
@@ -148,7 +198,14 @@ describe('reports at scale', () => {
         `a busy day: 200 dashboards ${day.dashboard.toLocaleString('en')} + 20 one-month summaries ` +
         `${day.summaries.toLocaleString('en')} + 300 name searches ${day.searches.toLocaleString('en')} + ` +
         `2,000 other requests (mean of the four above) ${day.others.toLocaleString('en')} = ` +
-        `${total.toLocaleString('en')} rows read (free plan: 5,000,000)`,
+        `${total.toLocaleString('en')} rows read (free plan: 5,000,000)\n` +
+        `busy day: ${total} rows read\n` +
+        Object.entries(written)
+          .map(
+            ([name, w]) =>
+              `rows written, ${name}: ${w.before} before, ${w.after} after (${(w.after / w.before).toFixed(2)}×)`,
+          )
+          .join('\n'),
     )
   })
 })

@@ -1,15 +1,18 @@
-// A D1 binding that sums the `rows_read` of every query run through it, as D1 bills a request.
+// A D1 binding that sums the `rows_read` and `rows_written` of every query run through it, as D1 bills a request.
 export interface CountingDb {
   db: D1Database
   rowsRead(): number
+  rowsWritten(): number
   reset(): void
 }
 
 export function countingDb(real: D1Database): CountingDb {
   let rows = 0
+  let written = 0
   const realOf = new WeakMap<object, D1PreparedStatement>()
-  const add = (meta: { rows_read?: number } | undefined) => {
+  const add = (meta: { rows_read?: number; rows_written?: number } | undefined) => {
     rows += meta?.rows_read ?? 0
+    written += meta?.rows_written ?? 0
   }
   const wrap = (stmt: D1PreparedStatement): D1PreparedStatement => {
     const w = {
@@ -51,8 +54,10 @@ export function countingDb(real: D1Database): CountingDb {
   return {
     db,
     rowsRead: () => rows,
+    rowsWritten: () => written,
     reset: () => {
       rows = 0
+      written = 0
     },
   }
 }
