@@ -50,7 +50,7 @@ export const applyCors: MiddlewareHandler<AppEnv> = async function applyCors(c, 
 export const limitBodyDepth: MiddlewareHandler<AppEnv> = async function limitBodyDepth(c, next) {
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.raw.body !== null) {
     const where = tooDeep(await c.req.raw.clone().text())
-    if (where) fail('validation', 400, where)
+    if (where) fail('validation', where)
   }
   await next()
 }

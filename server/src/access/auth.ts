@@ -65,14 +65,14 @@ export function hasPerm(c: Ctx, key: string): boolean {
 /** Returns when the caller holds every key; else names the first one missing. */
 export function requirePerm(c: Ctx, ...keys: string[]): void {
   for (const key of keys) {
-    if (!hasPerm(c, key)) fail('forbidden', 403, { permission: key })
+    if (!hasPerm(c, key)) fail('forbidden', { permission: key })
   }
 }
 
 /** Join codes, revocation, branch opening and backups need an admin signed in on the manager phone. */
 export function requireManagerDevice(c: Ctx): void {
   const auth = c.get('auth')
-  if (!auth.isAdmin || !auth.isManagerDevice) fail('forbidden', 403, { reason: 'manager_device_only' })
+  if (!auth.isAdmin || !auth.isManagerDevice) fail('forbidden', { reason: 'manager_device_only' })
 }
 
 interface SessionRow {
@@ -148,24 +148,23 @@ async function keepAlive(c: Ctx, row: SessionRow, now: Date): Promise<void> {
 
 export const requireAuth: MiddlewareHandler<AppEnv> = async function requireAuth(c, next) {
   const token = bearerToken(c)
-  if (token === '') fail('unauthorized', 401)
+  if (token === '') fail('unauthorized')
   const tokenHash = await sha256Hex(token)
   const row = await first<SessionRow>(c.env.DB, SESSION_SQL, tokenHash)
   const now = c.get('now')
-  if (!row || row.revoked || !row.active || row.expires_at < now.toISOString()) fail('unauthorized', 401)
-  if (row.device_status !== 'active') fail('device_revoked', 401)
+  if (!row || row.revoked || !row.active || row.expires_at < now.toISOString()) fail('unauthorized')
+  if (row.device_status !== 'active') fail('device_revoked')
 
   const state = await loadState(c.env.DB)
   const header = c.req.header('X-Branch')
   const branchId = header === undefined ? row.branch_id : requestedBranch(header, state)
-  if (branchId === null) fail('not_found', 404, { field: 'X-Branch' })
+  if (branchId === null) fail('not_found', { field: 'X-Branch' })
 
   const isAdmin = row.is_admin === 1
   const perms = computePerms(isAdmin, row.role_permissions, row.extra_permissions, row.denied_permissions)
   const mainBranch = state.branches.find((b) => b.is_main === 1)
   const atHome = branchId === row.branch_id
-  if (!atHome && !isAdmin && row.branch_id !== mainBranch?.id)
-    fail('forbidden', 403, { reason: 'branch_scope' })
+  if (!atHome && !isAdmin && row.branch_id !== mainBranch?.id) fail('forbidden', { reason: 'branch_scope' })
 
   c.set('auth', {
     userId: row.user_id,
@@ -184,9 +183,9 @@ export const requireAuth: MiddlewareHandler<AppEnv> = async function requireAuth
   c.set('state', state)
 
   if (c.req.method !== 'GET' && !isWriteExempt(c.req.path)) {
-    if (!atHome && !isAdmin) fail('forbidden', 403, { reason: 'other_branch_read_only' })
+    if (!atHome && !isAdmin) fail('forbidden', { reason: 'other_branch_read_only' })
     const mode = branchMode(state, branchId)
-    if (mode.mode !== 'full') fail('read_only', 403, { reason: mode.reason })
+    if (mode.mode !== 'full') fail('read_only', { reason: mode.reason })
   }
 
   await keepAlive(c, row, now)

@@ -42,9 +42,9 @@ export interface Grant {
 
 /** A stored permission list: catalogue keys only, each once, in the order first given. */
 export function permList(v: unknown): string[] {
-  if (!Array.isArray(v)) fail('validation', 400, { field: 'permissions' })
+  if (!Array.isArray(v)) fail('validation', { field: 'permissions' })
   const unknown = v.filter((k) => !isPermissionKey(k))
-  if (unknown.length > 0) fail('validation', 400, { field: 'permissions', unknown })
+  if (unknown.length > 0) fail('validation', { field: 'permissions', unknown })
   return [...new Set(v as string[])]
 }
 
@@ -53,7 +53,7 @@ export function assertCanGrant(c: Ctx, keys: Iterable<string>): void {
   const auth = c.get('auth')
   if (auth.isAdmin) return
   const missing = [...keys].filter((k) => !holds(auth.perms, k))
-  if (missing.length > 0) fail('forbidden', 403, { reason: 'cannot_grant', permissions: missing })
+  if (missing.length > 0) fail('forbidden', { reason: 'cannot_grant', permissions: missing })
 }
 
 /** What a grant amounts to: the role's keys (full access for the role "admin"), plus extra, less denied. */
@@ -68,7 +68,7 @@ export async function effectivePerms(
     'SELECT code, permissions FROM roles WHERE id = ?1',
     roleId,
   )
-  if (!role) fail('validation', 400, { field: 'role_id' })
+  if (!role) fail('validation', { field: 'role_id' })
   const set = new Set(role.code === 'admin' ? [FULL_ACCESS] : keyList(role.permissions))
   for (const k of extra) set.add(k)
   for (const k of denied) set.delete(k)

@@ -49,7 +49,7 @@ export async function rateLimit(
   )
   if (!row) return
   const open = now.getTime() - Date.parse(row.window_start) < windowMs
-  if (open && row.count >= limit) fail('rate_limited', 429)
+  if (open && row.count >= limit) fail('rate_limited')
 }
 
 /** One atomic upsert that counts a failure, starting a new window when the old one has run out. */

@@ -102,15 +102,15 @@ function readNumber(v: unknown): number {
  */
 export function int(v: unknown, field: string, min?: number, max?: number): number {
   const n = readNumber(v)
-  if (!Number.isSafeInteger(n)) fail('validation', 400, { field })
-  if (min !== undefined && n < min) fail('validation', 400, { field })
-  if (max !== undefined && n > max) fail('validation', 400, { field })
+  if (!Number.isSafeInteger(n)) fail('validation', { field })
+  if (min !== undefined && n < min) fail('validation', { field })
+  if (max !== undefined && n > max) fail('validation', { field })
   return n === 0 ? 0 : n
 }
 
 /** A whole number sent as a number or its text: null, true, false and the empty text name no record. */
 export function givenInt(v: unknown, field: string): number {
-  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) fail('validation', 400, { field })
+  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) fail('validation', { field })
   return int(v, field)
 }
 
@@ -127,9 +127,9 @@ export function optId(v: unknown, field: string): number | null {
 }
 
 export function str(v: unknown, field: string, min = 1, max = 500): string {
-  if (typeof v !== 'string') fail('validation', 400, { field })
+  if (typeof v !== 'string') fail('validation', { field })
   const t = v.trim()
-  if (t.length < min || t.length > max) fail('validation', 400, { field })
+  if (t.length < min || t.length > max) fail('validation', { field })
   return t
 }
 
@@ -141,7 +141,7 @@ export function optStr(v: unknown, field: string, max = 2000): string | null {
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
 
 export function isoDate(v: unknown, field: string): string {
-  if (typeof v !== 'string' || !ISO_DAY.test(v)) fail('validation', 400, { field })
+  if (typeof v !== 'string' || !ISO_DAY.test(v)) fail('validation', { field })
   return v
 }
 
@@ -149,10 +149,9 @@ export function isoDate(v: unknown, field: string): string {
 export function moneyDate(v: unknown, field: string, today: string): string {
   const day = isoDate(v, field)
   const t = Date.parse(`${day}T00:00:00.000Z`)
-  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day)
-    fail('validation', 400, { field })
-  if (day > today) fail('validation', 400, { field, reason: 'future_date' })
-  if (day < '2000-01-01') fail('validation', 400, { field })
+  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== day) fail('validation', { field })
+  if (day > today) fail('validation', { field, reason: 'future_date' })
+  if (day < '2000-01-01') fail('validation', { field })
   return day
 }
 
@@ -161,30 +160,30 @@ const ISO_INSTANT =
 
 /** Any ISO-8601 day or date-time, as the 24-character UTC form; no zone reads as UTC. */
 export function isoInstant(v: unknown, field: string): string {
-  if (typeof v !== 'string') fail('validation', 400, { field })
+  if (typeof v !== 'string') fail('validation', { field })
   const m = ISO_INSTANT.exec(v.trim())
-  if (!m) fail('validation', 400, { field })
+  if (!m) fail('validation', { field })
   const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m
   const year = +y
   const month = +mo
   const day = +d
-  if (month < 1 || month > 12 || day < 1 || +h > 23 || +mi > 59 || +s > 59) fail('validation', 400, { field })
+  if (month < 1 || month > 12 || day < 1 || +h > 23 || +mi > 59 || +s > 59) fail('validation', { field })
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0
   const base = Date.UTC(year, month - 1, day, +h, +mi, +s, ms)
   const probe = new Date(Date.UTC(year, month - 1, day))
-  if (probe.getUTCDate() !== day) fail('validation', 400, { field })
+  if (probe.getUTCDate() !== day) fail('validation', { field })
   let offsetMin = 0
   if (zone && zone !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1
     const digits = zone.slice(1).replace(':', '')
     const oh = +digits.slice(0, 2)
     const om = +digits.slice(2)
-    if (oh > 23 || om > 59) fail('validation', 400, { field })
+    if (oh > 23 || om > 59) fail('validation', { field })
     offsetMin = sign * (oh * 60 + om)
   }
   const out = new Date(base - offsetMin * 60_000)
   if (!Number.isFinite(out.getTime()) || out.getUTCFullYear() < 0 || out.getUTCFullYear() > 9999) {
-    fail('validation', 400, { field })
+    fail('validation', { field })
   }
   return out.toISOString()
 }
@@ -220,6 +219,6 @@ export function page(c: Ctx, defLimit = 50, maxLimit = 200): { limit: number; of
   if (!Number.isFinite(offset)) offset = 0
   offset = Math.max(offset, 0)
   // Beyond the safe integers the offset would reach SQL as a REAL, which OFFSET refuses.
-  if (!Number.isSafeInteger(offset)) fail('validation', 400, { field: 'offset' })
+  if (!Number.isSafeInteger(offset)) fail('validation', { field: 'offset' })
   return { limit, offset }
 }

@@ -17,11 +17,11 @@ const PLATFORMS: readonly string[] = ['android', 'ios-pwa', 'web']
 
 /** The device part of setup, join and manager transfer, checked field by field in a fixed order. */
 export function deviceInput(v: unknown): DeviceInfo {
-  if (!isObject(v)) fail('validation', 400, { field: 'device' })
+  if (!isObject(v)) fail('validation', { field: 'device' })
   const { id, platform } = v
-  if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail('validation', 400, { field: 'device.id' })
+  if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail('validation', { field: 'device.id' })
   if (typeof platform !== 'string' || !PLATFORMS.includes(platform)) {
-    fail('validation', 400, { field: 'device.platform' })
+    fail('validation', { field: 'device.platform' })
   }
   const name = str(v.name, 'device.name', 1, 80)
   return { id, name, platform: platform as Platform }
@@ -47,7 +47,7 @@ export function isTimeZone(zone: string): boolean {
 
 export function timeZoneInput(v: unknown, field: string): string {
   const zone = str(v, field, 1, 64)
-  if (!isTimeZone(zone)) fail('validation', 400, { field })
+  if (!isTimeZone(zone)) fail('validation', { field })
   return zone
 }
 
@@ -56,6 +56,6 @@ const USERNAME = /^[\p{L}\p{Nd}._-]+$/u
 
 export function usernameInput(v: unknown, field: string): string {
   const name = str(v, field, 3, 40)
-  if (!USERNAME.test(name)) fail('validation', 400, { field })
+  if (!USERNAME.test(name)) fail('validation', { field })
   return name
 }

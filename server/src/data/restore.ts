@@ -66,20 +66,20 @@ export async function restoreBegin(c: Ctx, body: Obj): Promise<string> {
   const header = isObject(body.header) ? body.header : {}
   const clinicId = str(header.clinic_id, 'header.clinic_id', 1, 64)
   const version = versionOf(header.schema_version)
-  if (version !== null && version > SCHEMA_VERSION) fail('update_required', 409)
+  if (version !== null && version > SCHEMA_VERSION) fail('update_required')
 
   const ownId = await getMeta(db, 'clinic_id')
   if (ownId !== null) {
     // Before any credential: a wrong file must not cost the caller a guess.
-    if (ownId !== clinicId) fail('forbidden', 403, { reason: 'other_clinic_backup' })
+    if (ownId !== clinicId) fail('forbidden', { reason: 'other_clinic_backup' })
     if (!(await managerSession(c))) {
-      if (typeof body.recovery_key !== 'string') fail('forbidden', 403, { reason: 'manager_device_only' })
+      if (typeof body.recovery_key !== 'string') fail('forbidden', { reason: 'manager_device_only' })
       await checkBucket(c, 'restore-ip', clientIp(c))
       const key = str(body.recovery_key, 'recovery_key', 1, 64)
       const expected = await getMeta(db, 'recovery_hash')
       if (expected === null || (await sha256Hex(key)) !== expected) {
         await bucketHitStmt(c, 'restore-ip', clientIp(c)).run()
-        fail('unauthorized', 401, { reason: 'bad_recovery' })
+        fail('unauthorized', { reason: 'bad_recovery' })
       }
     }
   }
@@ -106,12 +106,12 @@ export async function restoreBegin(c: Ctx, body: Obj): Promise<string> {
 /** The stored header of the restore that this token opened. */
 export async function restoreAuth(c: Ctx, token: unknown): Promise<RestoreHeader> {
   // No token at all is a wrong token: the phone then knows to begin again.
-  if (typeof token !== 'string' || token.trim() === '') fail('unauthorized', 401, { reason: 'restore_token' })
+  if (typeof token !== 'string' || token.trim() === '') fail('unauthorized', { reason: 'restore_token' })
   const given = str(token, 'restore_token', 1, 64)
   const db = c.env.DB
   const [stored, header] = await Promise.all([getMeta(db, 'restore_token'), getMeta(db, 'restore_header')])
   if (stored === null || (await sha256Hex(given)) !== stored)
-    fail('unauthorized', 401, { reason: 'restore_token' })
+    fail('unauthorized', { reason: 'restore_token' })
   const parsed: unknown = header === null ? null : JSON.parse(header)
   const h = isObject(parsed) ? parsed : {}
   return { clinic_id: String(h.clinic_id ?? ''), schema_version: versionOf(h.schema_version) }
@@ -127,11 +127,11 @@ function stageSql(stage: string, cols: string[]): string {
 export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
   await restoreAuth(c, body.restore_token)
   const table = body.table
-  if (table !== 'meta' && !isBackupTable(table)) fail('validation', 400, { field: 'table' })
+  if (table !== 'meta' && !isBackupTable(table)) fail('validation', { field: 'table' })
   const given = body.rows
-  if (!Array.isArray(given) || given.length > CHUNK_MAX) fail('validation', 400, { field: 'rows' })
+  if (!Array.isArray(given) || given.length > CHUNK_MAX) fail('validation', { field: 'rows' })
   // Only objects can be read by column name; anything else would stage a row of nulls or fail in SQL.
-  if (!given.every(isObject)) fail('validation', 400, { field: 'rows' })
+  if (!given.every(isObject)) fail('validation', { field: 'rows' })
   const rows =
     table === 'meta'
       ? given.filter((r) => !(META_EXCLUDED.has(String(r.key)) || String(r.key) === 'clinic_id'))
@@ -142,14 +142,14 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
   const live = table === 'meta' ? META_COLUMNS : await tableColumnInfo(db, table)
   // `rs_meta` needs both of its columns in every row.
   const picked = table === 'meta' ? live : live.filter((col) => Object.hasOwn(rows[0], col.name))
-  if (picked.length === 0) fail('validation', 400, { field: 'rows' })
+  if (picked.length === 0) fail('validation', { field: 'rows' })
   // A value its column cannot hold would fail in SQL, here or at the commit; the chunk is refused whole.
   const refused = { field: 'rows', table }
   if (!rows.every((row) => picked.every((col) => holdable(col, row[col.name], table === 'meta')))) {
-    fail('validation', 400, refused)
+    fail('validation', refused)
   }
   const json = JSON.stringify(rows)
-  if (utf8Length(json) > CHUNK_MAX_BYTES) fail('validation', 400, refused)
+  if (utf8Length(json) > CHUNK_MAX_BYTES) fail('validation', refused)
 
   const cols = picked.map((col) => col.name)
   const stage = table === 'meta' ? META_STAGE : stageOf(table)
@@ -166,7 +166,7 @@ export async function restoreChunk(c: Ctx, body: Obj): Promise<number> {
   } catch (err) {
     // A meta key met twice, in this chunk or an earlier one: nothing of the chunk is staged.
     if (String((err as Error)?.message).includes(`UNIQUE constraint failed: ${META_STAGE}.key`)) {
-      fail('validation', 400, refused)
+      fail('validation', refused)
     }
     throw err
   }

@@ -203,5 +203,5 @@ export async function feed(
 }
 
 export function requireEligible(c: Ctx): void {
-  if (!eligible(c.get('auth'))) fail('forbidden', 403, { reason: 'doctor_only' })
+  if (!eligible(c.get('auth'))) fail('forbidden', { reason: 'doctor_only' })
 }

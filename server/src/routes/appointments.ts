@@ -103,8 +103,8 @@ appointmentsApp.post('/', async (c) => {
     'SELECT archived_at FROM patients WHERE id = ?1',
     patientId,
   )
-  if (!patient) fail('not_found', 404, { field: 'patient_id' })
-  if (patient.archived_at !== null) fail('validation', 400, { reason: 'patient_archived' })
+  if (!patient) fail('not_found', { field: 'patient_id' })
+  if (patient.archived_at !== null) fail('validation', { reason: 'patient_archived' })
   const doctorId = await resolveDoctor(c, body.doctor_id)
   const { start, end } = times(body)
   await calendarRules(c, start)
@@ -251,7 +251,7 @@ appointmentsApp.delete('/:id', async (c) => {
   requirePerm(c, 'appointments.delete')
   const id = pathId(c, 'id')
   const row = await loadAppointment(c, id)
-  if (row.status === 'done') fail('conflict', 409, { reason: 'done_appointment' })
+  if (row.status === 'done') fail('conflict', { reason: 'done_appointment' })
   await backdateRule(c, row.start_at, 'appointment')
   const shown = effectiveAppointmentStatus(row.status, row.start_at, c.get('now'), row.status_kept === 1)
   const stmts = [c.env.DB.prepare('DELETE FROM appointments WHERE id = ?1').bind(id)]

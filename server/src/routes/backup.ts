@@ -71,8 +71,8 @@ async function activeRun(c: Ctx, runId: string): Promise<BackupRun> {
     "SELECT * FROM backup_runs WHERE id = ?1 AND status = 'running'",
     runId,
   )
-  if (!run) fail('not_found', 404, { reason: 'run_not_active' })
-  if (run.device_id !== c.get('auth').deviceId) fail('forbidden', 403)
+  if (!run) fail('not_found', { reason: 'run_not_active' })
+  if (run.device_id !== c.get('auth').deviceId) fail('forbidden')
   return run
 }
 
@@ -121,7 +121,7 @@ backupApp.post('/recovery-check', async (c) => {
   const expected = await getMeta(c.env.DB, 'recovery_hash')
   if (expected === null || (await sha256Hex(key)) !== expected) {
     await bucketHitStmt(c, 'restore-ip', clientIp(c)).run()
-    fail('validation', 400, { field: 'recovery_key', reason: 'bad_recovery' })
+    fail('validation', { field: 'recovery_key', reason: 'bad_recovery' })
   }
   return c.json({ ok: true })
 })
@@ -146,10 +146,10 @@ backupApp.post('/start', async (c) => {
   const now = nowIso(c)
   const quiet = await quietWindow(c)
   if (!quiet.inside) {
-    if (body.mode !== 'now') fail('conflict', 409, { reason: 'outside_quiet_window' })
-    if (!truthy(body.confirm_outside_quiet)) fail('validation', 400, { reason: 'confirm_required' })
+    if (body.mode !== 'now') fail('conflict', { reason: 'outside_quiet_window' })
+    if (!truthy(body.confirm_outside_quiet)) fail('validation', { reason: 'confirm_required' })
     if (!noticeOpensStart(getState(c).meta.freeze_notice_at, c.get('now'))) {
-      fail('conflict', 409, { reason: 'announce_first' })
+      fail('conflict', { reason: 'announce_first' })
     }
   }
   const hardBefore = later(c, -FREEZE_HARD_MIN * MINUTE_MS)
@@ -158,7 +158,7 @@ backupApp.post('/start', async (c) => {
     "SELECT id FROM backup_runs WHERE status = 'running' AND started_at > ?1 ORDER BY started_at DESC LIMIT 1",
     hardBefore,
   )
-  if (running) fail('conflict', 409, { reason: 'backup_running', run_id: running.id })
+  if (running) fail('conflict', { reason: 'backup_running', run_id: running.id })
 
   const runId = `bk-${randomToken(9)}`
   const freezeUntil = later(c, FREEZE_MAX_MIN * MINUTE_MS)
@@ -201,7 +201,7 @@ backupApp.get('/export', async (c) => {
   if (pushTo !== null) await setMetaStmt(c.env.DB, 'freeze_until', pushTo).run()
 
   const table = c.req.query('table')
-  if (!isBackupTable(table)) fail('validation', 400, { field: 'table' })
+  if (!isBackupTable(table)) fail('validation', { field: 'table' })
   const afterRaw = Number(c.req.query('after'))
   const after = Number.isFinite(afterRaw) ? afterRaw : 0
   return c.json(await exportPage(c.env.DB, table, after, exportLimit(c, PAGE_MAX)))
@@ -217,7 +217,7 @@ async function exportDoneAgain(c: Ctx, runId: string): Promise<Response | null> 
   )
   if (!run) return null
   if (run.status === 'exported') return c.json({ ok: true, freeze_ms: run.freeze_ms })
-  if (run.error === 'write_seq_changed') fail('conflict', 409, { reason: 'inconsistent_snapshot' })
+  if (run.error === 'write_seq_changed') fail('conflict', { reason: 'inconsistent_snapshot' })
   return null
 }
 
@@ -247,8 +247,8 @@ backupApp.post('/export-done', async (c) => {
       .bind(run.id, freezeMs),
   ])
   const updated = res[2].results[0] as { status: string } | undefined
-  if (!updated) fail('not_found', 404, { reason: 'run_not_active' })
-  if (updated.status !== 'exported') fail('conflict', 409, { reason: 'inconsistent_snapshot' })
+  if (!updated) fail('not_found', { reason: 'run_not_active' })
+  if (updated.status !== 'exported') fail('conflict', { reason: 'inconsistent_snapshot' })
   return c.json({ ok: true, freeze_ms: freezeMs })
 })
 
@@ -275,7 +275,7 @@ backupApp.post('/confirm', async (c) => {
       c.get('auth').deviceId,
     )
     .run()
-  if (res.meta.changes === 0) fail('not_found', 404)
+  if (res.meta.changes === 0) fail('not_found')
   return c.json({ ok: true })
 })
 

@@ -54,7 +54,7 @@ notifyApp.put('/', async (c) => {
   requireEligible(c)
   const auth = c.get('auth')
   const body = await objectBody(c)
-  if (!isObject(body.prefs)) fail('validation', 400, { field: 'prefs' })
+  if (!isObject(body.prefs)) fail('validation', { field: 'prefs' })
   const prefs = body.prefs as Partial<KindFlags>
   const db = c.env.DB
   const stmts = [phoneRowStmt(db, auth.deviceId, auth.userId, nowIso(c), prefs)]
@@ -99,7 +99,7 @@ notifyApp.put('/push', async (c) => {
   const body = await objectBody(c)
   const token = body.token
   if (token !== null && (typeof token !== 'string' || !PUSH_TOKEN.test(token))) {
-    fail('validation', 400, { field: 'token' })
+    fail('validation', { field: 'token' })
   }
   const db = c.env.DB
   const now = nowIso(c)
@@ -152,7 +152,7 @@ interface PollRow {
 // only while its user still has a live session there; it renews nothing.
 notifyPollApp.get('/poll', async (c) => {
   const key = c.req.header('X-Notify-Key') ?? ''
-  if (key.length < MIN_KEY_LENGTH) fail('unauthorized', 401)
+  if (key.length < MIN_KEY_LENGTH) fail('unauthorized')
   const row = await first<PollRow>(
     c.env.DB,
     `SELECT n.device_id, n.user_id, u.is_admin, u.is_doctor, r.permissions AS role_permissions,
@@ -168,7 +168,7 @@ notifyPollApp.get('/poll', async (c) => {
     nowIso(c),
   )
   const isAdmin = row?.is_admin === 1
-  if (!row || !eligible({ isAdmin, isDoctor: row.is_doctor === 1 })) fail('unauthorized', 401)
+  if (!row || !eligible({ isAdmin, isDoctor: row.is_doctor === 1 })) fail('unauthorized')
   const after = readAfter(c)
   const perms = computePerms(isAdmin, row.role_permissions, row.extra_permissions, row.denied_permissions)
   return c.json(await feed(c.env.DB, row.user_id, row.device_id, perms, after))

@@ -1,17 +1,17 @@
 // The write batch: one transaction per write, with the freeze guard and the idempotency row at its head,
 // the write counter and the audit rows at its tail, and guard rows that refuse it from inside.
-import { ApiErr } from '../core/errors'
+import { ApiErr, type ErrorKey } from '../core/errors'
 import { type AuthContext, type Ctx, nowIso } from '../core/context'
 import { idemKeyFrom, idemRowStmt, markReplyStored } from './idempotency'
 
 /** The guard constraints of `_guard`, in the order a failure's text is tested against them. */
 export const GUARD_ERRORS = {
-  g_frozen: { code: 'write_frozen', status: 423 },
-  g_overpay: { code: 'overpay', status: 409 },
-  g_state: { code: 'conflict', status: 409 },
-  g_overlap: { code: 'appointment_overlap', status: 409 },
-  g_credit: { code: 'validation', status: 409 },
-} as const
+  g_frozen: 'write_frozen',
+  g_overpay: 'overpay',
+  g_state: 'conflict',
+  g_overlap: 'appointment_overlap',
+  g_credit: 'credit_below_zero',
+} as const satisfies Record<string, ErrorKey>
 
 /** The reason words `_guard` refuses, one per constraint. */
 export type GuardReason = 'frozen' | 'overpay' | 'state' | 'overlap' | 'credit'
@@ -173,9 +173,9 @@ export function writeFailure(err: unknown): unknown {
   const text = failureText(err)
   for (const [name, e] of Object.entries(GUARD_ERRORS)) {
     // A whole name only: "booking_state" must not read as g_state.
-    if (new RegExp(`\\b${name}\\b`).test(text)) return new ApiErr(e.code, e.status)
+    if (new RegExp(`\\b${name}\\b`).test(text)) return new ApiErr(e)
   }
-  if (text.includes('idempotency.key')) return new ApiErr('duplicate_request', 409)
+  if (text.includes('idempotency.key')) return new ApiErr('duplicate_request')
   const at = text.indexOf(UNIQUE_MARK)
   if (at >= 0) {
     // D1 appends its own ": SQLITE_CONSTRAINT..." to the database's text.
@@ -183,10 +183,10 @@ export function writeFailure(err: unknown): unknown {
       .slice(at + UNIQUE_MARK.length)
       .replace(/: SQLITE_[A-Z_]+.*$/s, '')
       .trim()
-    return new ApiErr('conflict', 409, { message })
+    return new ApiErr('conflict', { message })
   }
   if (text.includes('FOREIGN KEY constraint failed')) {
-    return new ApiErr('validation', 400, { message: 'reference_not_found' })
+    return new ApiErr('validation', { message: 'reference_not_found' })
   }
   return err
 }

@@ -13,7 +13,7 @@ const KEY_FORM = /^[A-Za-z0-9_-]{8,80}$/
 export function idemKeyFrom(c: Ctx): string | null {
   const raw = c.req.header('Idempotency-Key')
   if (raw === undefined || raw === '') return null
-  if (!KEY_FORM.test(raw)) fail('validation', 400, { field: 'Idempotency-Key' })
+  if (!KEY_FORM.test(raw)) fail('validation', { field: 'Idempotency-Key' })
   const auth = c.get('auth') as AuthContext | undefined
   return `${auth ? auth.userId : 0}:${raw}`
 }
@@ -47,7 +47,7 @@ export const IDEM_MAX_REPLY = 8000
 /** The scoped key of a route that must never run twice; no header is a validation failure. */
 export function requireIdem(c: Ctx): string {
   const key = idemKeyFrom(c)
-  if (key === null) fail('validation', 400, { field: 'Idempotency-Key' })
+  if (key === null) fail('validation', { field: 'Idempotency-Key' })
   return key
 }
 

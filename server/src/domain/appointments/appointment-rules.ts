@@ -1,6 +1,13 @@
 // The rules every staff change of an appointment passes (times, closed weekdays, the backdate window, the
 // doctor-overlap guard), the list query with the no-show rule applied on read, and the scheduled marking.
-import { APPOINTMENT_STATUSES, daysBetween, effectiveAppointmentStatus, localDate, NO_SHOW_AFTER_MIN, type AppointmentStatus } from '@kestrum/shared/domain'
+import {
+  APPOINTMENT_STATUSES,
+  daysBetween,
+  effectiveAppointmentStatus,
+  localDate,
+  NO_SHOW_AFTER_MIN,
+  type AppointmentStatus,
+} from '@kestrum/shared/domain'
 import { int, isoInstant } from '../../core/checks'
 import { clinicZone } from '../../core/clinic-time'
 import { type Ctx, nowIso } from '../../core/context'
@@ -37,8 +44,8 @@ export async function loadAppointment(c: Ctx, id: number): Promise<AppointmentRe
     `SELECT ${APPOINTMENT_COLS} FROM appointments WHERE id = ?1`,
     id,
   )
-  if (!row) return fail('not_found', 404)
-  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', 403, { reason: 'other_branch' })
+  if (!row) return fail('not_found')
+  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', { reason: 'other_branch' })
   return row
 }
 
@@ -48,7 +55,7 @@ export function isStatus(v: unknown): v is AppointmentStatus {
 
 /** A status from a body: one of the seven, else 400 with field `status`. */
 export function statusInput(v: unknown): AppointmentStatus {
-  if (!isStatus(v)) fail('validation', 400, { field: 'status' })
+  if (!isStatus(v)) fail('validation', { field: 'status' })
   return v
 }
 
@@ -131,7 +138,7 @@ export function times(body: { start_at?: unknown; end_at?: unknown; duration_min
       : int(body.duration_min, 'duration_min', 5, 600)
     end = new Date(Date.parse(start) + minutes * MINUTE_MS).toISOString()
   }
-  if (end <= start) fail('validation', 400, { field: 'end_at' })
+  if (end <= start) fail('validation', { field: 'end_at' })
   return { start, end }
 }
 
@@ -146,14 +153,14 @@ export async function backdateRule(c: Ctx, instant: string, field = 'start_at'):
   const today = localDate(c.get('now'), zone)
   const day = localDate(instant, zone)
   const daysBack = daysBetween(day, today)
-  if (daysBack > backdateDays) fail('validation', 400, { field, reason: 'backdate_limit' })
+  if (daysBack > backdateDays) fail('validation', { field, reason: 'backdate_limit' })
 }
 
 /** The closed-weekday rule on a start (its clinic-local weekday), then the backdate window. */
 export async function calendarRules(c: Ctx, start: string): Promise<void> {
   const { closedWeekdays } = await calendarSettings(c)
   if (closedWeekdays.includes(weekdayOf(localDate(start, clinicZone(c))))) {
-    fail('validation', 400, { field: 'start_at', reason: 'clinic_closed_day' })
+    fail('validation', { field: 'start_at', reason: 'clinic_closed_day' })
   }
   await backdateRule(c, start)
 }

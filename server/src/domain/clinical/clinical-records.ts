@@ -14,7 +14,7 @@ function none(v: unknown): boolean {
 export function readTooth(v: unknown): number | null {
   if (none(v)) return null
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isInteger(n) || !isValidTooth(n)) fail('validation', 400, { field: 'tooth' })
+  if (!Number.isInteger(n) || !isValidTooth(n)) fail('validation', { field: 'tooth' })
   return n
 }
 
@@ -30,7 +30,7 @@ export interface ToothAndPart {
 export function toothPart(body: { tooth?: unknown; part?: unknown }): ToothAndPart {
   const tooth = readTooth(body.tooth)
   if (none(body.part)) return { tooth, part: tooth === null ? null : 'whole' }
-  if (!(TOOTH_PARTS as readonly unknown[]).includes(body.part)) fail('validation', 400, { field: 'part' })
+  if (!(TOOTH_PARTS as readonly unknown[]).includes(body.part)) fail('validation', { field: 'part' })
   return { tooth, part: body.part as ToothPart }
 }
 
@@ -85,13 +85,13 @@ export async function ownRecord(
   const active = c.get('auth').activeBranchId
   if (kind === 'diagnosis') {
     const row = await first<DiagnosisRow>(c.env.DB, 'SELECT * FROM diagnoses WHERE id = ?1', id)
-    if (!row) fail('not_found', 404)
-    if (row.created_branch_id !== active) fail('forbidden', 403, { reason: 'edit_from_creating_branch_only' })
+    if (!row) fail('not_found')
+    if (row.created_branch_id !== active) fail('forbidden', { reason: 'edit_from_creating_branch_only' })
     return row
   }
   const row = await first<TreatmentItem>(c.env.DB, 'SELECT * FROM treatment_items WHERE id = ?1', id)
-  if (!row) fail('not_found', 404)
-  if (row.branch_id !== active) fail('forbidden', 403, { reason: 'edit_from_creating_branch_only' })
+  if (!row) fail('not_found')
+  if (row.branch_id !== active) fail('forbidden', { reason: 'edit_from_creating_branch_only' })
   return row
 }
 

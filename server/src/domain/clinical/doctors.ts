@@ -8,7 +8,7 @@ function doctorIdOf(given: unknown): number | null {
   if (typeof given === 'number' && Number.isSafeInteger(given)) return given
   if (typeof given === 'string' && /^\d+$/.test(given) && Number.isSafeInteger(Number(given)))
     return Number(given)
-  return fail('validation', 400, { field: 'doctor_id' })
+  return fail('validation', { field: 'doctor_id' })
 }
 
 /**
@@ -20,11 +20,11 @@ export async function resolveDoctor(c: Ctx, given: unknown): Promise<number> {
   const doctors = rows.map((r) => r.id)
   const id = doctorIdOf(given)
   if (id !== null) {
-    if (!doctors.includes(id)) fail('validation', 400, { field: 'doctor_id', reason: 'not_a_doctor' })
+    if (!doctors.includes(id)) fail('validation', { field: 'doctor_id', reason: 'not_a_doctor' })
     return id
   }
   const caller = c.get('auth')
   if (caller.isDoctor && doctors.includes(caller.userId)) return caller.userId
   if (doctors.length === 1) return doctors[0]
-  return fail('validation', 400, { field: 'doctor_id', reason: 'doctor_required' })
+  return fail('validation', { field: 'doctor_id', reason: 'doctor_required' })
 }

@@ -99,7 +99,7 @@ export async function linkedCost(
       'SELECT active, deleted_bucket FROM labs WHERE id = ?1',
       labId,
     )
-    if (!row || row.active !== 1 || row.deleted_bucket !== 0) fail('validation', 400, { field: 'lab_id' })
+    if (!row || row.active !== 1 || row.deleted_bucket !== 0) fail('validation', { field: 'lab_id' })
   }
   return { lab, labId, amount, label, charged }
 }

@@ -18,7 +18,7 @@ export function itemPatient(
   patientId: number | null,
 ): number {
   if (!item || item.branch_id !== branchId || (patientId !== null && patientId !== item.patient_id)) {
-    fail('validation', 400, { field: 'treatment_item_id' })
+    fail('validation', { field: 'treatment_item_id' })
   }
   return item.patient_id
 }
@@ -28,9 +28,9 @@ export const BATCH_MAX = 100
 
 /** A list of `min` to `max` whole numbers without repeats, else 400 field `ids`. */
 export function idList(v: unknown, max: number): number[] {
-  if (!Array.isArray(v) || v.length < 1 || v.length > max) fail('validation', 400, { field: 'ids' })
+  if (!Array.isArray(v) || v.length < 1 || v.length > max) fail('validation', { field: 'ids' })
   const ids = v.map((x: unknown) => int(x, 'ids'))
-  if (new Set(ids).size !== ids.length) fail('validation', 400, { field: 'ids' })
+  if (new Set(ids).size !== ids.length) fail('validation', { field: 'ids' })
   return ids
 }
 
@@ -68,17 +68,16 @@ export async function ownItems(c: Ctx, ids: number[]): Promise<(id: number) => B
   const active = c.get('auth').activeBranchId
   return (id) => {
     const row = byId.get(id)
-    if (!row) fail('not_found', 404)
-    if (row.branch_id !== active) fail('forbidden', 403, { reason: 'edit_from_creating_branch_only' })
+    if (!row) fail('not_found')
+    if (row.branch_id !== active) fail('forbidden', { reason: 'edit_from_creating_branch_only' })
     return row
   }
 }
 
 /** Refuses to take back an invoice with money on it, or an item whose lab work has left. */
 export function unbillable(item: BillItem): void {
-  if (item.bill_id !== null && item.bill_paid !== 0)
-    fail('conflict', 409, { reason: 'treatment_has_payments' })
-  if (item.labs_sent > 0) fail('conflict', 409, { reason: 'lab_work_sent' })
+  if (item.bill_id !== null && item.bill_paid !== 0) fail('conflict', { reason: 'treatment_has_payments' })
+  if (item.labs_sent > 0) fail('conflict', { reason: 'lab_work_sent' })
 }
 
 // The invoice is found inside the batch by its source (?1 the item), so one made or paid since the read is

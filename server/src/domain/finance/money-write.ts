@@ -29,8 +29,8 @@ export const INVOICE_REF_SQL =
 
 /** An invoice read for a money write: 404 when unknown, 403 "other_branch" outside the active branch. */
 export function checkInvoice(c: Ctx, row: InvoiceRef | null | undefined): InvoiceRef {
-  if (!row) fail('not_found', 404)
-  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', 403, { reason: 'other_branch' })
+  if (!row) fail('not_found')
+  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', { reason: 'other_branch' })
   return row
 }
 

@@ -55,12 +55,12 @@ function rxItem(raw: unknown, i: number, lang: 'ar' | 'en'): PrescriptionItem {
     trade || generic
       ? formatDrugDisplayName({ trade_name: trade, generic_name: generic, strength, form })
       : optStr(item.name, field('name'), 200)
-  if (!name) fail('validation', 400, { field: field('name') })
+  if (!name) fail('validation', { field: field('name') })
   const dose =
     (lang === 'en' ? instructionsEn : instructionsAr) ||
     instructionsAr ||
     optStr(item.dose, field('dose'), 600)
-  if (!dose) fail('validation', 400, { field: field('dose'), reason: 'dose_required' })
+  if (!dose) fail('validation', { field: field('dose'), reason: 'dose_required' })
   return {
     medication_id: medicationId,
     trade_name: trade,
@@ -79,8 +79,8 @@ function rxItem(raw: unknown, i: number, lang: 'ar' | 'en'): PrescriptionItem {
 export async function rxBody(c: Ctx, body: Record<string, unknown>, patientId: number): Promise<RxValues> {
   const lang = body.lang === 'en' ? 'en' : 'ar'
   const list = body.items
-  if (!Array.isArray(list) || list.length > RX_MAX_ITEMS) fail('validation', 400, { field: 'items' })
-  if (list.length === 0) fail('validation', 400, { reason: 'rx_needs_item' })
+  if (!Array.isArray(list) || list.length > RX_MAX_ITEMS) fail('validation', { field: 'items' })
+  if (list.length === 0) fail('validation', { reason: 'rx_needs_item' })
   const items = list.map((raw, i) => rxItem(raw, i, lang))
   const now = today(c)
   const sentDay = given(body.rx_date) ? moneyDate(body.rx_date, 'rx_date', now) : null
@@ -91,7 +91,7 @@ export async function rxBody(c: Ctx, body: Record<string, unknown>, patientId: n
       'SELECT patient_id FROM treatment_items WHERE id = ?1',
       treatmentItemId,
     )
-    if (!item || item.patient_id !== patientId) fail('validation', 400, { field: 'treatment_item_id' })
+    if (!item || item.patient_id !== patientId) fail('validation', { field: 'treatment_item_id' })
   }
   const note = optStr(body.note, 'note', 1000)
   const aftercare = optStr(body.aftercare, 'aftercare', 4000)
@@ -153,10 +153,10 @@ export async function rxForChange(
     'SELECT * FROM prescriptions WHERE id = ?1 AND deleted_at IS NULL',
     id,
   )
-  if (!row) fail('not_found', 404)
+  if (!row) fail('not_found')
   const auth = c.get('auth')
   if (rxDay(row) < today(c) && !auth.isAdmin && auth.userId !== row.doctor_id) {
-    fail('forbidden', 403, { reason: 'rx_locked' })
+    fail('forbidden', { reason: 'rx_locked' })
   }
   return { row, before: { ...row, items: parseItems(row.items) } }
 }

@@ -55,7 +55,7 @@ const ALERTS_MAX = 20
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 function refuse(field: string, reason?: string): never {
-  fail('validation', 400, reason ? { field, reason } : { field })
+  fail('validation', reason ? { field, reason } : { field })
 }
 
 const has = (body: Record<string, unknown>, key: string): boolean => Object.hasOwn(body, key)
@@ -117,7 +117,7 @@ function customFields(v: unknown, schema: readonly FieldDef[], order: readonly s
   }
   const missing = missingRequiredField(schema, Object.fromEntries(kept))
   if (missing)
-    fail('validation', 400, { field: 'custom_fields', reason: 'required_extra_field', name: missing.name })
+    fail('validation', { field: 'custom_fields', reason: 'required_extra_field', name: missing.name })
   // Written by hand so the stored text keeps the standing order too.
   return `{${kept.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`
 }

@@ -17,7 +17,7 @@ export function monthOf(c: Ctx): string {
 
 /** A month "YYYY-MM" with a month 01 to 12, as given; else 400 "validation" naming `field`. */
 export function month(v: unknown, field = 'month'): string {
-  if (typeof v !== 'string' || !MONTH.test(v)) fail('validation', 400, { field })
+  if (typeof v !== 'string' || !MONTH.test(v)) fail('validation', { field })
   return v
 }
 
@@ -26,7 +26,7 @@ export function periodDay(v: unknown, field: string): string {
   const day = isoDate(v, field)
   const ms = Date.parse(`${day}T00:00:00.000Z`)
   if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) {
-    fail('validation', 400, { field })
+    fail('validation', { field })
   }
   return day
 }

@@ -50,7 +50,7 @@ branchesApp.put('/branches/:id', async (c) => {
   const body = await objectBody(c)
   // Anything but "closed" reopens: the app sends the whole record.
   const status = body.status === 'closed' ? 'closed' : 'active'
-  if (id === 1 && status === 'closed') fail('validation', 400, { reason: 'main_branch_cannot_close' })
+  if (id === 1 && status === 'closed') fail('validation', { reason: 'main_branch_cannot_close' })
   const name = str(body.name, 'name', 1, 80)
   await runWrite(
     c,
@@ -62,12 +62,12 @@ branchesApp.put('/branches/:id', async (c) => {
 
 branchesApp.post('/dev-clock', async (c) => {
   // A production server has no such route.
-  if (c.env.ENVIRONMENT === 'prod') fail('not_found', 404)
-  if (!c.get('auth').isAdmin) fail('forbidden', 403)
+  if (c.env.ENVIRONMENT === 'prod') fail('not_found')
+  if (!c.get('auth').isAdmin) fail('forbidden')
   const body = await objectBody(c)
   const days = offsetDays(body.offset_days)
   if (!Number.isFinite(days) || Math.abs(days) > MAX_OFFSET_DAYS) {
-    fail('validation', 400, { field: 'offset_days' })
+    fail('validation', { field: 'offset_days' })
   }
   // Its own batch: trying out a date is not a clinic write, so no freeze guard, counter or audit row.
   await c.env.DB.batch([setMetaStmt(c.env.DB, 'dev_clock_offset_ms', String(Math.round(days * DAY_MS)))])

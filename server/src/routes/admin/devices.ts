@@ -19,7 +19,7 @@ devicesApp.post('/devices/join-code', async (c) => {
   // The app sends no body when the code is for the active branch.
   const raw = (await objectBody(c, true)).branch_id
   const given = raw == null || raw === '' ? 0 : int(raw, 'branch_id')
-  if (given < 0) fail('validation', 400, { field: 'branch_id' })
+  if (given < 0) fail('validation', { field: 'branch_id' })
   const branchId = given === 0 ? c.get('auth').activeBranchId : given
 
   const code = randomHumanCode(2)
@@ -55,7 +55,7 @@ devicesApp.get('/devices', async (c) => {
 devicesApp.post('/devices/:id/revoke', async (c) => {
   requireManagerDevice(c)
   const id = c.req.param('id')
-  if (id === c.get('auth').deviceId) fail('validation', 400, { reason: 'cannot_revoke_self' })
+  if (id === c.get('auth').deviceId) fail('validation', { reason: 'cannot_revoke_self' })
   const db = c.env.DB
   // Allowed while a backup freezes writes: a lost phone must be shut out at once.
   await runWrite(

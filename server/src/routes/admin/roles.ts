@@ -11,7 +11,7 @@ import { runWrite } from '../../write/batch'
 
 function roleCode(v: unknown): string {
   const code = str(v, 'code', 1, 40).toLowerCase()
-  if (!/^[a-z0-9_]+$/.test(code)) fail('validation', 400, { field: 'code' })
+  if (!/^[a-z0-9_]+$/.test(code)) fail('validation', { field: 'code' })
   return code
 }
 
@@ -28,8 +28,8 @@ async function roleForChange(c: Ctx): Promise<{ id: number; code: string }> {
     'SELECT id, code FROM roles WHERE id = ?1',
     id,
   )
-  if (!role) fail('not_found', 404)
-  if (role.code === 'admin') fail('validation', 400, { reason: 'admin_role_fixed' })
+  if (!role) fail('not_found')
+  if (role.code === 'admin') fail('validation', { reason: 'admin_role_fixed' })
   return role
 }
 
@@ -104,7 +104,7 @@ rolesApp.delete('/roles/:id', async (c) => {
   const role = await roleForChange(c)
   const db = c.env.DB
   const holder = await first(db, 'SELECT 1 AS x FROM users WHERE role_id = ?1 LIMIT 1', role.id)
-  if (holder) fail('conflict', 409, { reason: 'role_in_use' })
+  if (holder) fail('conflict', { reason: 'role_in_use' })
   // Repeated inside the batch: a user who took the role meanwhile keeps it.
   await runWrite(
     c,

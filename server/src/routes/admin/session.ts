@@ -35,7 +35,7 @@ sessionApp.post('/auth/change-password', async (c) => {
     'SELECT pass_hash FROM users WHERE id = ?1',
     auth.userId,
   )
-  if (!user) fail('unauthorized', 401)
+  if (!user) fail('unauthorized')
   const body = await objectBody(c)
   const oldKey = str(body.old_login_key, 'old_login_key', 1, 64)
   // The old key is a password guess: a stolen session gets ten of them, counted in the caller's own bucket
@@ -44,7 +44,7 @@ sessionApp.post('/auth/change-password', async (c) => {
   await checkBucket(c, 'pw-change', bucketKey)
   if ((await sha256Hex(oldKey)) !== user.pass_hash) {
     await db.batch([bucketHitStmt(c, 'pw-change', bucketKey)])
-    fail('unauthorized', 401, { reason: 'bad_credentials' })
+    fail('unauthorized', { reason: 'bad_credentials' })
   }
   const salt = str(body.salt, 'salt', 16, 64)
   const loginKey = str(body.login_key, 'login_key', 40, 64)

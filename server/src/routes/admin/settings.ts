@@ -70,9 +70,9 @@ const PATTERNS: Partial<Record<SettingCheck, RegExp>> = {
 }
 
 function wholeNumber(text: string, field: string, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(text)) fail('validation', 400, { field })
+  if (!/^\d{1,9}$/.test(text)) fail('validation', { field })
   const n = Number(text)
-  if (n < min || n > max) fail('validation', 400, { field })
+  if (n < min || n > max) fail('validation', { field })
   return n
 }
 
@@ -84,10 +84,10 @@ function listValue(v: unknown, field: string): unknown[] {
     try {
       list = JSON.parse(v)
     } catch {
-      fail('validation', 400, { field })
+      fail('validation', { field })
     }
   }
-  if (!Array.isArray(list)) fail('validation', 400, { field })
+  if (!Array.isArray(list)) fail('validation', { field })
   return list
 }
 
@@ -116,14 +116,14 @@ function rescaleStmts(db: D1Database, toDecimals: number): D1PreparedStatement[]
 
 async function currencyStmts(c: Ctx, v: unknown): Promise<D1PreparedStatement[]> {
   const code = str(v, 'currency', 1, 3).toUpperCase()
-  if (!/^[A-Z]{3}$/.test(code)) fail('validation', 400, { field: 'currency' })
+  if (!/^[A-Z]{3}$/.test(code)) fail('validation', { field: 'currency' })
   const db = c.env.DB
   const stmts = [setMetaStmt(db, 'currency', code)]
   const from = currencyDecimals(getState(c).meta.currency ?? 'EGP')
   const to = currencyDecimals(code)
   if (from === to) return stmts
   const money = await first<{ found: number }>(db, MONEY_ROWS_SQL)
-  if (money?.found) fail('conflict', 409, { reason: 'currency_scale_locked', field: 'currency' })
+  if (money?.found) fail('conflict', { reason: 'currency_scale_locked', field: 'currency' })
   return [...rescaleStmts(db, to), ...stmts]
 }
 
@@ -138,9 +138,9 @@ async function settingStmts(
   if (check === 'rx') return [upsertSetting(db, key, JSON.stringify(normalizeRxPrint(v)))]
   if (check === 'fields') {
     const list = listValue(v, key)
-    if (list.length > FIELD_SCHEMA_MAX_ENTRIES) fail('validation', 400, { field: key })
+    if (list.length > FIELD_SCHEMA_MAX_ENTRIES) fail('validation', { field: key })
     const text = JSON.stringify(normalizeFieldSchema(list))
-    if (text.length > FIELD_SCHEMA_MAX_LEN) fail('validation', 400, { field: key })
+    if (text.length > FIELD_SCHEMA_MAX_LEN) fail('validation', { field: key })
     return [upsertSetting(db, key, text)]
   }
   if (check === 'alerts') {
@@ -150,16 +150,16 @@ async function settingStmts(
   }
 
   const text = typeof v === 'string' ? v : JSON.stringify(v)
-  if (text === undefined) fail('validation', 400, { field: key })
+  if (text === undefined) fail('validation', { field: key })
   if (text.length > SETTING_MAX_LEN) {
-    fail('validation', 400, { field: key, reason: 'setting_too_long', max: SETTING_MAX_LEN })
+    fail('validation', { field: key, reason: 'setting_too_long', max: SETTING_MAX_LEN })
   }
   const pattern = PATTERNS[check]
-  if (pattern && !pattern.test(text)) fail('validation', 400, { field: key })
+  if (pattern && !pattern.test(text)) fail('validation', { field: key })
   if (check === 'backdate') return [upsertSetting(db, key, String(wholeNumber(text, key, 0, 30)))]
   if (check === 'file_no') {
     const start = wholeNumber(text, key, 1, 10_000_000)
-    if ((await getSetting(db, 'file_no_locked')) === '1') fail('conflict', 409, { reason: 'file_no_locked' })
+    if ((await getSetting(db, 'file_no_locked')) === '1') fail('conflict', { reason: 'file_no_locked' })
     return [
       upsertSetting(db, key, String(start)),
       upsertSetting(db, 'file_no_locked', '1'),
@@ -191,7 +191,7 @@ settingsApp.get('/settings', async (c) => {
 settingsApp.put('/settings', async (c) => {
   requirePerm(c, 'settings.manage')
   const body: unknown = await c.req.json()
-  if (!isObject(body)) fail('validation', 400, { reason: 'bad_json' })
+  if (!isObject(body)) fail('validation', { reason: 'bad_json' })
   const db = c.env.DB
   const head: D1PreparedStatement[] = []
   const stmts: D1PreparedStatement[] = []
@@ -209,11 +209,11 @@ settingsApp.put('/settings', async (c) => {
       head.push(...list.slice(0, -1))
       stmts.push(list[list.length - 1])
     } else if (key === 'timezone') {
-      if (!c.get('auth').isAdmin) fail('forbidden', 403, { reason: 'admin_only' })
+      if (!c.get('auth').isAdmin) fail('forbidden', { reason: 'admin_only' })
       stmts.push(setMetaStmt(db, 'timezone', timeZoneInput(v, 'timezone')))
     } else {
       const check = Object.hasOwn(CLINIC_SETTING_KEYS, key) ? CLINIC_SETTING_KEYS[key] : undefined
-      if (!check) fail('validation', 400, { field: key })
+      if (!check) fail('validation', { field: key })
       stmts.push(...(await settingStmts(c, key, check, v)))
     }
   }

@@ -7,7 +7,14 @@ import { int, objectBody, optStr, str } from '../../core/checks'
 import { type AppEnv, nowIso } from '../../core/context'
 import { all, first } from '../../core/db'
 import { fail } from '../../core/errors'
-import { assertCanGrant, assertUserGrant, effectivePerms, type Grant, keyList, permList } from '../../access/grants'
+import {
+  assertCanGrant,
+  assertUserGrant,
+  effectivePerms,
+  type Grant,
+  keyList,
+  permList,
+} from '../../access/grants'
 import { usernameInput } from '../../core/inputs'
 import { guard, runWrite } from '../../write/batch'
 
@@ -23,7 +30,7 @@ export const usersApp = new Hono<AppEnv>()
 
 usersApp.get('/users', async (c) => {
   const full = hasPerm(c, 'users.view')
-  if (!full && !hasPerm(c, 'staff.directory.view')) fail('forbidden', 403, { permission: 'users.view' })
+  if (!full && !hasPerm(c, 'staff.directory.view')) fail('forbidden', { permission: 'users.view' })
   const rows = await all<Record<string, unknown>>(
     c.env.DB,
     `SELECT u.id, u.username, u.display_name, u.branch_id, u.is_admin, u.is_doctor, u.active, u.phone,
@@ -66,8 +73,8 @@ usersApp.post('/users', async (c) => {
   const body = await objectBody(c)
   const username = usernameInput(body.username, 'username')
   const branchId = int(body.branch_id ?? auth.activeBranchId, 'branch_id', 1)
-  if (!getState(c).branches.some((b) => b.id === branchId)) fail('validation', 400, { field: 'branch_id' })
-  if (body.is_admin && !auth.isAdmin) fail('forbidden', 403, { reason: 'only_admin_creates_admin' })
+  if (!getState(c).branches.some((b) => b.id === branchId)) fail('validation', { field: 'branch_id' })
+  if (body.is_admin && !auth.isAdmin) fail('forbidden', { reason: 'only_admin_creates_admin' })
   const grant = grantInput(body)
   await assertUserGrant(c, grant)
   const displayName = str(body.display_name, 'display_name', 1, 80)
@@ -122,10 +129,10 @@ usersApp.put('/users/:id', async (c) => {
     extra_permissions: string
     denied_permissions: string
   }>(db, 'SELECT is_admin, role_id, extra_permissions, denied_permissions FROM users WHERE id = ?1', id)
-  if (!target) fail('not_found', 404)
+  if (!target) fail('not_found')
   const body = await objectBody(c)
   if ((target.is_admin === 1 || body.is_admin) && !auth.isAdmin) {
-    fail('forbidden', 403, { reason: 'admin_protected' })
+    fail('forbidden', { reason: 'admin_protected' })
   }
   const grant = grantInput(body)
   const prev: Grant = {

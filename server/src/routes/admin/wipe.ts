@@ -43,7 +43,7 @@ async function confirmingAdmin(c: Ctx, body: Record<string, unknown>): Promise<n
   )
   const refuse = async (): Promise<never> => {
     await db.batch([bucketHitStmt(c, 'wipe', bucketKey)])
-    return fail('unauthorized', 401, { reason: 'bad_credentials' })
+    return fail('unauthorized', { reason: 'bad_credentials' })
   }
   if (!user || user.is_admin !== 1 || user.active !== 1) return refuse()
   const loginKey = str(body.login_key, 'login_key', 1, 64)
@@ -62,7 +62,7 @@ function keptDevices(param: '?1' | '?2'): string {
 wipeApp.post('/admin/wipe-data', async (c) => {
   requirePerm(c, 'settings.manage')
   const body = await objectBody(c)
-  if (body.confirm !== 'DELETE_ALL') fail('validation', 400, { field: 'confirm' })
+  if (body.confirm !== 'DELETE_ALL') fail('validation', { field: 'confirm' })
   const confirmedBy = await confirmingAdmin(c, body)
 
   const db = c.env.DB

@@ -16,9 +16,9 @@ const DIAGNOSIS_STATUSES = new Set(['active', 'resolved', 'removed'])
 /** An optional text, trimmed; empty or absent is null, longer than `max` answers 400 with its name. */
 function optText(v: unknown, field: string, max: number): string | null {
   if (v === undefined || v === null) return null
-  if (typeof v !== 'string') fail('validation', 400, { field })
+  if (typeof v !== 'string') fail('validation', { field })
   const t = v.trim()
-  if (t.length > max) fail('validation', 400, { field })
+  if (t.length > max) fail('validation', { field })
   return t === '' ? null : t
 }
 
@@ -120,7 +120,7 @@ chartApp.post('/diagnoses', async (c) => {
   const body = await objectBody(c)
   const { tooth, part } = toothPart(body)
   const raw = body.patient_id
-  if (raw === undefined || raw === null || raw === '') fail('validation', 400, { field: 'patient_id' })
+  if (raw === undefined || raw === null || raw === '') fail('validation', { field: 'patient_id' })
   const patientId = int(raw, 'patient_id')
   const text = diagnosisText(body)
   const auth = c.get('auth')

@@ -42,7 +42,7 @@ function serviceBody(body: Record<string, unknown>): ServiceFields {
   const name_ar = str(body.name_ar, 'name_ar', 1, 120)
   const name_en = optStr(body.name_en, 'name_en', 120)
   const category = optStr(body.category, 'category', 40)
-  if (!given(body.price)) fail('validation', 400, { field: 'price' })
+  if (!given(body.price)) fail('validation', { field: 'price' })
   const price = int(body.price, 'price', 0)
   const default_expense = given(body.default_expense) ? int(body.default_expense, 'default_expense', 0) : 0
   const default_expense_label = optStr(body.default_expense_label, 'default_expense_label', 80)

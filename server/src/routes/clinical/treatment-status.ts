@@ -50,9 +50,9 @@ export function doctorPick(c: Ctx, given: unknown): DoctorPick {
 /** An execution note the body gives (trimmed, at most 1,000), or null when it gives none. */
 function givenNote(v: unknown): string | null {
   if (v === undefined || v === null) return null
-  if (typeof v !== 'string') fail('validation', 400, { field: 'exec_note' })
+  if (typeof v !== 'string') fail('validation', { field: 'exec_note' })
   const t = v.trim()
-  if (t.length > NOTE_MAX) fail('validation', 400, { field: 'exec_note' })
+  if (t.length > NOTE_MAX) fail('validation', { field: 'exec_note' })
   return t === '' ? null : t
 }
 
@@ -70,7 +70,7 @@ export async function statusPlan(
   doctor: DoctorPick,
 ): Promise<Plan | null> {
   const to = input.status
-  if (typeof to !== 'string' || !STATUSES.has(to)) fail('validation', 400, { field: 'status' })
+  if (typeof to !== 'string' || !STATUSES.has(to)) fail('validation', { field: 'status' })
   const from = item.status
   if (to === from) return null
 
@@ -114,7 +114,7 @@ export async function statusPlan(
       audit: audit({ from, to }),
     }
   }
-  if (from === 'done' || from === 'cancelled') fail('conflict', 409, { reason: 'item_closed' })
+  if (from === 'done' || from === 'cancelled') fail('conflict', { reason: 'item_closed' })
 
   const done = to === 'done'
   const stmts: D1PreparedStatement[] = [

@@ -45,18 +45,18 @@ function sameNumber(v: unknown, stored: number | null): boolean {
 /** An optional note: absent or null is null; trimmed, at most `max`; empty is null. */
 function noteText(v: unknown, field: string, max: number): string | null {
   if (v === undefined || v === null) return null
-  if (typeof v !== 'string') fail('validation', 400, { field })
+  if (typeof v !== 'string') fail('validation', { field })
   const t = v.trim()
-  if (t.length > max) fail('validation', 400, { field })
+  if (t.length > max) fail('validation', { field })
   return t === '' ? null : t
 }
 
 /** The teeth of a create body: the `teeth` list when it has members, else the single `tooth`. */
 function teethOf(body: Record<string, unknown>): (number | null)[] {
   const list = Array.isArray(body.teeth) && body.teeth.length > 0 ? body.teeth : [body.tooth]
-  if (list.length > MAX_TEETH) fail('validation', 400, { field: 'teeth' })
+  if (list.length > MAX_TEETH) fail('validation', { field: 'teeth' })
   const teeth = list.map((t: unknown) => readTooth(t))
-  if (new Set(teeth).size !== teeth.length) fail('validation', 400, { field: 'teeth' })
+  if (new Set(teeth).size !== teeth.length) fail('validation', { field: 'teeth' })
   return teeth
 }
 
@@ -82,9 +82,9 @@ treatmentsApp.post('/treatments', async (c) => {
   const rawService = body.service_id
   if (given(rawService) && rawService !== 0 && rawService !== '0') {
     service = await serviceRow(c, int(rawService, 'service_id'))
-    if (!service || service.active !== 1) fail('validation', 400, { field: 'service_id' })
+    if (!service || service.active !== 1) fail('validation', { field: 'service_id' })
     if (service.requires_tooth === 1 && teeth.includes(null))
-      fail('validation', 400, { field: 'tooth', reason: 'tooth_required' })
+      fail('validation', { field: 'tooth', reason: 'tooth_required' })
     unitPrice = given(body.unit_price) ? int(body.unit_price, 'unit_price', 0) : service.price
     if (unitPrice !== service.price) requirePerm(c, 'price_list.manage')
     const own = body.description
@@ -93,20 +93,20 @@ treatmentsApp.post('/treatments', async (c) => {
         ? service.name_ar
         : str(own, 'description', 1, DESCRIPTION_MAX)
   } else {
-    if (!given(body.unit_price)) fail('validation', 400, { field: 'unit_price' })
+    if (!given(body.unit_price)) fail('validation', { field: 'unit_price' })
     unitPrice = int(body.unit_price, 'unit_price', 0)
     description = str(body.description, 'description', 1, DESCRIPTION_MAX)
   }
 
   const discount = given(body.discount) ? int(body.discount, 'discount', 0) : 0
-  if (discount > unitPrice) fail('validation', 400, { field: 'discount' })
+  if (discount > unitPrice) fail('validation', { field: 'discount' })
 
   const cost = await linkedCost(c, body, service, description, false)
 
-  if (!given(body.patient_id)) fail('validation', 400, { field: 'patient_id' })
+  if (!given(body.patient_id)) fail('validation', { field: 'patient_id' })
   const patientId = int(body.patient_id, 'patient_id')
   const patient = await first(c.env.DB, 'SELECT id FROM patients WHERE id = ?1', patientId)
-  if (!patient) fail('validation', 400, { field: 'patient_id' })
+  if (!patient) fail('validation', { field: 'patient_id' })
 
   const auth = c.get('auth')
   const doctorId = given(body.doctor_id)
@@ -176,7 +176,7 @@ treatmentsApp.put('/treatments/:id', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const item = await ownRecord(c, 'treatment', id)
   const body = await objectBody(c)
-  if (item.status === 'cancelled') fail('conflict', 409, { reason: 'item_closed' })
+  if (item.status === 'cancelled') fail('conflict', { reason: 'item_closed' })
 
   const { tooth, part } = body.tooth === undefined ? { tooth: item.tooth, part: item.part } : toothPart(body)
 
@@ -186,17 +186,17 @@ treatmentsApp.put('/treatments/:id', async (c) => {
     const discountMoves = given(body.discount) && !sameNumber(body.discount, item.discount)
     const doctorMoves = body.doctor_id !== undefined && !sameNumber(body.doctor_id, item.doctor_id)
     if (priceMoves || discountMoves || doctorMoves || hasCost)
-      fail('conflict', 409, { reason: 'done_financial_locked' })
+      fail('conflict', { reason: 'done_financial_locked' })
   }
 
   const service = item.service_id === null ? null : await serviceRow(c, item.service_id)
   if (tooth === null && service?.requires_tooth === 1)
-    fail('validation', 400, { field: 'tooth', reason: 'tooth_required' })
+    fail('validation', { field: 'tooth', reason: 'tooth_required' })
 
   const unitPrice = given(body.unit_price) ? int(body.unit_price, 'unit_price', 0) : item.unit_price
   if (unitPrice !== item.unit_price) requirePerm(c, 'price_list.manage')
   const discount = given(body.discount) ? int(body.discount, 'discount', 0) : item.discount
-  if (discount > unitPrice) fail('validation', 400, { field: 'discount' })
+  if (discount > unitPrice) fail('validation', { field: 'discount' })
 
   // A new doctor must be an active one; the stored doctor stays even when no longer active.
   let doctorId = item.doctor_id
@@ -214,7 +214,7 @@ treatmentsApp.put('/treatments/:id', async (c) => {
       "SELECT COUNT(*) AS n FROM lab_jobs WHERE treatment_item_id = ?1 AND status <> 'not_sent'",
       id,
     )
-    if ((sent?.n ?? 0) > 0) fail('conflict', 409, { reason: 'lab_already_sent' })
+    if ((sent?.n ?? 0) > 0) fail('conflict', { reason: 'lab_already_sent' })
     costStmts.push(...dropCostStmts(db, id))
     if (cost) {
       costStmts.push(
@@ -298,7 +298,7 @@ treatmentsApp.post('/treatments/reorder', async (c) => {
     list,
   )
   if (!found || found.n !== ids.length || found.patients !== 1 || found.patient === null)
-    fail('validation', 400, { field: 'ids', reason: 'one_patient_only' })
+    fail('validation', { field: 'ids', reason: 'one_patient_only' })
   const patientId = found.patient
   await runWrite(
     c,

@@ -7,7 +7,13 @@ import { guard, runWrite } from '../../write/batch'
 import { all } from '../../core/db'
 import { nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
-import { CANCELLED_INVOICE, NEG_CREDIT_GUARD, OVERPAY_GUARD, PAYMENT_INSERT, recalcInvoiceSql } from '../../domain/finance/finance-sql'
+import {
+  CANCELLED_INVOICE,
+  NEG_CREDIT_GUARD,
+  OVERPAY_GUARD,
+  PAYMENT_INSERT,
+  recalcInvoiceSql,
+} from '../../domain/finance/finance-sql'
 import { loadInvoice, moneyId, moneyWrite } from '../../domain/finance/money-write'
 import type { AppEnv } from '../../core/context'
 import { today } from '../../core/clinic-time'
@@ -24,7 +30,7 @@ creditApp.post('/credit-use', (c) =>
     const body = await objectBody(c)
     const invoiceId = int(body.invoice_id, 'invoice_id')
     const invoice = await loadInvoice(c, invoiceId)
-    if (invoice.status === 'cancelled') fail('conflict', 409, { reason: 'invoice_cancelled' })
+    if (invoice.status === 'cancelled') fail('conflict', { reason: 'invoice_cancelled' })
 
     const payer = moneyId(body.payer_patient_id, 'payer_patient_id') ?? invoice.patient_id
     if (payer !== invoice.patient_id) {
@@ -36,8 +42,7 @@ creditApp.post('/credit-use', (c) =>
       )
       const familyOf = (id: number) => rows.find((r) => r.id === id)?.family_id ?? null
       const family = familyOf(invoice.patient_id)
-      if (family === null || familyOf(payer) !== family)
-        fail('validation', 400, { reason: 'not_same_family' })
+      if (family === null || familyOf(payer) !== family) fail('validation', { reason: 'not_same_family' })
     }
     const amount = int(body.amount, 'amount', 1)
 

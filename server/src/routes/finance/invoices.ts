@@ -53,7 +53,7 @@ interface Line {
 }
 
 function lineList(v: unknown): Line[] {
-  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_LINES) fail('validation', 400, { field: 'lines' })
+  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_LINES) fail('validation', { field: 'lines' })
   return v.map((entry: unknown, i) => {
     const line = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>
     return {
@@ -82,18 +82,18 @@ invoicesApp.post('/invoices', (c) =>
     let lines: Line[]
     if (kind === 'consultation' && (body.lines === undefined || body.lines === null)) {
       const fee = await consultationFee(c.env.DB, body.amount, branchId)
-      if (!(fee > 0)) fail('validation', 400, { field: 'amount', reason: 'consultation_fee_missing' })
+      if (!(fee > 0)) fail('validation', { field: 'amount', reason: 'consultation_fee_missing' })
       lines = [{ description: CONSULTATION_LINE, amount: fee }]
     } else {
       lines = lineList(body.lines)
     }
     const subtotal = lines.reduce((sum, l) => sum + l.amount, 0)
-    if (!Number.isSafeInteger(subtotal)) fail('validation', 400, { field: 'lines' })
+    if (!Number.isSafeInteger(subtotal)) fail('validation', { field: 'lines' })
 
     const discount = int(body.discount ?? 0, 'discount', 0)
     if (discount > 0 && !hasPerm(c, 'payments.discount'))
-      fail('forbidden', 403, { permission: 'payments.discount' })
-    if (discount > subtotal) fail('validation', 400, { field: 'discount' })
+      fail('forbidden', { permission: 'payments.discount' })
+    if (discount > subtotal) fail('validation', { field: 'discount' })
     const total = subtotal - discount
 
     const doctorId =
@@ -167,14 +167,14 @@ invoicesApp.post('/invoices/:id/cancel', async (c) => {
   requirePerm(c, 'invoices.status')
   const id = int(c.req.param('id'), 'id')
   const invoice = await loadInvoice(c, id)
-  if (invoice.paid !== 0) fail('conflict', 409, { reason: 'reverse_payments_first' })
+  if (invoice.paid !== 0) fail('conflict', { reason: 'reverse_payments_first' })
   if (invoice.source_item_id !== null) {
     const item = await first<{ status: string }>(
       c.env.DB,
       'SELECT status FROM treatment_items WHERE id = ?1',
       invoice.source_item_id,
     )
-    if (item?.status === 'done') fail('conflict', 409, { reason: 'treatment_invoice' })
+    if (item?.status === 'done') fail('conflict', { reason: 'treatment_invoice' })
   }
   const db = c.env.DB
   await runWrite(

@@ -8,8 +8,19 @@ import { guard, runWrite } from '../../write/batch'
 import { first } from '../../core/db'
 import { type Ctx, nowIso } from '../../core/context'
 import { fail } from '../../core/errors'
-import { CANCELLED_LIST_GUARD, OVERPAY_LIST_GUARD, PAYMENT_INSERT, RECALC_LIST_SQL } from '../../domain/finance/finance-sql'
-import { checkInvoice, INVOICE_REF_SQL, type InvoiceRef, moneyId, moneyWrite } from '../../domain/finance/money-write'
+import {
+  CANCELLED_LIST_GUARD,
+  OVERPAY_LIST_GUARD,
+  PAYMENT_INSERT,
+  RECALC_LIST_SQL,
+} from '../../domain/finance/finance-sql'
+import {
+  checkInvoice,
+  INVOICE_REF_SQL,
+  type InvoiceRef,
+  moneyId,
+  moneyWrite,
+} from '../../domain/finance/money-write'
 import { ACTIVE_ADMINS_SQL, notifyStmts, recipientsOf } from '../../notify/notices'
 import type { AppEnv } from '../../core/context'
 import { today } from '../../core/clinic-time'
@@ -63,7 +74,7 @@ paymentsApp.post('/payments', (c) =>
     const amount = int(body.amount, 'amount', 0, MAX_PAYMENT)
     const discount = int(body.discount ?? 0, 'discount', 0)
     if (discount > 0) requirePerm(c, 'payments.discount')
-    if (amount === 0 && discount === 0) fail('validation', 400, { field: 'amount' })
+    if (amount === 0 && discount === 0) fail('validation', { field: 'amount' })
     const receiverId = receiverOf(c, body.receiver_id)
 
     // Checked in their turn below; read now, so one read set serves the whole request.
@@ -88,7 +99,7 @@ paymentsApp.post('/payments', (c) =>
     const adminRes = amount > 0 ? rest.shift() : undefined
 
     if (receiverId !== auth.userId && receiverRes.results.length === 0)
-      fail('validation', 400, { field: 'receiver_id' })
+      fail('validation', { field: 'receiver_id' })
     const day = given(body.collected_on) ? moneyDate(body.collected_on, 'collected_on', today(c)) : today(c)
     const methodId = methodGiven
       ? int(body.method_id, 'method_id')
@@ -99,12 +110,12 @@ paymentsApp.post('/payments', (c) =>
     const named = invoiceIdOf() !== null
     if (named) {
       const invoice = checkInvoice(c, targetRes.results[0] as InvoiceRef | undefined)
-      if (invoice.patient_id !== patientId) fail('validation', 400, { field: 'invoice_id' })
-      if (invoice.status === 'cancelled') fail('conflict', 409, { reason: 'invoice_cancelled' })
-      if (discount > invoice.total - invoice.paid) fail('validation', 400, { field: 'discount' })
+      if (invoice.patient_id !== patientId) fail('validation', { field: 'invoice_id' })
+      if (invoice.status === 'cancelled') fail('conflict', { reason: 'invoice_cancelled' })
+      if (discount > invoice.total - invoice.paid) fail('validation', { field: 'discount' })
       targets = [invoice]
     } else {
-      if (discount > 0) fail('validation', 400, { field: 'discount', reason: 'discount_needs_invoice' })
+      if (discount > 0) fail('validation', { field: 'discount', reason: 'discount_needs_invoice' })
       targets = targetRes.results as unknown as InvoiceRef[]
     }
 
@@ -203,8 +214,8 @@ paymentsApp.put('/payments/:id', async (c) => {
     'SELECT id, branch_id, group_id, method_id, collected_on, note FROM payments WHERE id = ?1',
     id,
   )
-  if (!row) fail('not_found', 404)
-  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden', 403)
+  if (!row) fail('not_found')
+  if (row.branch_id !== c.get('auth').activeBranchId) fail('forbidden')
   const body = await objectBody(c, true)
   const methodId = moneyId(body.method_id, 'method_id') ?? row.method_id
   const day = given(body.collected_on)
@@ -245,9 +256,9 @@ paymentsApp.post('/payments/groups/:gid/receiver', async (c) => {
       .prepare('SELECT 1 AS found FROM payments WHERE group_id = ?1 AND branch_id = ?2 LIMIT 1')
       .bind(gid, auth.activeBranchId),
   ])
-  if (group.results.length === 0) fail('not_found', 404)
+  if (group.results.length === 0) fail('not_found')
   if (receiverId !== auth.userId && receiver.results.length === 0)
-    fail('validation', 400, { field: 'receiver_id' })
+    fail('validation', { field: 'receiver_id' })
   await runWrite(
     c,
     [

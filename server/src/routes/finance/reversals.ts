@@ -59,9 +59,9 @@ async function reasonOf(c: Ctx): Promise<string | null> {
 async function groupOf(c: Ctx, sql: string): Promise<{ gid: string; rows: GroupRow[] }> {
   const gid = str(c.req.param('gid'), 'gid', 1, 40)
   const rows = await all<GroupRow>(c.env.DB, sql, gid)
-  if (rows.length === 0) fail('not_found', 404)
+  if (rows.length === 0) fail('not_found')
   const branchId = c.get('auth').activeBranchId
-  if (rows.some((r) => r.branch_id !== branchId)) fail('forbidden', 403, { reason: 'other_branch' })
+  if (rows.some((r) => r.branch_id !== branchId)) fail('forbidden', { reason: 'other_branch' })
   return { gid, rows }
 }
 

@@ -152,6 +152,6 @@ WHERE p.group_id = ?1 AND p.branch_id = ?2 ORDER BY p.id`
 statementsApp.get('/receipts/:gid', async (c) => {
   requirePerm(c, 'payments.view')
   const rows = await all(c.env.DB, RECEIPT_SQL, c.req.param('gid'), c.get('auth').activeBranchId)
-  if (rows.length === 0) fail('not_found', 404)
+  if (rows.length === 0) fail('not_found')
   return c.json(rows)
 })

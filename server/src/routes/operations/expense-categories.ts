@@ -29,7 +29,7 @@ expenseCategoriesApp.post('/expense-categories', async (c) => {
   // A body without active re-activates the category.
   const active = body.active === false ? 0 : 1
   const id = int(body.id, 'id')
-  if (!(await first(db, 'SELECT id FROM expense_categories WHERE id = ?1', id))) fail('not_found', 404)
+  if (!(await first(db, 'SELECT id FROM expense_categories WHERE id = ?1', id))) fail('not_found')
   await runWrite(c, [
     db.prepare('UPDATE expense_categories SET name = ?2, active = ?3 WHERE id = ?1').bind(id, name, active),
   ])

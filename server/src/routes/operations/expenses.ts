@@ -79,10 +79,10 @@ const chargedTo = (doctor: number | null) => (doctor === null ? 'clinic' : 'doct
 async function correctable(c: Ctx): Promise<ExpenseRecord> {
   const id = int(c.req.param('id'), 'id')
   const row = await first<ExpenseRecord>(c.env.DB, 'SELECT * FROM expenses WHERE id = ?1', id)
-  if (!row || row.branch_id !== c.get('auth').activeBranchId) fail('not_found', 404)
-  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict', 409)
+  if (!row || row.branch_id !== c.get('auth').activeBranchId) fail('not_found')
+  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict')
   if (row.treatment_item_id !== null || row.auto_source !== null) {
-    fail('conflict', 409, { reason: 'linked_to_treatment' })
+    fail('conflict', { reason: 'linked_to_treatment' })
   }
   return row
 }

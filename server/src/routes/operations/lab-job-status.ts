@@ -65,8 +65,8 @@ async function jobGroup(c: Ctx): Promise<{ job: Unit; units: Unit[] }> {
   const id = int(c.req.param('id'), 'id')
   const rows = await all<Unit>(c.env.DB, GROUP_SQL, id)
   const job = rows.find((r) => r.id === id)
-  if (!job || job.branch_id !== c.get('auth').activeBranchId) fail('not_found', 404)
-  if (!ready(job)) fail('conflict', 409, { reason: 'treatment_not_done' })
+  if (!job || job.branch_id !== c.get('auth').activeBranchId) fail('not_found')
+  if (!ready(job)) fail('conflict', { reason: 'treatment_not_done' })
   // Units not yet sent whose procedure is not done stay behind.
   const units = job.group_key === null ? [job] : rows.filter((u) => u.status !== 'not_sent' || ready(u))
   return { job, units }
@@ -98,12 +98,12 @@ async function paidOn(c: Ctx, job: Unit, units: readonly Unit[]): Promise<boolea
 labJobStatusApp.post('/lab-jobs/:id/status', async (c) => {
   requirePerm(c, 'labs.manage')
   const body = await objectBody(c)
-  if (!STATUSES.includes(body.status)) fail('validation', 400, { field: 'status' })
+  if (!STATUSES.includes(body.status)) fail('validation', { field: 'status' })
   const status = body.status as JobStatus
   const { job, units } = await jobGroup(c)
   if (job.status === status) return c.json({ ok: true, units: units.length })
   if (job.status === 'received' && (await paidOn(c, job, units))) {
-    fail('conflict', 409, { reason: 'lab_paid_on_job' })
+    fail('conflict', { reason: 'lab_paid_on_job' })
   }
   // A cost belongs to one unit; a group keeps the costs of its units.
   const cost = units.length === 1 && given(body.cost) ? int(body.cost, 'cost', 0) : null
@@ -148,7 +148,7 @@ labJobStatusApp.post('/lab-jobs/:id/transfer', async (c) => {
     .prepare('SELECT active, deleted_bucket FROM labs WHERE id = ?1')
     .bind(target)
     .first<{ active: number; deleted_bucket: number }>()
-  if (!lab || lab.active !== 1 || lab.deleted_bucket !== 0) fail('validation', 400, { field: 'lab_id' })
+  if (!lab || lab.active !== 1 || lab.deleted_bucket !== 0) fail('validation', { field: 'lab_id' })
   await runWrite(
     c,
     [

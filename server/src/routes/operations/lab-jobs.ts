@@ -91,7 +91,7 @@ labJobsApp.post('/lab-jobs', async (c) => {
   ])
   const lab = labRes.results[0] as { active: number; deleted_bucket: number } | undefined
   if (!lab || lab.active !== 1 || lab.deleted_bucket !== 0) {
-    fail('validation', 400, { field: 'lab_id', reason: 'lab_inactive' })
+    fail('validation', { field: 'lab_id', reason: 'lab_inactive' })
   }
   patientIn.check()
   itemIn.check()
@@ -100,7 +100,7 @@ labJobsApp.post('/lab-jobs', async (c) => {
     const item = itemRes.results[0] as { patient_id: number; branch_id: number } | undefined
     patientId = itemPatient(item, auth.activeBranchId, patientId)
   } else if (patientId !== null && patientRes.results.length === 0) {
-    fail('validation', 400, { field: 'patient_id' })
+    fail('validation', { field: 'patient_id' })
   }
   const doctorId = given(body.doctor_id) ? await resolveDoctor(c, body.doctor_id) : null
 
@@ -152,8 +152,8 @@ labJobsApp.post('/lab-jobs/:id/hide', async (c) => {
     'SELECT branch_id, status, group_key FROM lab_jobs WHERE id = ?1',
     id,
   )
-  if (!job || job.branch_id !== auth.activeBranchId) fail('not_found', 404)
-  if (job.status !== 'received') fail('conflict', 409, { reason: 'not_received' })
+  if (!job || job.branch_id !== auth.activeBranchId) fail('not_found')
+  if (job.status !== 'received') fail('conflict', { reason: 'not_received' })
   await runWrite(c, [c.env.DB.prepare(HIDE_SQL).bind(id, job.group_key, auth.activeBranchId)])
   return c.json({ ok: true })
 })

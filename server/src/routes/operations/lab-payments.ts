@@ -49,8 +49,8 @@ const noteOf = (v: unknown) => optStr(v, 'note', 500)
 async function correctable(c: Ctx): Promise<LabPayment> {
   const id = int(c.req.param('id'), 'id')
   const row = await first<LabPayment>(c.env.DB, 'SELECT * FROM lab_payments WHERE id = ?1', id)
-  if (!row || row.branch_id !== c.get('auth').activeBranchId) fail('not_found', 404)
-  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict', 409)
+  if (!row || row.branch_id !== c.get('auth').activeBranchId) fail('not_found')
+  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict')
   return row
 }
 

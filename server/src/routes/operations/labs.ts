@@ -104,7 +104,7 @@ const MAX_REORDER = 200
 /** At most 30 characters as sent, kept as digits and "+" only; null when nothing is left. */
 function phoneInput(v: unknown): string | null {
   if (!given(v)) return null
-  if (typeof v !== 'string' || v.length > 30) fail('validation', 400, { field: 'phone' })
+  if (typeof v !== 'string' || v.length > 30) fail('validation', { field: 'phone' })
   const phone = normalizePhone(v)
   return phone === '' ? null : phone
 }
@@ -116,8 +116,8 @@ async function labOf(c: Ctx, id: number): Promise<LabRecord | null> {
 /** The lab of the path that a write may change: 404 when unknown, 409 for the deleted-labs account. */
 async function changeableLab(c: Ctx): Promise<LabRecord> {
   const lab = await labOf(c, int(c.req.param('id'), 'id'))
-  if (!lab) fail('not_found', 404)
-  if (lab.deleted_bucket === 1) fail('conflict', 409, { reason: 'deleted_bucket' })
+  if (!lab) fail('not_found')
+  if (lab.deleted_bucket === 1) fail('conflict', { reason: 'deleted_bucket' })
   return lab
 }
 
@@ -147,7 +147,7 @@ labsApp.post('/labs', async (c) => {
       name,
     )
     if (same?.deleted_bucket === 1) {
-      fail('conflict', 409, { field: 'name', reason: 'deleted_bucket_name' })
+      fail('conflict', { field: 'name', reason: 'deleted_bucket_name' })
     }
     if (same) {
       // A lab of that name comes back instead of a second one.
@@ -168,12 +168,12 @@ labsApp.post('/labs', async (c) => {
 
   const id = int(body.id, 'id')
   const lab = await labOf(c, id)
-  if (!lab) fail('not_found', 404)
-  if (lab.deleted_bucket === 1) fail('conflict', 409, { reason: 'deleted_bucket' })
+  if (!lab) fail('not_found')
+  if (lab.deleted_bucket === 1) fail('conflict', { reason: 'deleted_bucket' })
   const active = body.active === false || body.active === 0 ? 0 : 1
   if (active === 0) {
     const other = await first(db, `SELECT 1 AS one FROM labs WHERE id <> ?1 AND ${WORKING_LAB} LIMIT 1`, id)
-    if (!other) fail('conflict', 409, { reason: 'last_active_lab' })
+    if (!other) fail('conflict', { reason: 'last_active_lab' })
   }
   await runWrite(c, [db.prepare(UPDATE_LAB_SQL).bind(id, name, phone, notes, active), ...labRulesStmts(db)], {
     audit: [{ action: 'lab.update', entity: 'lab', entityId: id, detail: { name } }],
@@ -186,10 +186,10 @@ labsApp.post('/labs/reorder', async (c) => {
   const body = await objectBody(c)
   const raw = body.ids
   if (!Array.isArray(raw) || raw.length < 1 || raw.length > MAX_REORDER) {
-    fail('validation', 400, { field: 'ids' })
+    fail('validation', { field: 'ids' })
   }
   const ids = raw.map((v) => int(v, 'ids', 1))
-  if (new Set(ids).size !== ids.length) fail('validation', 400, { field: 'ids' })
+  if (new Set(ids).size !== ids.length) fail('validation', { field: 'ids' })
   const db = c.env.DB
   const list = JSON.stringify(ids)
   const known = await first<{ n: number }>(
@@ -197,7 +197,7 @@ labsApp.post('/labs/reorder', async (c) => {
     'SELECT COUNT(*) AS n FROM labs WHERE id IN (SELECT value FROM json_each(?1))',
     list,
   )
-  if ((known?.n ?? 0) !== ids.length) fail('validation', 400, { field: 'ids' })
+  if ((known?.n ?? 0) !== ids.length) fail('validation', { field: 'ids' })
   await runWrite(c, [db.prepare(REORDER_SQL).bind(list)], {
     audit: [{ action: 'lab.reorder', detail: { n: ids.length } }],
   })
@@ -209,7 +209,7 @@ labsApp.post('/labs/:id/default', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const lab = await labOf(c, id)
   if (!lab || lab.active !== 1 || lab.deleted_bucket !== 0) {
-    fail('validation', 400, { field: 'lab_id', reason: 'lab_inactive' })
+    fail('validation', { field: 'lab_id', reason: 'lab_inactive' })
   }
   const db = c.env.DB
   await runWrite(
@@ -242,7 +242,7 @@ labsApp.post('/labs/:id/disable', async (c) => {
 labsApp.post('/labs/:id/delete', async (c) => {
   requirePerm(c, 'labs.manage')
   const lab = await changeableLab(c)
-  if (lab.builtin === 1) fail('conflict', 409, { reason: 'builtin_lab' })
+  if (lab.builtin === 1) fail('conflict', { reason: 'builtin_lab' })
   const db = c.env.DB
   const now = nowIso(c)
   await runWrite(

@@ -65,7 +65,7 @@ medicationsApp.post('/medications', async (c) => {
   const id = hasId ? int(body.id, 'id') : null
   const db = c.env.DB
   // Read before the batch: two saves of one new name at the same moment may both pass.
-  if (await first(db, NAME_TAKEN_SQL, name, id)) fail('conflict', 409, { reason: 'duplicate_name' })
+  if (await first(db, NAME_TAKEN_SQL, name, id)) fail('conflict', { reason: 'duplicate_name' })
   const fields = [categoryId, name, nameEn, form, doseAr, doseEn, note, tradeName, genericName, strength]
   if (id === null) {
     await runWrite(c, [db.prepare(INSERT_MEDICATION_SQL).bind(...fields)], {
@@ -86,7 +86,7 @@ medicationsApp.post('/medications/reorder', async (c) => {
   const categoryId = int(body.category_id, 'category_id')
   const list = body.ids
   if (!Array.isArray(list) || list.length < 1 || list.length > REORDER_MAX) {
-    fail('validation', 400, { field: 'ids' })
+    fail('validation', { field: 'ids' })
   }
   const ids = list.map((v) => int(v, 'ids'))
   await runWrite(c, [c.env.DB.prepare(REORDER_SQL).bind(categoryId, JSON.stringify(ids))], {

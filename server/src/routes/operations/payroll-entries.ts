@@ -40,15 +40,15 @@ payrollEntriesApp.post('/payroll/entries', async (c) => {
   const body = await objectBody(c, true)
   const kind = body.kind
   if (typeof kind !== 'string' || !Object.hasOwn(KIND_PERMISSION, kind)) {
-    fail('validation', 400, { field: 'kind' })
+    fail('validation', { field: 'kind' })
   }
   requirePerm(c, KIND_PERMISSION[kind])
   const current = monthOf(c)
   const m = body.month === undefined || body.month === null ? current : month(body.month)
-  if (m > current || m < '2000-01') fail('validation', 400, { field: 'month' })
+  if (m > current || m < '2000-01') fail('validation', { field: 'month' })
   const doctorId = int(body.doctor_id, 'doctor_id')
   const doctor = await first(c.env.DB, 'SELECT id FROM users WHERE id = ?1 AND is_doctor = 1', doctorId)
-  if (!doctor) fail('validation', 400, { field: 'doctor_id', reason: 'not_a_doctor' })
+  if (!doctor) fail('validation', { field: 'doctor_id', reason: 'not_a_doctor' })
   const amount = int(body.amount, 'amount', 1)
   const note = optStr(body.note, 'note', 300)
   // Paying a month that has ended closes it with its figures as they stand.
@@ -89,8 +89,8 @@ payrollEntriesApp.post('/payroll/entries/:id/reverse', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const auth = c.get('auth')
   const row = await first<PayrollEntry>(c.env.DB, 'SELECT * FROM payroll_entries WHERE id = ?1', id)
-  if (!row || row.branch_id !== auth.activeBranchId) fail('not_found', 404)
-  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict', 409)
+  if (!row || row.branch_id !== auth.activeBranchId) fail('not_found')
+  if (row.reverses_id !== null || row.reversed_by !== null) fail('conflict')
   // The reversal repeats the entry's own positive amount: payroll sums skip both rows.
   const stmts = reversalStmts(c.env.DB, 'payroll_entries', ENTRY_COPY, row, {
     amount: row.amount,

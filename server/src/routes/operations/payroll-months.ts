@@ -23,7 +23,7 @@ const SAVE_SETTINGS_SQL =
 function commissionBp(v: unknown): number {
   const pct = v === undefined ? 0 : Number(v)
   const bp = Math.round(pct * 100)
-  if (!Number.isFinite(bp) || bp < 0 || bp > 10000) fail('validation', 400, { field: 'commission_pct' })
+  if (!Number.isFinite(bp) || bp < 0 || bp > 10000) fail('validation', { field: 'commission_pct' })
   return bp === 0 ? 0 : bp
 }
 
@@ -73,7 +73,7 @@ payrollMonthsApp.post('/payroll/:doctorId/close', async (c) => {
   const body = await objectBody(c, true)
   const m = month(body.month)
   const reopen = body.open === true
-  if (!reopen && m >= monthOf(c)) fail('validation', 400, { field: 'month', reason: 'month_not_over' })
+  if (!reopen && m >= monthOf(c)) fail('validation', { field: 'month', reason: 'month_not_over' })
   const stmt = reopen
     ? c.env.DB.prepare(
         'DELETE FROM payroll_closed WHERE doctor_id = ?1 AND branch_id = ?2 AND month = ?3',

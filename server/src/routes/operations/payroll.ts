@@ -23,7 +23,7 @@ function askedMonth(c: Ctx): string {
 function readableDoctor(c: Ctx): number {
   const id = int(c.req.param('doctorId'), 'doctorId')
   if (!hasPerm(c, 'payroll.view') && !(hasPerm(c, 'finance.self.view') && id === c.get('auth').userId)) {
-    fail('forbidden', 403, { permission: 'payroll.view' })
+    fail('forbidden', { permission: 'payroll.view' })
   }
   return id
 }
@@ -54,7 +54,7 @@ const DETAIL_COSTS_SQL =
 payrollApp.get('/payroll', async (c) => {
   const m = askedMonth(c)
   const everyone = hasPerm(c, 'payroll.view')
-  if (!everyone && !hasPerm(c, 'finance.self.view')) fail('forbidden', 403, { permission: 'payroll.view' })
+  if (!everyone && !hasPerm(c, 'finance.self.view')) fail('forbidden', { permission: 'payroll.view' })
   const auth = c.get('auth')
   const doctors = await all<{ id: number; name: string }>(
     c.env.DB,

@@ -44,9 +44,9 @@ alertsApp.delete('/:id/alerts/:aid', async (c) => {
     'SELECT created_branch_id FROM medical_alerts WHERE id = ?1',
     aid,
   )
-  if (!alert) fail('not_found', 404)
+  if (!alert) fail('not_found')
   if (alert.created_branch_id !== c.get('auth').activeBranchId) {
-    fail('forbidden', 403, { reason: 'edit_from_creating_branch_only' })
+    fail('forbidden', { reason: 'edit_from_creating_branch_only' })
   }
   await runWrite(
     c,

@@ -35,8 +35,7 @@ archiveApp.post('/archive-batch', async (c) => {
   requirePerm(c, 'patients.archive')
   const body = await objectBody(c)
   const list = body.ids
-  if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_MAX)
-    fail('validation', 400, { field: 'ids' })
+  if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_MAX) fail('validation', { field: 'ids' })
   const ids = [...new Set(list.map((v) => givenInt(v, 'ids')))]
   await setArchived(c, ids, body.archive !== false)
   return c.json({ ok: true, changed: ids.length })

@@ -21,7 +21,7 @@ familyApp.post('/:id/family', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const body = await objectBody(c)
   const otherId = givenInt(body.other_patient_id, 'other_patient_id')
-  if (otherId === id) fail('validation', 400, { field: 'other_patient_id' })
+  if (otherId === id) fail('validation', { field: 'other_patient_id' })
   const db = c.env.DB
   const rows = await all<Member>(
     db,
@@ -31,7 +31,7 @@ familyApp.post('/:id/family', async (c) => {
   )
   const me = rows.find((r) => r.id === id)
   const other = rows.find((r) => r.id === otherId)
-  if (!me || !other) fail('not_found', 404)
+  if (!me || !other) fail('not_found')
   const stmts: D1PreparedStatement[] = []
   if (me.family_id !== null && other.family_id !== null && me.family_id !== other.family_id) {
     // This file's whole family moves over; the emptied family row stays.
@@ -67,7 +67,7 @@ familyApp.delete('/:id/family', async (c) => {
   requirePerm(c, 'patients.edit')
   const id = int(c.req.param('id'), 'id')
   const db = c.env.DB
-  if (!(await first(db, 'SELECT 1 AS found FROM patients WHERE id = ?1', id))) fail('not_found', 404)
+  if (!(await first(db, 'SELECT 1 AS found FROM patients WHERE id = ?1', id))) fail('not_found')
   await runWrite(c, [db.prepare('UPDATE patients SET family_id = NULL WHERE id = ?1').bind(id)], {
     audit: [{ action: 'patient.family_unlink', entity: 'patient', entityId: id }],
   })

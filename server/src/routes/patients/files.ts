@@ -29,7 +29,7 @@ import type { AppEnv } from '../../core/context'
 /** 409 with the files that already hold the phone, unless the caller allows a shared phone. */
 function refuseDuplicatePhone(matches: PhoneMatch[], body: Record<string, unknown>): void {
   if (matches.length > 0 && !allowDuplicate(body)) {
-    fail('conflict', 409, { reason: 'duplicate_phone', matches })
+    fail('conflict', { reason: 'duplicate_phone', matches })
   }
 }
 
@@ -163,7 +163,7 @@ filesApp.get('/:id', async (c) => {
     db.prepare("SELECT value FROM settings WHERE branch_id = 0 AND key = 'medical_alerts_schema'"),
   ])
   const file = fileRes.results[0] as Record<string, unknown> | undefined
-  if (!file) fail('not_found', 404)
+  if (!file) fail('not_found')
   const { medical_history: storedHistory, allergies, ...columns } = file
   const answers = storedAnswers(storedHistory)
   const schemaText = (schemaRes.results[0] as { value: string } | undefined)?.value ?? null
@@ -191,11 +191,11 @@ filesApp.put('/:id', async (c) => {
     phoneMatchesStmt(db, values.phone, id),
   ])
   const file = fileRes.results[0] as { file_no: number } | undefined
-  if (!file) fail('not_found', 404)
+  if (!file) fail('not_found')
   refuseDuplicatePhone(matchRes.results as PhoneMatch[], body)
   const sentNo = body.file_no
   if (sentNo !== undefined && sentNo !== null && sentNo !== '' && Number(sentNo) !== file.file_no) {
-    fail('conflict', 409, { reason: 'file_no_locked' })
+    fail('conflict', { reason: 'file_no_locked' })
   }
   await runWrite(c, [updateStmt(c, id, values)], {
     audit: [{ action: 'patient.update', entity: 'patient', entityId: id }],

@@ -34,10 +34,10 @@ joinApp.post('/join', async (c) => {
   )
   if (!code || code.used_at || code.expires_at < now) {
     await countFailure(c, 'join-ip')
-    fail('code_invalid', 400)
+    fail('code_invalid')
   }
   const known = await first<{ status: string }>(db, 'SELECT status FROM devices WHERE id = ?1', device.id)
-  if (known?.status === 'revoked') fail('device_revoked', 403)
+  if (known?.status === 'revoked') fail('device_revoked_join')
 
   await runWrite(
     c,
@@ -103,7 +103,7 @@ joinApp.post('/manager-transfer', async (c) => {
     (await sha256Hex(str(body.recovery_key, 'recovery_key', 1, 64))) === recoveryHash
   if (!proven || !user) {
     await countFailure(c, 'mgr-ip')
-    fail('unauthorized', 401, { reason: 'bad_credentials_or_recovery' })
+    fail('unauthorized', { reason: 'bad_credentials_or_recovery' })
   }
 
   const now = nowIso(c)

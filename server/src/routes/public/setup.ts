@@ -50,7 +50,7 @@ setupApp.get('/info', async (c) => {
 setupApp.post('/setup', async (c) => {
   const body: unknown = await c.req.json()
   // Before any input check: the app repeats a setup whose answer it lost and relies on this reason.
-  if (await getMeta(c.env.DB, 'clinic_id')) fail('conflict', 409, { reason: 'already_initialized' })
+  if (await getMeta(c.env.DB, 'clinic_id')) fail('conflict', { reason: 'already_initialized' })
 
   const b = isObject(body) ? body : {}
   const clinic = isObject(b.clinic) ? b.clinic : {}

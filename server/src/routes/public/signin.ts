@@ -59,8 +59,8 @@ signinPublicApp.post('/login', async (c) => {
 
   // An unknown or revoked phone is no guess at a password: it counts nowhere.
   const device = await first<{ status: string }>(db, 'SELECT status FROM devices WHERE id = ?1', deviceId)
-  if (!device) fail('unauthorized', 401, { reason: 'device_not_joined' })
-  if (device.status !== 'active') fail('device_revoked', 401)
+  if (!device) fail('unauthorized', { reason: 'device_not_joined' })
+  if (device.status !== 'active') fail('device_revoked')
 
   const user = await first<{ id: number; pass_hash: string; active: number; locked_until: string | null }>(
     db,
@@ -74,7 +74,7 @@ signinPublicApp.post('/login', async (c) => {
     (await sha256Hex(loginKey)) === user.pass_hash
   if (!ok || !user) {
     await db.batch(signInFailureStmts(c, username, user ? user.id : null))
-    fail('unauthorized', 401, { reason: 'bad_credentials' })
+    fail('unauthorized', { reason: 'bad_credentials' })
   }
 
   // Plain statements outside the write batch: sign-in works while writes are frozen.

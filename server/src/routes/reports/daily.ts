@@ -12,7 +12,7 @@ dailyApp.get('/daily', async (c) => {
   requirePerm(c, 'reports.view')
   const from = periodDay(c.req.query('from'), 'from')
   const to = periodDay(c.req.query('to'), 'to')
-  if (to < from) fail('validation', 400, { field: 'to' })
+  if (to < from) fail('validation', { field: 'to' })
   const s = scope(c)
   return c.json(await dailySeries(c.env.DB, s.filter, s.values, from, nextDay(to)))
 })

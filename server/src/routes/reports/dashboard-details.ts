@@ -76,7 +76,7 @@ type Row = Record<string, any>
 dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
   const key = c.req.param('key')
   const entry = Object.hasOwn(DETAIL_PERM, key) ? DETAIL_PERM[key] : undefined
-  if (!entry) return fail('not_found', 404)
+  if (!entry) return fail('not_found')
   requirePerm(c, entry.perm)
   const cap = listCap(c, entry.cap, 5000)
   const current = monthOf(c)

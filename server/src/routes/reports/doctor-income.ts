@@ -12,13 +12,13 @@ export const doctorIncomeApp = new Hono<AppEnv>()
 
 doctorIncomeApp.get('/doctor-income', async (c) => {
   const id = Number(c.req.query('doctor_id'))
-  if (!Number.isSafeInteger(id) || id <= 0) fail('validation', 400, { field: 'doctor_id' })
+  if (!Number.isSafeInteger(id) || id <= 0) fail('validation', { field: 'doctor_id' })
   if (!hasPerm(c, 'reports.view') && !(hasPerm(c, 'finance.self.view') && id === c.get('auth').userId)) {
-    fail('forbidden', 403, { permission: 'reports.view' })
+    fail('forbidden', { permission: 'reports.view' })
   }
   const from = periodDay(c.req.query('from'), 'from')
   const to = periodDay(c.req.query('to'), 'to')
-  if (to < from) fail('validation', 400, { field: 'to' })
+  if (to < from) fail('validation', { field: 'to' })
   return c.json(await doctorIncome(c, id, from, to))
 })
 

@@ -40,7 +40,7 @@ summaryApp.get('/summary', async (c) => {
   requirePerm(c, 'reports.view')
   const from = periodDay(c.req.query('from'), 'from')
   const to = periodDay(c.req.query('to'), 'to')
-  if (to < from) fail('validation', 400, { field: 'to' })
+  if (to < from) fail('validation', { field: 'to' })
   const s = scope(c)
   const end = nextDay(to)
   const at = utcBounds(from, end, clinicZone(c))
