@@ -182,7 +182,8 @@ describe('dashboard', () => {
           file_no: files.p3,
           phone: expect.any(String),
           debt: 150,
-          last_payment: '2031-02-27',
+          // the payment of 20 March and its reversal are rows of the kinds that count, reversed or not
+          last_payment: '2031-03-20',
         },
       ],
       // 300 to credit, less the refund of 100 and the 150 used on the new invoice

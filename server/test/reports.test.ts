@@ -29,7 +29,7 @@ describe('period summary', () => {
   it('gives every figure of the month in the active branch', async () => {
     const { status, body } = await get(m.clinic.token, `/api/reports/summary?${MARCH}`)
     expect(status).toBe(200)
-    const [f1, f2] = [await fileNo(m.p1), await fileNo(m.p2)]
+    const [f1, f2, f3] = [await fileNo(m.p1), await fileNo(m.p2), await fileNo(m.p3)]
     expect(body).toEqual({
       scope: '1',
       from: '2031-03-01',
@@ -57,7 +57,26 @@ describe('period summary', () => {
       // manual 1000, 500 and 150, and the procedure's invoice of 400
       production: { billed: 2050, invoices: 4, treatments: 400 },
       production_done: { n: 1, total: 400 },
+      // The discounted payment of 40 and its reversal stand as two rows; every sum above nets them to nothing.
       income_rows: [
+        {
+          group_key: expect.stringMatching(/^r-/),
+          date: '2031-03-20',
+          patient_name: 'هدى سعيد عمر',
+          file_no: f3,
+          amount: -40,
+          method: 'Cash',
+          note: null,
+        },
+        {
+          group_key: expect.stringMatching(/^g-/),
+          date: '2031-03-20',
+          patient_name: 'هدى سعيد عمر',
+          file_no: f3,
+          amount: 40,
+          method: 'Cash',
+          note: null,
+        },
         {
           group_key: expect.any(String),
           date: '2031-03-20',
@@ -136,7 +155,7 @@ describe('period summary', () => {
     expect(body.production).toEqual({ billed: 2350, invoices: 5, treatments: 400 })
     expect(body.expenses.total).toBe(4270)
     expect(body.patients_new).toBe(3)
-    expect(body.income_rows).toHaveLength(5)
+    expect(body.income_rows).toHaveLength(7)
     expect(body.expense_rows).toHaveLength(5)
     expect(body.net).toBe(1700 - 4270)
   })
@@ -190,17 +209,17 @@ describe('period summary', () => {
   })
 
   it.each([
-    ['2', 2, 2],
-    ['3.9', 3, 3],
-    ['0', 1000, 4],
-    ['-5', 1000, 4],
-    ['many', 1000, 4],
-    ['9000', 5000, 4],
-  ])('with limit=%s caps both lists at %i', async (limit, cap, rows) => {
+    ['2', 2, 2, 2],
+    ['3.9', 3, 3, 3],
+    ['0', 1000, 6, 4],
+    ['-5', 1000, 6, 4],
+    ['many', 1000, 6, 4],
+    ['9000', 5000, 6, 4],
+  ])('with limit=%s caps both lists at %i', async (limit, cap, income, expenses) => {
     const { body } = await get(m.clinic.token, `/api/reports/summary?${MARCH}&limit=${limit}`)
     expect(body.rows_cap).toBe(cap)
-    expect(body.income_rows).toHaveLength(rows)
-    expect(body.expense_rows).toHaveLength(rows)
+    expect(body.income_rows).toHaveLength(income)
+    expect(body.expense_rows).toHaveLength(expenses)
   })
 
   it.each([

@@ -73,7 +73,7 @@ export interface Month {
 
 /**
  * Branch 1 (the admin's): patients P3 (27 Feb), P1 (5 Mar), P2 (18 Mar); invoices, payments, a refund, an
- * automatic credit use, a done and a planned procedure, expenses (one reversed, one edited), lab work received
+ * automatic credit use, a discounted payment reversed the same day, a done and a planned procedure, expenses (one reversed, one edited), lab work received
  * and partly paid, five appointments; payroll payouts. Branch 2: one patient, a paid invoice and an expense.
  * Branch 3 is closed and empty.
  */
@@ -154,6 +154,9 @@ export async function buildMonth(): Promise<Month> {
   await ok(await api(admin, 'POST', `/api/ops/lab-jobs/${j1}/status`, { status: 'received' }), 'received')
   await ok(await api(admin, 'POST', '/api/ops/lab-payments', { lab_id: lab, amount: 300 }), 'lab payment')
   await newPayment(admin, p1, 100, { invoice_id: i1, method_id: cash })
+  // A payment with a discount taken back the same day: every figure of it nets to nothing.
+  const slip = await newPayment(admin, p3, 40, { invoice_id: i0, discount: 10, method_id: cash })
+  await ok(await postMoney(admin, `/api/finance/payments/groups/${slip.group_id}/reverse`, {}), 'reverse')
   const a3 = await appointment(admin, p3, '2031-03-20T08:30:00.000Z')
   const a1 = await appointment(admin, p1, '2031-03-20T09:00:00.000Z')
   const a2 = await appointment(admin, p2, '2031-03-20T09:50:00.000Z')
