@@ -372,14 +372,7 @@ describe('status changes', () => {
   it("keeps received work that the lab's payments cover, oldest receipt first", async () => {
     const k = await labKeeper()
     const lab = await insertLab()
-    const a = await insertLabJob({
-      labId: lab,
-      branchId: k.branchId,
-      status: 'received',
-      cost: 300,
-      dueAmount: 300,
-      receivedOn: '2026-11-01',
-    })
+    // Made out of receipt order: the later receipt has the smaller id.
     const b = await insertLabJob({
       labId: lab,
       branchId: k.branchId,
@@ -387,6 +380,14 @@ describe('status changes', () => {
       cost: 200,
       dueAmount: 200,
       receivedOn: '2026-11-02',
+    })
+    const a = await insertLabJob({
+      labId: lab,
+      branchId: k.branchId,
+      status: 'received',
+      cost: 300,
+      dueAmount: 300,
+      receivedOn: '2026-11-01',
     })
     await insertLabPayment({ labId: lab, branchId: k.branchId, amount: 300 })
     expect(await setStatus(k, a, { status: 'sent' })).toEqual({
