@@ -551,6 +551,29 @@ describe('manage operations', () => {
   })
 })
 
+describe('rate limits at the relay', () => {
+  it('answers rate_limited to the sixth book request of one address in an hour, bad ones counted too', async () => {
+    await pageDoctor()
+    const iph = newIph()
+    for (let i = 0; i < 5; i++) expect((await call('book', { op_key: 'bad' }, { iph })).body.code).toBe('invalid_input')
+    expect((await call('book', bookPayload({ start: `${TOMORROW}T12:00` }), { iph })).body).toEqual({
+      ok: false,
+      code: 'rate_limited',
+      message: 'النظام مشغول، حاول مرة تانية.',
+    })
+    // another address still books, and queries of the first one are a class of their own
+    expect((await call('book', bookPayload({ start: `${TOMORROW}T12:00` }))).body.ok).toBe(true)
+    expect((await call('health', {}, { iph })).body.ok).toBe(true)
+  })
+
+  it('counts a request refused as unavailable too', async () => {
+    await setBooking({ paused: '1' })
+    const iph = newIph()
+    for (let i = 0; i < 5; i++) expect((await call('book', {}, { iph })).body.code).toBe('unavailable')
+    expect((await call('book', {}, { iph })).body.code).toBe('rate_limited')
+  })
+})
+
 describe('races', () => {
   it('gives one slot of one doctor to exactly one of two bookings at the same moment', async () => {
     const doc = await pageDoctor()
