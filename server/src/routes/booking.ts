@@ -332,13 +332,14 @@ bookingAdminApp.post('/closures', async (c) => {
         .prepare(
           `INSERT INTO booking_closures (branch_id, day, user_id, note, created_at)
            SELECT ?1, ?2, ?3, ?4, ?5 WHERE NOT EXISTS
-             (SELECT 1 FROM booking_closures WHERE branch_id = ?1 AND day = ?2 AND user_id IS ?3)`,
+             (SELECT 1 FROM booking_closures WHERE branch_id = ?1 AND day = ?2 AND user_id IS ?3)
+           RETURNING id`,
         )
         .bind(branchId, day, userId, note, nowIso(c)),
     ),
     { audit: [{ action: 'online_booking.closure', detail: { from, to, userId } }] },
   )
-  return c.json({ ok: true, added: results.reduce((n, r) => n + r.changes, 0) })
+  return c.json({ ok: true, added: results.reduce((n, r) => n + r.results.length, 0) })
 })
 
 bookingAdminApp.delete('/closures/:id', async (c) => {
@@ -562,7 +563,8 @@ bookingAdminApp.post('/blocklist', async (c) => {
         .prepare(
           `UPDATE appointments SET status = 'cancelled', arrived_at = NULL, updated_at = ?2
            WHERE id IN (SELECT appointment_id FROM online_bookings WHERE phone_key = ?1)
-             AND start_at > ?2 AND status IN ('scheduled', 'confirmed')`,
+             AND start_at > ?2 AND status IN ('scheduled', 'confirmed')
+           RETURNING id`,
         )
         .bind(key, now),
     )
@@ -570,7 +572,8 @@ bookingAdminApp.post('/blocklist', async (c) => {
   const results = await runWrite(c, stmts, {
     audit: [{ action: 'online_booking.block', detail: { phone: `…${key.slice(-3)}`, cancel_bookings: cancel } }],
   })
-  return c.json({ ok: true, cancelled: cancel ? results[1].changes : 0 })
+  // Counted by the rows returned: a change count would include what triggers wrote.
+  return c.json({ ok: true, cancelled: cancel ? results[1].results.length : 0 })
 })
 
 bookingAdminApp.delete('/blocklist/:id', async (c) => {
