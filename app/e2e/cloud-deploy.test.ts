@@ -237,7 +237,7 @@ describe('a first deployment', () => {
         .map((m) => m.name.replace(/^[0-9a-f]{40}-/, ''))
         .sort(),
     ).toEqual(
-      Array.from({ length: 12 }, (_, i) =>
+      Array.from({ length: 13 }, (_, i) =>
         expect.stringMatching(new RegExp(`^${String(i + 1).padStart(4, '0')}_.*\\.sql$`)),
       ),
     )
