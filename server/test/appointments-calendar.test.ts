@@ -1,6 +1,7 @@
 // Closed weekdays and the backdate window over HTTP, with the server clock put on a known Wednesday
 // through the dev clock; the clinic works in Africa/Cairo (UTC+2 in March).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { json } from './support/served'
 import { api, type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
 import { type Staff } from './support/fixtures'
 import {
@@ -26,11 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await devClock(clinic.token, null)
 })
-
-async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
 
 async function book(start: string, extra: Record<string, unknown> = {}) {
   const doctor = await newDoctor()

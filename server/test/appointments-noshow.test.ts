@@ -1,6 +1,7 @@
 // The 15-minute no-show rule: applied on every read, stored by the scheduled job (never while writes are
 // frozen), lifted by staff who keep a status, and the waiting minutes of an arrived patient.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { json } from './support/served'
 import { persistNoShows } from '../src/domain/appointments/appointment-rules'
 import { api, type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
 import { count, metaValue, setMeta, type Staff, testEnv, whileFrozen } from './support/fixtures'
@@ -21,11 +22,6 @@ beforeAll(async () => {
   clinic = await setupClinic()
   desk = await staffWith(APPOINTMENT_PERMS)
 })
-
-async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
 
 /** The patient's appointments as the history lists them. */
 async function listed(patientId: number): Promise<any[]> {

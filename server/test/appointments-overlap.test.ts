@@ -1,6 +1,7 @@
 // The doctor-overlap guard over HTTP: half-open times, which appointments hold a slot, any branch, the
 // branch's allow_doctor_overlap, edits and status changes, and concurrent bookings of one slot.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { json } from './support/served'
 import { api, type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
 import { count, insertBranch, type Staff } from './support/fixtures'
 import {
@@ -26,11 +27,6 @@ beforeAll(async () => {
   branch2 = await insertBranch()
   desk2 = await staffWith(APPOINTMENT_PERMS, { branchId: branch2 })
 })
-
-async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
 
 const at = (base: string, minutes: number) => new Date(Date.parse(base) + minutes * MINUTE).toISOString()
 

@@ -1,10 +1,9 @@
 // Phones woken by appointment writes: the doctor concerned after a committed change, nobody after a
 // refused one, and never the doctor who made the change.
-import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
 import { type Phone, phoneOf, setupClinic, staffWith } from './support/clinic'
-import { testEnv } from './support/fixtures'
+import { serveRequest } from './support/served'
 import { addPhoneRow, relayCalls } from './support/notify'
 import { APPOINTMENT_PERMS, dayAhead, newAppointment, newDoctor, newPatient } from './support/appointments'
 
@@ -16,18 +15,15 @@ beforeAll(async () => {
 
 /** A call through the served chain whose work after the reply is awaited before it resolves. */
 async function settledCall(token: string, method: string, path: string, body?: unknown): Promise<number> {
-  const ctx = createExecutionContext()
-  const res = await app.fetch(
+  const res = await serveRequest(
+    app,
     new Request(`http://x${path}`, {
       method,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     }),
-    testEnv,
-    ctx,
   )
   await res.arrayBuffer()
-  await waitOnExecutionContext(ctx)
   return res.status
 }
 

@@ -1,6 +1,7 @@
 // The appointment routes over HTTP: booking, editing and moving, status changes and deletion with their
 // audit rows and phone notices, the refusals that write nothing, and the calendar and history lists.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { json } from './support/served'
 import { api, type Clinic, type Phone, phoneOf, setupClinic, staffWith } from './support/clinic'
 import { count, insertBranch, type Staff, whileFrozen } from './support/fixtures'
 import {
@@ -28,11 +29,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   doctor = await newDoctor()
 })
-
-async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
 
 const book = (body: Record<string, unknown>, token = desk.token) =>
   json(api(token, 'POST', '/api/appointments', body))

@@ -1,4 +1,3 @@
-import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import type { AppEnv } from '../src/core/context'
@@ -6,6 +5,7 @@ import { resolveDoctor } from '../src/domain/clinical/doctors'
 import { createApp } from '../src/index'
 import { DEFAULT_LAB_ID_SQL, ensureDefaultLabStmts, isLabCategory } from '../src/domain/operations/labs'
 import { bearer, db, insertBranch, insertUser, signedIn } from './support/fixtures'
+import { json, serveRequest } from './support/served'
 
 const probe = new Hono<AppEnv>()
 probe.post('/t/doctor', async (c) => {
@@ -15,18 +15,16 @@ probe.post('/t/doctor', async (c) => {
 const app = createApp(probe)
 
 async function ask(token: string, body: object): Promise<{ status: number; body: unknown }> {
-  const ctx = createExecutionContext()
-  const res = await app.fetch(
-    new Request('http://x/api/t/doctor', {
-      method: 'POST',
-      headers: bearer(token, { 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-    }),
-    env,
-    ctx,
+  return json(
+    serveRequest(
+      app,
+      new Request('http://x/api/t/doctor', {
+        method: 'POST',
+        headers: bearer(token, { 'Content-Type': 'application/json' }),
+        body: JSON.stringify(body),
+      }),
+    ),
   )
-  await waitOnExecutionContext(ctx)
-  return { status: res.status, body: await res.json() }
 }
 
 /** Doctors are clinic-wide, so each case starts from a clinic without any. */

@@ -1,6 +1,7 @@
 // The money SQL in the database: credit per branch, the settled amount and the recalculation, the two money
 // guards, the automatic credit use and the posting-day fragments, on rows written straight to D1.
 import { describe, expect, it } from 'vitest'
+import { itemRow } from './support/costs'
 import { ApiErr } from '../src/core/errors'
 import {
   autoCreditStmts,
@@ -223,18 +224,7 @@ describe('automatic credit use', () => {
 
 describe('posting-day fragments', () => {
   async function itemOn(invoiceId: number, patientId: number): Promise<number> {
-    const row = await (
-      await db()
-    )
-      .prepare(
-        `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, status, invoice_id, created_at,
-           updated_at)
-         VALUES (?1, 1, 'crown', 1000, 'done', ?2, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')
-         RETURNING id`,
-      )
-      .bind(patientId, invoiceId)
-      .first<{ id: number }>()
-    return row!.id
+    return itemRow({ patientId, status: 'done', invoiceId })
   }
 
   async function figures(itemId: number, cost: number) {
@@ -322,15 +312,7 @@ describe('posting-day fragments', () => {
   })
 
   it('gives an item without an invoice no payments', async () => {
-    const row = await (
-      await db()
-    )
-      .prepare(
-        `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, status, created_at, updated_at)
-         VALUES (?1, 1, 'filling', 100, 'planned', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
-      )
-      .bind(await newPatient())
-      .first<{ id: number }>()
-    expect(await figures(row!.id, 0)).toEqual({ paid: 0, covered: null, settledOn: null, settled: 0 })
+    const item = await itemRow({ patientId: await newPatient(), description: 'filling', unitPrice: 100 })
+    expect(await figures(item, 0)).toEqual({ paid: 0, covered: null, settledOn: null, settled: 0 })
   })
 })

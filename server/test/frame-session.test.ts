@@ -1,11 +1,11 @@
 // The frame's behaviour seen by a signed-in caller and through real writes.
-import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
 import type { Env } from '../src/core/context'
 import { testEnv } from './support/fixtures'
 import { api, BASE, type Clinic, setupClinic, signIn } from './support/clinic'
+import { serveRequest } from './support/served'
 
 const DAY = 86_400_000
 let clinic: Clinic
@@ -19,8 +19,8 @@ async function setOffset(ms: number): Promise<void> {
 }
 
 async function loginAs(bindings: Env): Promise<string> {
-  const ctx = createExecutionContext()
-  const res = await app.fetch(
+  const res = await serveRequest(
+    app,
     new Request(`${BASE}/api/public/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -31,9 +31,7 @@ async function loginAs(bindings: Env): Promise<string> {
       }),
     }),
     bindings,
-    ctx,
   )
-  await waitOnExecutionContext(ctx)
   expect(res.status).toBe(200)
   return ((await res.json()) as { token: string }).token
 }

@@ -15,13 +15,10 @@ import { ensureMigrated } from '../src/data/migrate'
 import type { AppEnv, Env } from '../src/core/context'
 import { metaValue, setClockOffset, testEnv } from './support/fixtures'
 import { columnNames, migrateTo } from './support/schema'
+import { serveRequest } from './support/served'
 
-async function call(request: Request, bindings: Env = testEnv): Promise<Response> {
-  const ctx = createExecutionContext()
-  const res = await app.fetch(request, bindings, ctx)
-  await waitOnExecutionContext(ctx)
-  return res
-}
+const call = (request: Request, bindings: Env = testEnv): Promise<Response> =>
+  serveRequest(app, request, bindings)
 
 // The real frame and error hook around routes that fail on purpose.
 const failing = new Hono<AppEnv>()

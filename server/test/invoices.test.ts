@@ -1,6 +1,7 @@
 // Invoices: the list and its filters, manual and consultation invoices with the credit applied at once, the
 // money-write frame (permission, key before the body, replay), and cancelling.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { type ItemRow, itemRow } from './support/costs'
 import { allocateInvoicePaid, lineDues } from '@kestrum/shared/money'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, insertUser, one, unique } from './support/fixtures'
@@ -331,19 +332,8 @@ describe('POST /api/finance/invoices', () => {
   })
 })
 
-async function insertItem(patient: number, status: string): Promise<number> {
-  const row = await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, status, created_at,
-         updated_at)
-       VALUES (?1, 1, 'crown', 100, ?2, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z') RETURNING id`,
-    )
-    .bind(patient, status)
-    .first<{ id: number }>()
-  return row!.id
-}
+const insertItem = (patient: number, status: ItemRow['status']): Promise<number> =>
+  itemRow({ patientId: patient, unitPrice: 100, status })
 
 describe('POST /api/finance/invoices/:id/cancel', () => {
   const cancel = (id: number | string, token = clinic.token, headers: Record<string, string> = {}) =>

@@ -13,7 +13,16 @@ import {
   newPayment,
   postMoney,
 } from './support/money'
-import { creditUse, newFamily, refund, reverse, serverToday, statementOf } from './support/credit'
+import {
+  creditOf,
+  creditUse,
+  newFamily,
+  paymentRowCount,
+  refund,
+  reverse,
+  serverToday,
+  statementOf,
+} from './support/credit'
 import { lastAudit } from './support/access'
 
 let clinic: Clinic
@@ -22,9 +31,8 @@ beforeAll(async () => {
   clinic = await setupClinic()
 })
 
-const credit = async (patientId: number) => (await statementOf(clinic.token, patientId)).totals.credit
-const rowsOf = (patientId: number) =>
-  count('SELECT COUNT(*) AS n FROM payments WHERE patient_id = ?1 OR payer_patient_id = ?1', patientId)
+const credit = (patientId: number) => creditOf(clinic.token, patientId)
+const rowsOf = (patientId: number) => paymentRowCount(patientId, true)
 
 describe('POST /api/finance/credit-use', () => {
   it('pays the patient\'s own invoice from credit, noted "credit"', async () => {

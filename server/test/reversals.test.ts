@@ -12,7 +12,17 @@ import {
   newPayment,
   postMoney,
 } from './support/money'
-import { creditUse, newFamily, refund, reverse, serverToday, statementOf, undo } from './support/credit'
+import {
+  creditOf,
+  creditUse,
+  newFamily,
+  paymentRowCount,
+  refund,
+  reverse,
+  serverToday,
+  statementOf,
+  undo,
+} from './support/credit'
 import { lastAudit } from './support/access'
 
 let clinic: Clinic
@@ -21,9 +31,8 @@ beforeAll(async () => {
   clinic = await setupClinic()
 })
 
-const credit = async (patientId: number) => (await statementOf(clinic.token, patientId)).totals.credit
-const rowsOf = (patientId: number) =>
-  count('SELECT COUNT(*) AS n FROM payments WHERE patient_id = ?1', patientId)
+const credit = (patientId: number) => creditOf(clinic.token, patientId)
+const rowsOf = (patientId: number) => paymentRowCount(patientId)
 
 describe('POST /api/finance/payments/groups/:gid/reverse', () => {
   it('writes one negated correction per row in one "r-" group dated today and takes the money back', async () => {

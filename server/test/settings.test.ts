@@ -1,6 +1,7 @@
 // Clinic settings: the reply with branch values, the checks of PUT, the currency lock and rescale, the
 // file-number lock and idempotent repeats.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { itemRow } from './support/costs'
 import { insertPatient, insertUser, testEnv } from './support/fixtures'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
 import { insertInvoice, insertPayment } from './support/money'
@@ -285,15 +286,8 @@ describe('currency decimals', () => {
   })
 
   it('is not locked by a treatment item priced 0', async () => {
-    const now = '2024-01-01T00:00:00.000Z'
     const patient = await insertPatient('مريض اختبار')
-    await db
-      .prepare(
-        `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, created_at, updated_at)
-         VALUES (?1, 1, 'كشف', 0, ?2, ?2)`,
-      )
-      .bind(patient, now)
-      .run()
+    await itemRow({ patientId: patient, description: 'كشف', unitPrice: 0 })
     expect((await put({ currency: 'JOD' })).status).toBe(200)
     expect((await put({ currency: 'EGP' })).status).toBe(200)
     expect(await service()).toMatchObject({ price: 1234 })
@@ -349,15 +343,8 @@ describe('currency decimals', () => {
   })
 
   it('is locked by one priced treatment item, while a change of the same decimals stays free', async () => {
-    const now = '2024-01-01T00:00:00.000Z'
     const patient = await insertPatient('مريض اختبار')
-    await db
-      .prepare(
-        `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, created_at, updated_at)
-         VALUES (?1, 2, 'حشو', 5000, ?2, ?2)`,
-      )
-      .bind(patient, now)
-      .run()
+    await itemRow({ patientId: patient, branchId: 2, description: 'حشو', unitPrice: 5000 })
     const before = await service()
     const res = await put({ currency: 'KWD' })
     expect(res.status).toBe(409)

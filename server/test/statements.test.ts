@@ -1,6 +1,7 @@
 // The read side of the money: a patient's statement and its figures, the pending collection, the debtors,
 // receipts, and the payment methods with their one write.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { type ItemRow, itemRow } from './support/costs'
 import { type Clinic, setupClinic } from './support/clinic'
 import { db, insertBranch, insertPatient, one, unique } from './support/fixtures'
 import { insertInvoice, insertPayment, newInvoice, newPayment } from './support/money'
@@ -20,24 +21,15 @@ const daysBefore = (day: string, n: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10)
 
 /** A procedure row of the patient, straight to the database. */
-async function insertItem(
+function insertItem(
   patientId: number,
   unitPrice: number,
   discount: number,
   finalPrice: number | null,
-  status: string,
+  status: ItemRow['status'],
   branchId = 1,
 ) {
-  await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO treatment_items (patient_id, branch_id, description, unit_price, discount, final_price, status,
-         created_at, updated_at)
-       VALUES (?1, ?2, 'item', ?3, ?4, ?5, ?6, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
-    )
-    .bind(patientId, branchId, unitPrice, discount, finalPrice, status)
-    .run()
+  return itemRow({ patientId, branchId, description: 'item', unitPrice, discount, finalPrice, status })
 }
 
 describe('GET /api/finance/patients/:pid/statement', () => {

@@ -1,5 +1,6 @@
 // Builders for the chart tests: treatment items, lab jobs and expenses written straight to the database (the
 // rows the treatment and lab routes would leave), and a diagnosis body that passes every check.
+import { insertExpense as costExpense, itemRow } from './costs'
 import { db, unique } from './fixtures'
 
 const AT = '2024-01-01T00:00:00.000Z'
@@ -28,33 +29,8 @@ export interface ItemOpts {
 }
 
 /** A treatment item, planned at 1000 in branch 1 unless told; gives its id. */
-export async function insertItem(o: ItemOpts): Promise<number> {
-  const row = await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO treatment_items (patient_id, branch_id, doctor_id, service_id, tooth, part, description,
-         unit_price, discount, final_price, status, sort, invoice_id, created_at, updated_at)
-       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14, ?14) RETURNING id`,
-    )
-    .bind(
-      o.patientId,
-      o.branchId ?? 1,
-      o.doctorId ?? null,
-      o.serviceId ?? null,
-      o.tooth ?? null,
-      o.tooth ? 'whole' : null,
-      o.description ?? unique('إجراء '),
-      o.unitPrice ?? 1000,
-      o.discount ?? 0,
-      o.finalPrice ?? null,
-      o.status ?? 'planned',
-      o.sort ?? 0,
-      o.invoiceId ?? null,
-      AT,
-    )
-    .first<{ id: number }>()
-  return row!.id
+export function insertItem(o: ItemOpts): Promise<number> {
+  return itemRow({ description: unique('إجراء '), ...o })
 }
 
 export interface LabJobOpts {
@@ -93,27 +69,18 @@ export interface ExpenseOpts {
   doctorId?: number | null
 }
 
-/** A linked expense of an item; gives its id. */
-export async function insertExpense(o: ExpenseOpts): Promise<number> {
-  const row = await (
-    await db()
-  )
-    .prepare(
-      `INSERT INTO expenses (branch_id, label, amount, charged_to, patient_id, treatment_item_id, spent_on,
-         auto_source, reverses_id, reversed_by, created_at, doctor_id)
-       VALUES (1, ?1, ?2, ?3, ?4, ?5, '2024-01-01', 'service_default', ?6, ?7, ?8, ?9) RETURNING id`,
-    )
-    .bind(
-      o.label ?? 'مواد',
-      o.amount ?? 50,
-      o.chargedTo === undefined ? 'doctor' : o.chargedTo,
-      o.patientId,
-      o.itemId,
-      o.reversesId ?? null,
-      o.reversedBy ?? null,
-      AT,
-      o.doctorId ?? null,
-    )
-    .first<{ id: number }>()
-  return row!.id
+/** A linked expense of an item, as a procedure's default cost leaves it; gives its id. */
+export function insertExpense(o: ExpenseOpts): Promise<number> {
+  return costExpense({
+    amount: o.amount ?? 50,
+    label: o.label ?? 'مواد',
+    chargedTo: o.chargedTo === undefined ? 'doctor' : o.chargedTo,
+    patientId: o.patientId,
+    itemId: o.itemId,
+    spentOn: '2024-01-01',
+    autoSource: 'service_default',
+    reversesId: o.reversesId,
+    reversedBy: o.reversedBy,
+    doctorId: o.doctorId,
+  })
 }

@@ -14,29 +14,67 @@ export interface ItemOpts {
   price?: number
 }
 
-/** A procedure of a patient (a new one unless given); gives its id and patient. */
-export async function insertItem(o: ItemOpts = {}): Promise<{ id: number; patientId: number }> {
-  const patientId = o.patientId ?? (await insertPatient(unique('Cost patient ')))
+/** Every column of a treatment item a test may set; the rest as a new plan item has them. */
+export interface ItemRow {
+  patientId: number
+  branchId?: number
+  doctorId?: number | null
+  serviceId?: number | null
+  tooth?: number | null
+  description?: string
+  unitPrice?: number
+  discount?: number
+  finalPrice?: number | null
+  status?: 'planned' | 'in_progress' | 'done' | 'cancelled'
+  sort?: number
+  invoiceId?: number | null
+  doneAt?: string | null
+}
+
+/** The one treatment-item row builder, straight to the database; planned at 1000 in branch 1 unless told. */
+export async function itemRow(o: ItemRow): Promise<number> {
   const row = await (
     await db()
   )
     .prepare(
-      `INSERT INTO treatment_items (patient_id, branch_id, doctor_id, description, unit_price, status, invoice_id,
-         done_at, created_at, updated_at)
-       VALUES (?1, ?2, ?3, 'crown', ?4, ?5, ?6, ?7, ?8, ?8) RETURNING id`,
+      `INSERT INTO treatment_items (patient_id, branch_id, doctor_id, service_id, tooth, part, description,
+         unit_price, discount, final_price, status, sort, invoice_id, done_at, created_at, updated_at)
+       VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14, ?15, ?15) RETURNING id`,
     )
     .bind(
-      patientId,
+      o.patientId,
       o.branchId ?? 1,
       o.doctorId ?? null,
-      o.price ?? 1000,
+      o.serviceId ?? null,
+      o.tooth ?? null,
+      o.tooth ? 'whole' : null,
+      o.description ?? 'crown',
+      o.unitPrice ?? 1000,
+      o.discount ?? 0,
+      o.finalPrice ?? null,
       o.status ?? 'planned',
+      o.sort ?? 0,
       o.invoiceId ?? null,
-      o.status === 'done' ? AT : null,
+      o.doneAt ?? null,
       AT,
     )
     .first<{ id: number }>()
-  return { id: row!.id, patientId }
+  return row!.id
+}
+
+/** A procedure of a patient (a new one unless given); gives its id and patient. */
+export async function insertItem(o: ItemOpts = {}): Promise<{ id: number; patientId: number }> {
+  const patientId = o.patientId ?? (await insertPatient(unique('Cost patient ')))
+  const id = await itemRow({
+    patientId,
+    branchId: o.branchId,
+    doctorId: o.doctorId,
+    unitPrice: o.price,
+    status: o.status,
+    invoiceId: o.invoiceId,
+    doneAt: o.status === 'done' ? AT : null,
+  })
+  return { id, patientId }
 }
 
 export async function setItem(id: number, set: { status?: string; doctorId?: number | null }): Promise<void> {
@@ -106,8 +144,8 @@ export interface ExpenseOpts {
   label?: string
   categoryId?: number | null
   doctorId?: number | null
-  /** Stored as given; null leaves the column empty as on rows older than the column. */
-  chargedTo?: 'clinic' | 'doctor' | null
+  /** Stored as given; null (or the empty text) leaves the column as on rows older than it. */
+  chargedTo?: string | null
   patientId?: number | null
   itemId?: number | null
   autoSource?: string | null

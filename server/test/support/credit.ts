@@ -1,7 +1,7 @@
 // Builders for the reversal, credit and statement tests: families, the money routes of a group's life
 // (reverse, undo, credit use, refund) and the read routes, each answering its raw status and body.
 import { api } from './clinic'
-import { db, serverClock } from './fixtures'
+import { count, db, serverClock } from './fixtures'
 import { postMoney } from './money'
 
 export interface Reply {
@@ -66,4 +66,17 @@ export async function statementOf(token: string, patientId: number): Promise<any
   const r = await get(token, `/api/finance/patients/${patientId}/statement`)
   if (r.status !== 200) throw new Error(`statement answered ${r.status}: ${JSON.stringify(r.body)}`)
   return r.body
+}
+
+/** The patient's credit in the caller's branch, as the statement shows it. */
+export async function creditOf(token: string, patientId: number): Promise<number> {
+  return (await statementOf(token, patientId)).totals.credit
+}
+
+/** How many payment rows name the patient, as the patient or (`asPayer`) also as the payer. */
+export function paymentRowCount(patientId: number, asPayer = false): Promise<number> {
+  return count(
+    `SELECT COUNT(*) AS n FROM payments WHERE patient_id = ?1${asPayer ? ' OR payer_patient_id = ?1' : ''}`,
+    patientId,
+  )
 }

@@ -1,0 +1,26 @@
+// One request through an app of the server, as the platform serves it: with its own execution context, whose
+// work after the reply (the phone wake-up, deferred writes) is awaited before the reply is handed back.
+import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
+import type { Env } from '../../src/core/context'
+import { testEnv } from './fixtures'
+
+interface Served {
+  fetch(request: Request, env: Env, ctx: ExecutionContext): Response | Promise<Response>
+}
+
+export async function serveRequest(
+  app: Served,
+  request: Request,
+  bindings: Env = testEnv,
+): Promise<Response> {
+  const ctx = createExecutionContext()
+  const res = await app.fetch(request, bindings, ctx)
+  await waitOnExecutionContext(ctx)
+  return res
+}
+
+/** A reply's status and parsed JSON body. */
+export async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
+  const r = await res
+  return { status: r.status, body: await r.json() }
+}
