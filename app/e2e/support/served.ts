@@ -2,10 +2,12 @@
 // started on a free loopback port for a browser test and stopped with its whole process group.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../../scripts/ports.mjs'
+
+export { freePort }
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -31,17 +33,6 @@ process.once('exit', () => {
     }
   }
 })
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
