@@ -2,7 +2,7 @@
 // and report routes that give status and body.
 import { phoneOf } from './clinic'
 import { insertLabJob } from './costs'
-import { insertPatient, insertUser, pinClock, unique } from './fixtures'
+import { insertBranch, insertPatient, insertUser, pinClock, unique } from './fixtures'
 import { newInvoice, newPayment, postMoney } from './money'
 import { call, type Reply } from './patients'
 import { insertLab } from './services'
@@ -73,7 +73,7 @@ export interface KnownMonth {
  * 20000 with a lab cost of 50000 on the doctor, T3 100000, all done on 28 March; paid 150000 on T1 (6 March)
  * and 180000 on T2 (12 March, which posts the lab cost; recorded before the 6 March one); an expense of 30000 on the doctor (18 March), the
  * clinic's rent of 99999, and lab work of 7000 on the doctor made 20 March. April: T5 22222 done 00:30 on
- * 1 April local, and 40000 paid on T3 on 5 April.
+ * 1 April local, and 40000 paid on T3 on 5 April. In another branch the doctor's invoice of 77777 is paid on 9 March.
  */
 export async function knownMonth(admin: string, drPerms: string[] = []): Promise<KnownMonth> {
   const dr = await newDoctor(drPerms)
@@ -110,6 +110,10 @@ export async function knownMonth(admin: string, drPerms: string[] = []): Promise
   // Covers the linked lab cost on 12 March, so it posts that day.
   await pay(one, t2, 180000, '2026-03-12')
   await pay(one, t1, 150000, '2026-03-06')
+  // The doctor's March in another branch: its money never counts in this branch's figures.
+  const elsewhere = { 'X-Branch': String(await insertBranch({ name: unique('Pay branch ') })) }
+  const far = await newInvoice(admin, one, [77777], { doctor_id: dr.id }, elsewhere)
+  await newPayment(admin, one, 77777, { invoice_id: far, collected_on: '2026-03-09' }, elsewhere)
   await expense({ label: 'implant kit', amount: 30000, doctor_id: dr.id, spent_on: '2026-03-18' })
   await expense({ label: 'rent', amount: 99999, spent_on: '2026-03-18' })
   await insertLabJob({
