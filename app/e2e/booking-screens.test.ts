@@ -22,7 +22,7 @@ let browser: Browser
 const pages: Page[] = []
 
 beforeAll(async () => {
-  ;[run, browser] = await Promise.all([startBookingRun({ enable: 'seed' }), launchBrowser()])
+  ;[run, browser] = await Promise.all([startBookingRun(), launchBrowser()])
 }, 120_000)
 
 afterAll(async () => {
@@ -52,6 +52,95 @@ async function rowOf(page: Page, code: string) {
   return row
 }
 
+describe('bookings', () => {
+  it('a booking made online shows in the list and is confirmed from its sheet', async () => {
+    const [slot] = await freeSlots(run, 1)
+    const { result } = await bookThroughWorker(run, slot.start, { full_name: 'منى عادل حسين' })
+    const page = await openBooking('ar')
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl')
+    await page.locator('[data-link]').first().waitFor()
+    expect(await page.locator('[data-link]').first().getAttribute('data-link')).toBe(`${run.served.booking}/`)
+    await page.getByRole('button', { name: 'الكل' }).first().click()
+    const row = await rowOf(page, result.booking_code)
+    await screenshot(page, 'booking-screen-ar')
+    await row.click()
+    await page.getByRole('dialog').waitFor()
+    await screenshot(page, 'booking-sheet-ar')
+    await expectAccessible(page)
+    await page.getByRole('dialog').getByRole('button', { name: 'أكّد' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+    const list = await adminWrite(run.clinic, 'GET', '/api/booking/bookings?view=all')
+    const item = list.body.items.find((i: { booking_code: string }) => i.booking_code === result.booking_code)
+    expect(item.status).toBe('confirmed')
+  })
+
+  it.each([
+    ['merges into the existing file', true],
+    ['keeps the new file', false],
+  ])('a review of a possibly duplicated file %s', async (_, merge) => {
+    const phone = newPhone()
+    const existing = await run.clinic.admin('POST', '/api/patients', {
+      full_name: merge ? 'كريم فؤاد نبيل' : 'رشا فؤاد نبيل',
+      gender: merge ? 'm' : 'f',
+      phone,
+    })
+    expect(existing.status, JSON.stringify(existing.body)).toBe(200)
+    const slots = await freeSlots(run, 3)
+    const { result } = await bookThroughWorker(run, slots[merge ? 1 : 2].start, {
+      full_name: merge ? 'كريم فؤاد عبد النبي' : 'رشا فؤاد عبد النبي',
+      phone,
+    })
+    const page = await openBooking('en')
+    await page.getByRole('button', { name: 'To review' }).first().click()
+    const row = await rowOf(page, result.booking_code)
+    expect(await row.innerText()).toContain('Check the file')
+    await row.click()
+    const sheet = page.getByRole('dialog')
+    await sheet.locator('[data-review]').waitFor()
+    const file = await run.clinic.admin('GET', `/api/patients/${existing.body.id}`)
+    const fileNo = file.body.file_no ?? file.body.patient?.file_no
+    expect(await sheet.locator('[data-review]').innerText()).toContain(`(#${fileNo})`)
+    if (merge) {
+      await sheet.getByRole('button', { name: 'Existing patient (pick the file)' }).click()
+      await page.getByRole('searchbox').fill('كريم فؤاد نبيل')
+      await page.locator('.ks-picker__list .ks-row', { hasText: 'كريم فؤاد نبيل' }).first().click()
+    } else {
+      await sheet.getByRole('button', { name: 'New file is right' }).click()
+    }
+    await page.locator('.ks-sheet').first().waitFor({ state: 'detached' })
+    const list = await adminWrite(run.clinic, 'GET', `/api/booking/bookings?code=${result.booking_code}`)
+    const item = list.body.items[0]
+    expect(item.review_required).toBe(false)
+    if (merge) expect(item.patient_id).toBe(existing.body.id)
+    else expect(item.patient_id).not.toBe(existing.body.id)
+  })
+})
+
+describe('rules', () => {
+  it('a longer minimum notice saved on the screen moves the first free time', async () => {
+    const before = await freeSlots(run, 1)
+    const page = await openBooking('en')
+    const card = page.locator('[data-rules]')
+    const notice = card.getByLabel('Minimum notice (hours)')
+    await notice.fill('72')
+    await card.scrollIntoViewIfNeeded()
+    await screenshot(page, 'booking-rules-en')
+    await card.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Done').first().waitFor()
+    const rules = await adminWrite(run.clinic, 'GET', '/api/booking/overview')
+    expect(rules.body.rules.lead_time_minutes).toBe(72 * 60)
+    const after = await freeSlots(run, 1)
+    expect(after[0].start > before[0].start).toBe(true)
+    const earliest = Date.now() + 71 * 3600_000
+    // The first offered day is at least three days away now.
+    expect(Date.parse(`${after[0].start.slice(0, 10)}T23:59:59Z`)).toBeGreaterThan(earliest - 24 * 3600_000)
+    // Back to the notice the other tests expect.
+    await notice.fill('2')
+    await card.getByRole('button', { name: 'Save' }).click()
+    await expectAccessible(page)
+  })
+})
+
 describe('permissions', () => {
   it('a user without the permission sees neither the menu entry nor the screen', async () => {
     const staff = await addStaff(run.clinic, { permissions: ['patients.view'] })
@@ -69,5 +158,20 @@ describe('permissions', () => {
     })
     pages.push(admin.page)
     await admin.page.getByRole('link', { name: 'Online booking' }).waitFor()
+  })
+
+  it('a user holding only appointments.view sees the list and no write controls', async () => {
+    const viewer = await addStaff(run.clinic, { permissions: ['appointments.view'] })
+    const page = await openBooking('ar', viewer)
+    await page.locator('[data-bookings]').waitFor()
+    expect(await page.locator('[data-rules]').count()).toBe(0)
+    expect(await page.locator('[data-blocklist]').count()).toBe(0)
+    const box = page.getByRole('checkbox', { name: 'شغّل الحجز الأونلاين' })
+    await box.click()
+    expect(await box.isChecked()).toBe(true)
+    await page.getByRole('button', { name: 'الكل' }).first().click()
+    await page.locator('.ks-ob__row').first().click()
+    await page.getByRole('dialog').waitFor()
+    expect(await page.getByRole('dialog').locator('.ks-ob__actions button').count()).toBe(0)
   })
 })

@@ -750,6 +750,33 @@ function avatar(opt) {
   return h('span', { class: 'avatar', 'aria-hidden': 'true' }, letters || icon('person'))
 }
 
+/** Pressable choices, one pressed at a time; `content` gives the children of each. */
+function choices(items, cls, pressed, onPick, content) {
+  const btns = items.map((item) => {
+    const b = h(
+      'button',
+      {
+        type: 'button',
+        class: 'choice ' + cls,
+        'aria-pressed': pressed(item) ? 'true' : 'false',
+        onclick: () => {
+          for (const x of btns) x.setAttribute('aria-pressed', x === b ? 'true' : 'false')
+          onPick(item)
+        },
+      },
+      ...content(item),
+    )
+    return b
+  })
+  return btns
+}
+
+const doctorCard = (opt) => [
+  h('span', { class: 'badge' }, icon('check')),
+  avatar(opt),
+  h('span', { class: 'name' }, opt.display_name),
+]
+
 function showDoctors(warn) {
   S.reschedule = false
   const options = doctorOptions()
@@ -760,42 +787,27 @@ function showDoctors(warn) {
     S.doctor = options.length === 1 ? options[0] : null
   if (S.reason && !reasons.includes(S.reason)) S.reason = ''
   const warnBox = h('div', {}, warning(warn))
-  const doctorCards = options.map((opt) => {
-    const card = h(
-      'button',
-      {
-        type: 'button',
-        class: 'choice doctor',
-        'aria-pressed': S.doctor && S.doctor.public_id === opt.public_id ? 'true' : 'false',
-        onclick: () => {
-          S.doctor = opt
-          for (const c of doctorCards) c.setAttribute('aria-pressed', c === card ? 'true' : 'false')
-          warnBox.replaceChildren()
-        },
-      },
-      h('span', { class: 'badge' }, icon('check')),
-      avatar(opt),
-      h('span', { class: 'name' }, opt.display_name),
-    )
-    return card
-  })
-  const reasonTiles = reasons.map((r) => {
-    const tile = h(
-      'button',
-      {
-        type: 'button',
-        class: 'choice reason',
-        'aria-pressed': S.reason === r ? 'true' : 'false',
-        onclick: () => {
-          S.reason = r
-          for (const c of reasonTiles) c.setAttribute('aria-pressed', c === tile ? 'true' : 'false')
-          warnBox.replaceChildren()
-        },
-      },
-      r,
-    )
-    return tile
-  })
+  const clear = () => warnBox.replaceChildren()
+  const doctorCards = choices(
+    options,
+    'doctor',
+    (o) => !!S.doctor && S.doctor.public_id === o.public_id,
+    (o) => {
+      S.doctor = o
+      clear()
+    },
+    doctorCard,
+  )
+  const reasonTiles = choices(
+    reasons,
+    'reason',
+    (r) => S.reason === r,
+    (r) => {
+      S.reason = r
+      clear()
+    },
+    (r) => [r],
+  )
   view(
     stepper(1),
     warnBox,
@@ -886,26 +898,20 @@ function showDays(warn) {
     const d = freeDay(S.day)
     if (!d)
       return timesBox.replaceChildren(h('p', { class: 'muted' }, listed.length ? t('pickDay') : t('noSlots')))
-    const btns = d.times.map((tm) => {
-      const start = S.day + 'T' + String(tm.start).slice(-5)
-      const end = S.day + 'T' + String(tm.end).slice(-5)
-      const b = h(
-        'button',
-        {
-          type: 'button',
-          class: 'choice time',
-          'aria-pressed': S.slot && S.slot.start === start ? 'true' : 'false',
-          onclick: () => {
-            S.slot = { start, end }
-            for (const x of btns) x.setAttribute('aria-pressed', x === b ? 'true' : 'false')
-            nextBtn.removeAttribute('aria-disabled')
-            warnBox.replaceChildren()
-          },
-        },
-        clockLabel(S.lang, String(tm.start).slice(-5)),
-      )
-      return b
-    })
+    const btns = choices(
+      d.times,
+      'time',
+      (tm) => !!S.slot && S.slot.start === S.day + 'T' + String(tm.start).slice(-5),
+      (tm) => {
+        S.slot = {
+          start: S.day + 'T' + String(tm.start).slice(-5),
+          end: S.day + 'T' + String(tm.end).slice(-5),
+        }
+        nextBtn.removeAttribute('aria-disabled')
+        warnBox.replaceChildren()
+      },
+      (tm) => [clockLabel(S.lang, String(tm.start).slice(-5))],
+    )
     timesBox.replaceChildren(h('div', { class: 'time-grid' }, btns))
   }
   let dateBlock
@@ -1448,26 +1454,21 @@ function startReschedule(b) {
   if (doctors.length === 0) return unavailableCard('unavailable')
   const warnBox = h('div', {})
   let chosen = null
-  const cards = doctors.map((d) => {
-    const opt = { public_id: d.public_id, display_name: d.display_name, photo: d.photo }
-    const card = h(
-      'button',
-      {
-        type: 'button',
-        class: 'choice doctor',
-        'aria-pressed': 'false',
-        onclick: () => {
-          chosen = opt
-          for (const c of cards) c.setAttribute('aria-pressed', c === card ? 'true' : 'false')
-          warnBox.replaceChildren()
-        },
-      },
-      h('span', { class: 'badge' }, icon('check')),
-      avatar(opt),
-      h('span', { class: 'name' }, opt.display_name),
-    )
-    return card
-  })
+  const options = doctors.map((d) => ({
+    public_id: d.public_id,
+    display_name: d.display_name,
+    photo: d.photo,
+  }))
+  const cards = choices(
+    options,
+    'doctor',
+    () => false,
+    (o) => {
+      chosen = o
+      warnBox.replaceChildren()
+    },
+    doctorCard,
+  )
   view(
     warnBox,
     h(

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTurnstileStub, type TurnstileStub } from '../../booking/test/support/turnstile-stub'
 import { okToken, TURNSTILE_STUB_SECRET, TURNSTILE_STUB_SITEKEY } from '../../booking/test/support/tokens'
-import { b64url, json, root, running, type Served, start as startIn, stop } from './support/served'
+import { json, root, running, type Served, setupClinic, start as startIn, stop } from './support/served'
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestrum-booking-e2e-'))
 const cfCache = join(tmp, 'mf-cache')
@@ -23,19 +23,6 @@ afterAll(async () => {
 
 async function reply(res: Response): Promise<Record<string, unknown>> {
   return (await res.json()) as Record<string, unknown>
-}
-
-/** A new clinic on the served clinic server (the relay knows no branch before); gives the admin's token. */
-async function setupClinic(base: string): Promise<string> {
-  const res = await json(base, 'POST', '/api/public/setup', {
-    clinic: { name: 'Clinic' },
-    branch_name: 'Main',
-    admin: { username: 'owner', display_name: 'Owner', salt: b64url(16), key: b64url(32), is_doctor: true },
-    recovery_verifier: { salt: b64url(16), key: b64url(32) },
-    device: { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' },
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { token: string }).token
 }
 
 /** Online booking on, straight in the served clinic's local database, with the owner (a doctor) on the page. */

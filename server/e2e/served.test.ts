@@ -13,6 +13,7 @@ import {
   root,
   running,
   type Served,
+  setupClinic,
   sleep,
   start as startIn,
   stop,
@@ -39,19 +40,6 @@ async function info(base: string): Promise<Info> {
   const res = await fetch(`${base}/api/public/info`)
   expect(res.status).toBe(200)
   return (await res.json()) as Info
-}
-
-/** A new clinic on the given server; gives the first admin's session token. */
-async function setupClinic(base: string): Promise<string> {
-  const res = await json(base, 'POST', '/api/public/setup', {
-    clinic: { name: 'Clinic' },
-    branch_name: 'Main',
-    admin: { username: 'owner', display_name: 'Owner', salt: b64url(16), key: b64url(32), is_doctor: true },
-    recovery_verifier: { salt: b64url(16), key: b64url(32) },
-    device: { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' },
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { token: string }).token
 }
 
 /** The relay's wake calls that carry the push token, once the first has arrived (the wake-up follows the reply). */

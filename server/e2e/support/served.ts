@@ -156,3 +156,16 @@ export function json(
     body: body === undefined ? undefined : JSON.stringify(body),
   })
 }
+
+/** A new clinic on the given server, its owner a doctor; gives the first admin's session token. */
+export async function setupClinic(base: string): Promise<string> {
+  const res = await json(base, 'POST', '/api/public/setup', {
+    clinic: { name: 'Clinic' },
+    branch_name: 'Main',
+    admin: { username: 'owner', display_name: 'Owner', salt: b64url(16), key: b64url(32), is_doctor: true },
+    recovery_verifier: { salt: b64url(16), key: b64url(32) },
+    device: { id: `dev-${b64url(13)}`, name: 'Owner phone', platform: 'android' },
+  })
+  if (res.status !== 200) throw new Error(`setup answered ${res.status}`)
+  return ((await res.json()) as { token: string }).token
+}
