@@ -181,6 +181,49 @@ export function allocateInvoicePaid(
   })
 }
 
+/** An invoice a payment may pay: what it totals and what it has been paid. */
+export interface PayableInvoice {
+  id: number
+  total: number
+  paid: number
+  doctor_id: number | null
+}
+
+/** One invoice's part of a payment. */
+export interface PaymentPart {
+  invoice: number
+  amount: number
+  discount: number
+  doctor: number | null
+}
+
+/**
+ * How a payment of `amount` spreads over invoices: a named invoice (`named`, with its `discount`) takes what
+ * it still owes after the discount, and keeps a part of 0 that carries the discount alone; otherwise the
+ * invoices are paid off in the order given (oldest first), skipping those that owe nothing, until the amount
+ * runs out. What no invoice takes is `toCredit`.
+ * @example spreadPayment(500, [{ id: 1, total: 300, paid: 100, doctor_id: null }, { id: 2, total: 400, paid: 0, doctor_id: 7 }])
+ * // { parts: [{ invoice: 1, amount: 200, ... }, { invoice: 2, amount: 300, ... }], toCredit: 0 }
+ */
+export function spreadPayment(
+  amount: number,
+  invoices: readonly PayableInvoice[],
+  named: { discount: number } | null = null,
+): { parts: PaymentPart[]; toCredit: number } {
+  const parts: PaymentPart[] = []
+  let left = amount
+  for (const invoice of invoices) {
+    const off = named ? named.discount : 0
+    const remaining = Math.max(invoice.total - invoice.paid - off, 0)
+    const part = Math.min(left, remaining)
+    if (part === 0 && !(named && off > 0)) continue
+    parts.push({ invoice: invoice.id, amount: part, discount: off, doctor: invoice.doctor_id })
+    left -= part
+    if (!named && left === 0) break
+  }
+  return { parts, toCredit: left }
+}
+
 /** A doctor's month, all amounts in minor units. */
 export interface PayInput {
   baseSalary: number

@@ -8,6 +8,7 @@ import {
   lineDues,
   parseAmount,
   type PayInput,
+  spreadPayment,
 } from '../src/money'
 
 describe('currencyDecimals', () => {
@@ -370,5 +371,71 @@ describe('computePayroll', () => {
     ['a gross due that no longer fits', { baseSalary: Number.MAX_SAFE_INTEGER, bonuses: 1 }],
   ])('refuses %s', (_, change) => {
     expect(() => computePayroll({ ...zero, ...change })).toThrow(RangeError)
+  })
+})
+
+describe('spreadPayment', () => {
+  const invoice = fc
+    .record({
+      id: fc.nat(),
+      total: fc.integer({ min: 0, max: 100_000 }),
+      paid: fc.integer({ min: 0, max: 100_000 }),
+      doctor_id: fc.option(fc.nat(), { nil: null }),
+    })
+    .filter((i) => i.paid <= i.total)
+
+  it('pays the open invoices oldest first, each up to what it owes, and keeps the rest as credit', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 500_000 }),
+        fc.array(invoice, { maxLength: 12 }),
+        (amount, invoices) => {
+          const { parts, toCredit } = spreadPayment(amount, invoices)
+          const owed = (i: (typeof invoices)[number]) => i.total - i.paid
+          // the money is all accounted for, and never more than an invoice owes
+          expect(parts.reduce((s, p) => s + p.amount, 0) + toCredit).toBe(amount)
+          for (const p of parts) expect(p.amount).toBeGreaterThan(0)
+          // the parts follow the invoices' order, and only the last one paid may be left partly owing
+          const order = parts.map((p) =>
+            invoices.findIndex((i) => i.id === p.invoice && i.doctor_id === p.doctor),
+          )
+          expect([...order].sort((a, b) => a - b)).toEqual(order)
+          parts.forEach((p, k) => {
+            const i = invoices[order[k]]
+            expect(p.amount).toBeLessThanOrEqual(owed(i))
+            if (k < parts.length - 1) expect(p.amount).toBe(owed(i))
+            expect(p.discount).toBe(0)
+          })
+          // credit is left only when every invoice is paid off
+          if (toCredit > 0)
+            expect(parts.reduce((s, p) => s + p.amount, 0)).toBe(invoices.reduce((s, i) => s + owed(i), 0))
+        },
+      ),
+    )
+  })
+
+  it.each([
+    [
+      'takes what a named invoice owes after its discount',
+      500,
+      { total: 1000, paid: 300 },
+      100,
+      [600, 100],
+      0,
+    ],
+    ['sends the rest past a named invoice to credit', 900, { total: 1000, paid: 300 }, 100, [600, 100], 300],
+    ['keeps a part of 0 that carries the discount alone', 0, { total: 1000, paid: 300 }, 700, [0, 700], 0],
+    [
+      'takes nothing from a paid named invoice without a discount',
+      200,
+      { total: 1000, paid: 1000 },
+      0,
+      null,
+      200,
+    ],
+  ] as const)('%s', (_name, amount, inv, discount, part, credit) => {
+    const { parts, toCredit } = spreadPayment(amount, [{ id: 9, doctor_id: 3, ...inv }], { discount })
+    expect(parts).toEqual(part ? [{ invoice: 9, amount: part[0], discount: part[1], doctor: 3 }] : [])
+    expect(toCredit).toBe(credit)
   })
 })

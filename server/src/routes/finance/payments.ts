@@ -2,6 +2,7 @@
 // credit, all in one group (the receipt number); a group's method, day and note, and who received it.
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
+import { spreadPayment } from '@kestrum/shared/money'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody, optStr, str } from '../../core/checks'
 import { guard, runWrite } from '../../write/batch'
@@ -121,17 +122,7 @@ paymentsApp.post('/payments', (c) =>
 
     const groupId = `g-${randomToken(12)}`
     const now = nowIso(c)
-    const parts: { invoice: number; amount: number; discount: number; doctor: number | null }[] = []
-    let left = amount
-    for (const invoice of targets) {
-      const off = named ? discount : 0
-      const remaining = Math.max(invoice.total - invoice.paid - off, 0)
-      const part = Math.min(left, remaining)
-      if (part === 0 && !(named && off > 0)) continue
-      parts.push({ invoice: invoice.id, amount: part, discount: off, doctor: invoice.doctor_id })
-      left -= part
-      if (!named && left === 0) break
-    }
+    const { parts, toCredit: left } = spreadPayment(amount, targets, named ? { discount } : null)
 
     const stmts: D1PreparedStatement[] = []
     if (parts.length > 0) {
