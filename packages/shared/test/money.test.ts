@@ -416,11 +416,11 @@ describe('spreadPayment', () => {
 
   it.each([
     [
-      'takes what a named invoice owes after its discount',
+      'pays a named invoice up to what it owes after its discount',
       500,
       { total: 1000, paid: 300 },
       100,
-      [600, 100],
+      [500, 100],
       0,
     ],
     ['sends the rest past a named invoice to credit', 900, { total: 1000, paid: 300 }, 100, [600, 100], 300],
