@@ -316,8 +316,8 @@ export function BillingTab({ file }: BillingTabProps) {
 function Figure({ k, v, tone }: { k: string; v: string; tone?: 'ok' | 'due' | 'info' }) {
   return (
     <div class={tone ? `ks-bill__fig ks-bill__fig--${tone}` : 'ks-bill__fig'}>
-      <span class="ks-bill__fig-v" dir="ltr">
-        {v}
+      <span class="ks-bill__fig-v">
+        <bdi dir="ltr">{v}</bdi>
       </span>
       <span class="ks-bill__fig-k">{k}</span>
     </div>
