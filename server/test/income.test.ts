@@ -44,8 +44,9 @@ describe('GET /api/reports/doctor-income', () => {
       production_count: 4,
       production_total: 591111,
       collected_total: 330000,
-      // T1 300000 less 150000, T3 100000 less the 40000 paid in April, T4 11111 unpaid; T2 is paid
-      total_remaining_debts: 221111,
+      // T1 300000 less 150000, T3 100000 less the 40000 paid and 25000 of credit used in April, T4 11111
+      // unpaid; T2 is paid
+      total_remaining_debts: 196111,
       expenses_total: 87000,
       net_after_expenses: 243000,
     })
@@ -213,9 +214,10 @@ describe('GET /api/reports/doctor-income', () => {
 describe('GET /api/reports/my-finance', () => {
   it("gives the doctor's today and this month", async () => {
     expect(okBody(await myFinance(known.dr.token))).toEqual({
-      today: { collected: 0, production: 0, expenses: 0, net: 0 },
-      // April: T5 22222 done on the 1st, 40000 paid on the 5th
-      month: { collected: 40000, production: 22222, expenses: 0, net: 40000 },
+      // today (10 April) the 25000 of credit used on T3
+      today: { collected: 25000, production: 0, expenses: 0, net: 25000 },
+      // April: T5 22222 done on the 1st, 40000 paid on the 5th, the credit use of the 10th
+      month: { collected: 65000, production: 22222, expenses: 0, net: 65000 },
     })
   })
 
@@ -236,7 +238,7 @@ describe('GET /api/reports/my-finance', () => {
     await newPayment(admin, known.patients.two, 1000, { invoice_id: known.invoices.t3 })
     expect(okBody(await myFinance(known.dr.token))).toEqual({
       today: { collected: 1000, production: 0, expenses: 0, net: 1000 },
-      month: { collected: 41000, production: 22222, expenses: 0, net: 41000 },
+      month: { collected: 66000, production: 22222, expenses: 0, net: 66000 },
     })
   })
 })

@@ -96,7 +96,8 @@ describe('the known month', () => {
     expect(row).toMatchObject({
       settings: { month: '2026-03', commission_bp: 1234 },
       production: 22222,
-      collections: 40000,
+      // 40000 paid on T3 and 25000 of credit used on it
+      collections: 65000,
       doctor_expenses: 0,
       commissionBase: 0,
       commission: 0,

@@ -3,7 +3,7 @@
 import { phoneOf } from './clinic'
 import { insertLabJob } from './costs'
 import { insertBranch, insertPatient, insertUser, pinClock, unique } from './fixtures'
-import { newInvoice, newPayment, postMoney } from './money'
+import { insertPayment, newInvoice, newPayment, postMoney } from './money'
 import { call, type Reply } from './patients'
 import { insertLab } from './services'
 import { moveTo, newTreatment } from './treatments'
@@ -73,7 +73,7 @@ export interface KnownMonth {
  * 20000 with a lab cost of 50000 on the doctor, T3 100000, all done on 28 March; paid 150000 on T1 (6 March)
  * and 180000 on T2 (12 March, which posts the lab cost; recorded before the 6 March one); an expense of 30000 on the doctor (18 March), the
  * clinic's rent of 99999, and lab work of 7000 on the doctor made 20 March. April: T5 22222 done 00:30 on
- * 1 April local, and 40000 paid on T3 on 5 April. In another branch the doctor's invoice of 77777 is paid on 9 March.
+ * 1 April local, and 40000 paid on T3 on 5 April and 25000 of patient two's credit used on it on 10 April. In another branch the doctor's invoice of 77777 is paid on 9 March.
  */
 export async function knownMonth(admin: string, drPerms: string[] = []): Promise<KnownMonth> {
   const dr = await newDoctor(drPerms)
@@ -133,5 +133,9 @@ export async function knownMonth(admin: string, drPerms: string[] = []): Promise
 
   await pinClock('2026-04-10T09:00:00.000Z')
   await pay(two, t3, 40000, '2026-04-05')
+  // Credit of patient two used on T3 today: a credit use counts beside the invoice payments.
+  await insertPayment({ patientId: two, amount: 25000, collectedOn: '2026-04-10' })
+  const use = await postMoney(admin, '/api/finance/credit-use', { invoice_id: t3, amount: 25000 })
+  if (use.status !== 200) throw new Error(`credit use answered ${use.status}: ${await use.text()}`)
   return { dr, neg, patients: { one, two }, invoices: { t1, t2, t3 } }
 }
