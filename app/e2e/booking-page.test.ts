@@ -36,7 +36,7 @@ const MESSAGES = {
 } as const
 
 beforeAll(async () => {
-  run = await startBookingRun({ enable: 'seed' })
+  run = await startBookingRun()
   browser = await launchBrowser()
 }, 120_000)
 

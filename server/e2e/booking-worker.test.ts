@@ -1,14 +1,13 @@
 // The booking worker as `npm start` serves it beside the clinic server: the keys made once and kept in DATA_DIR,
 // a key set empty reaching the workers as missing, the relay reached through the service binding, and the human
 // check against a stand-in service.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTurnstileStub, type TurnstileStub } from '../../booking/test/support/turnstile-stub'
 import { okToken, TURNSTILE_STUB_SECRET, TURNSTILE_STUB_SITEKEY } from '../../booking/test/support/tokens'
-import { json, root, running, type Served, setupClinic, start as startIn, stop } from './support/served'
+import { b64url, json, running, type Served, setupClinic, start as startIn, stop } from './support/served'
 
 const tmp = mkdtempSync(join(tmpdir(), 'kestrum-booking-e2e-'))
 const cfCache = join(tmp, 'mf-cache')
@@ -23,19 +22,6 @@ afterAll(async () => {
 
 async function reply(res: Response): Promise<Record<string, unknown>> {
   return (await res.json()) as Record<string, unknown>
-}
-
-/** Online booking on, straight in the served clinic's local database, with the owner (a doctor) on the page. */
-function seedOnlineBooking(dataDir: string): void {
-  const sql =
-    "INSERT OR REPLACE INTO settings (branch_id, key, value) VALUES (0, 'online_booking.enabled', '1'); " +
-    'INSERT OR IGNORE INTO booking_doctors (branch_id, user_id, public_id, visible) ' +
-    "SELECT b.id, u.id, 'e2edoctor' || u.id, 1 FROM users u, branches b WHERE u.is_doctor = 1 AND b.is_main = 1;"
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'wrangler'),
-    ['d1', 'execute', 'kestrum', '--local', '--persist-to', dataDir, '--command', sql],
-    { cwd: join(root, 'server'), stdio: 'ignore', env: { ...process.env, WRANGLER_SEND_METRICS: 'false' } },
-  )
 }
 
 describe.sequential('keys of a local run', () => {
@@ -135,8 +121,19 @@ describe.sequential('human check against the stand-in service', () => {
     expect(calls[0].secret).toBe(TURNSTILE_STUB_SECRET)
   })
 
-  it('a booking through the worker becomes an appointment of the clinic', async () => {
-    seedOnlineBooking(data)
+  it('a booking through the worker becomes an appointment of the clinic, in its online bookings list', async () => {
+    const auth = { Authorization: `Bearer ${token}` }
+    const on = await json(
+      served.base,
+      'PUT',
+      '/api/booking/feature',
+      { enabled: true },
+      {
+        ...auth,
+        'Idempotency-Key': `e2e-${b64url(12)}`,
+      },
+    )
+    expect(on.status).toBe(200)
     const slots = await reply(
       await json(served.booking, 'POST', '/api/slots', { doctor_public_id: 'any', days: 14 }),
     )
@@ -173,5 +170,11 @@ describe.sequential('human check against the stand-in service', () => {
     const made = rows.filter((r) => (r.notes ?? '').startsWith('\u{1F310} حجز أونلاين'))
     expect(made).toHaveLength(1)
     expect(made[0].reason).toBe('كشف')
+    const code = (answer.result as { booking_code: string }).booking_code
+    const listed = await fetch(`${served.base}/api/booking/bookings?view=all`, { headers: auth })
+    expect(listed.status).toBe(200)
+    const items = ((await listed.json()) as { items: Record<string, unknown>[] }).items
+    expect(items).toHaveLength(1)
+    expect(items[0]).toMatchObject({ booking_code: code, patient_name: 'سارة محمود علي', new_patient: true })
   })
 })

@@ -1,12 +1,10 @@
 // Online booking in the browser tests: the booking worker served beside the clinic server with the human-check
 // stand-in, a clinic with online booking on, and bookings made straight through the worker's API.
-import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import { startTurnstileStub, type TurnstileStub } from '../../../booking/test/support/turnstile-stub'
 import { okToken, TURNSTILE_STUB_SECRET, TURNSTILE_STUB_SITEKEY } from '../../../booking/test/support/tokens'
 import { api, type Clinic, type Reply, setUpClinic } from './clinic'
-import { root, type Served, startServed } from './served'
+import { type Served, startServed } from './served'
 
 export interface BookingRun {
   served: Served
@@ -26,42 +24,11 @@ export function adminWrite<T = any>(
   })
 }
 
-/** Statements run straight on the served clinic's local database, as the server tests write their rows. */
-export function runSql(served: Served, sql: string): void {
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'wrangler'),
-    ['d1', 'execute', 'kestrum', '--local', '--persist-to', served.dataDir, '--command', sql],
-    {
-      cwd: join(root, 'server'),
-      stdio: 'ignore',
-      env: { ...process.env, WRANGLER_SEND_METRICS: 'false', CLOUDFLARE_CF_FETCH_ENABLED: 'false' },
-    },
-  )
-}
-
 /**
- * Online booking on for a page test without the staff screens: the switch, room in the per-address limits for
- * every test booking from this one machine, and every doctor of the main branch on its page.
+ * `npm start` with the human check pointed at a fresh stand-in and a new clinic, with online booking switched on
+ * through the administration routes unless `enable` is false.
  */
-export function seedOnlineBooking(served: Served): void {
-  runSql(
-    served,
-    "INSERT OR REPLACE INTO settings (branch_id, key, value) VALUES (0, 'online_booking.enabled', '1'), " +
-      "(0, 'online_booking.limit.ip_booking_attempts_per_hour', '60'), " +
-      "(0, 'online_booking.limit.ip_manage_ops_per_hour', '200'); " +
-      'INSERT OR IGNORE INTO booking_doctors (branch_id, user_id, public_id, visible) ' +
-      `SELECT b.id, u.id, '${randomBytes(6).toString('base64url').slice(0, 7)}' || u.id, 1 ` +
-      'FROM users u, branches b WHERE u.is_doctor = 1 AND b.is_main = 1;',
-  )
-}
-
-/**
- * `npm start` with the human check pointed at a fresh stand-in and a new clinic; online booking is switched on
- * through the administration routes (`enable` "route"), straight in the database ("seed"), or not at all.
- */
-export async function startBookingRun(
-  options: { enable?: 'route' | 'seed' | 'off' } = {},
-): Promise<BookingRun> {
+export async function startBookingRun(options: { enable?: boolean } = {}): Promise<BookingRun> {
   const turnstile = await startTurnstileStub()
   const served = await startServed({
     env: {
@@ -71,8 +38,7 @@ export async function startBookingRun(
     },
   })
   const clinic = await setUpClinic(served.base)
-  if (options.enable === 'seed') seedOnlineBooking(served)
-  if ((options.enable ?? 'route') === 'route') {
+  if (options.enable !== false) {
     const on = await adminWrite(clinic, 'PUT', '/api/booking/feature', { enabled: true })
     if (on.status !== 200)
       throw new Error(`switching online booking on answered ${on.status}: ${JSON.stringify(on.body)}`)
