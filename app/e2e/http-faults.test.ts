@@ -395,6 +395,27 @@ describe('the token no longer accepted', () => {
     }
   })
 
+  it.each(['/api/auth/change-password', '/api/admin/wipe-data'])(
+    'a wrong password typed for %s is not broadcast; any other 401 there is',
+    async (path) => {
+      const listener = vi.fn()
+      const off = onUnauthorized(listener)
+      try {
+        fault.script = [
+          { status: 401, body: { error: 'unauthorized', details: { reason: 'bad_credentials' } } },
+          { status: 401, body: { error: 'unauthorized' } },
+        ]
+        const wrong = await failure(apiPost(path, {}))
+        expect(wrong.details).toEqual({ reason: 'bad_credentials' })
+        expect(listener).not.toHaveBeenCalled()
+        await failure(apiPost(path, {}))
+        expect(listener).toHaveBeenCalledTimes(1)
+      } finally {
+        off()
+      }
+    },
+  )
+
   it('a late 401 for a token replaced meanwhile is not broadcast', async () => {
     const listener = vi.fn()
     const off = onUnauthorized(listener)

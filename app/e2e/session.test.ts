@@ -55,6 +55,8 @@ async function setUpClinic(): Promise<void> {
   )
   expect(setup.status).toBe(200)
   adminToken = setup.body.token as string
+  // The first file number is set, so its question does not cover the admin's screens.
+  expect((await direct('PUT', '/api/settings', { file_no_start: '1' })).status).toBe(200)
 }
 
 /** A phone let in with a join code from the manager device; its device id. */

@@ -37,7 +37,7 @@ async function open(lang: 'ar' | 'en', who = asAdmin(clinic)) {
 const SAVE_AR = 'احفظ'
 
 const save = (page: Page, lang: 'ar' | 'en') =>
-  page.getByRole('button', { name: lang === 'en' ? 'Save' : SAVE_AR, exact: true }).click()
+  page.locator('form.ks-settings').getByRole('button', { name: lang === 'en' ? 'Save' : SAVE_AR, exact: true }).click()
 
 const settings = async () => (await clinic.admin<Record<string, string>>('GET', '/api/settings')).body
 

@@ -63,6 +63,13 @@ beforeAll(async () => {
   })
   expect(res.status).toBe(200)
   token = ((await res.json()) as { token: string }).token
+  // The first file number is set, so its question does not cover the admin's screens.
+  const first = await fetch(`${served.base}/api/settings`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Branch': '1' },
+    body: JSON.stringify({ file_no_start: '1' }),
+  })
+  expect(first.status).toBe(200)
 })
 
 afterAll(async () => {

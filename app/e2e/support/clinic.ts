@@ -62,6 +62,11 @@ export interface ClinicOptions {
   currency?: string
   timezone?: string
   country?: string
+  /**
+   * The first patient file number, set right after the setup so the admin's screens are not covered by the
+   * question that asks it; null leaves it unset (default 1).
+   */
+  firstFileNo?: number | null
 }
 
 /** A new clinic on an empty served worker, with its admin "admin" (a doctor) signed in on the manager phone. */
@@ -91,6 +96,10 @@ export async function setUpClinic(base: string, options: ClinicOptions = {}): Pr
   })
   if (setup.status !== 200) throw new Error(`setup answered ${setup.status}: ${JSON.stringify(setup.body)}`)
   const adminToken = setup.body.token as string
+  if (options.firstFileNo !== null) {
+    const first = await api(base, 'PUT', '/api/settings', { file_no_start: String(options.firstFileNo ?? 1) }, adminToken)
+    if (first.status !== 200) throw new Error(`first file number answered ${first.status}`)
+  }
   return {
     base,
     adminToken,

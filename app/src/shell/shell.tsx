@@ -6,6 +6,7 @@ import { isNative } from '../core/platform'
 import { pushSheet, toast } from '../kit'
 import { useSession } from '../session/provider'
 import './shell.css'
+import { FirstFileNumberSheet } from '../screens/settings/first-file-number-sheet'
 import { Banners } from './banners'
 import { BottomNav } from './bottom-nav'
 import { LockScreen } from './lock-screen'
@@ -104,6 +105,7 @@ export function Shell({ route }: { route: Route }) {
   return (
     <div class={printing ? 'ks-shell ks-shell--print' : 'ks-shell'}>
       <LockScreen />
+      {!printing && <FirstFileNumberSheet />}
       {!printing && (
         <div class={drawer ? 'ks-shell__side ks-shell__side--open' : 'ks-shell__side'}>
           <div class="ks-shell__scrim" onClick={() => setDrawer(false)} />

@@ -31,6 +31,15 @@ export const NO_RETRY_PATHS: readonly string[] = [
 ]
 
 /**
+ * Routes that check a password typed by the signed-in user: their 401 "bad_credentials" is a typing error for
+ * the screen to show, not a session that ended.
+ */
+export const PASSWORD_CHECK_PATHS: readonly string[] = ['/api/auth/change-password', '/api/admin/wipe-data']
+
+const wrongPassword = (path: string, error: ApiError): boolean =>
+  PASSWORD_CHECK_PATHS.includes(path) && error.details?.reason === 'bad_credentials'
+
+/**
  * The client's clock and waits. Tests may replace them (a virtual clock, instant pauses) and restore them.
  * `sleep` resolves after `ms`, or rejects with the signal's reason when the caller aborts.
  */
@@ -239,7 +248,8 @@ export async function apiRequest<T = unknown>(
       await httpClock.sleep(Math.min(1000 * (n + 1), 5000), options.signal)
       continue
     }
-    if (answer.status === 401 && !noAuth && tokenStillStored()) broadcastUnauthorized(error)
+    if (answer.status === 401 && !noAuth && tokenStillStored() && !wrongPassword(path, error))
+      broadcastUnauthorized(error)
     throw error
   }
 }

@@ -37,6 +37,9 @@ import {
   weekdayName,
   zoneOptions,
 } from './clinic-settings'
+import { DataWipeSection } from './data-wipe-section'
+import { MedicalAlertsSection } from './medical-alerts-section'
+import { PatientFieldsSection } from './patient-fields-section'
 
 function FieldError({ shown }: { shown: boolean }) {
   return shown ? (
@@ -331,6 +334,13 @@ export function ClinicSettingsScreen() {
           </form>
         )}
       </QueryView>
+      {q.data && session.writable && session.can('settings.manage') && (
+        <>
+          <MedicalAlertsSection raw={q.data.medical_alerts_schema} reload={q.reload} />
+          <PatientFieldsSection raw={q.data.patient_fields_schema} reload={q.reload} />
+        </>
+      )}
+      <DataWipeSection />
     </Screen>
   )
 }
