@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { ensureInstalled, freePort, localEnv, root, wrangler } from './setup.mjs'
 import { benchApp } from './bench-app.mjs'
 import { benchBookingPage } from './bench-booking-page.mjs'
+import { benchDashboard } from './bench-dashboard.mjs'
 import { benchBackup } from './bench-backup.mjs'
 import { benchPaymentRows } from './bench-payment.mjs'
 import { benchPatientSearch } from './bench-patient-search.mjs'
@@ -232,6 +233,7 @@ main()
   .then(benchPatients)
   .then(benchPatientSearch)
   .then(benchReports)
+  .then(benchDashboard)
   .then(benchBooking)
   .catch((err) => {
     console.error(err.message)

@@ -8,6 +8,8 @@ import { applyTheme, followSystemTheme } from './core/theme'
 import { App } from './session/app'
 import { CrashBoundary } from './shell/crash-boundary'
 import { applyScreenshotBlock } from './shell/lock'
+import { startHomeScreen } from './shell/route-table'
+import { parseRoute } from './shell/router'
 import './styles/base.css'
 import './styles/kit.css'
 import './styles/session.css'
@@ -20,6 +22,7 @@ void applyScreenshotBlock().catch(() => undefined)
 void moveTokenToSecureStore()
   .catch(() => undefined)
   .finally(() => {
+    startHomeScreen(parseRoute())
     render(
       <CrashBoundary>
         <App />

@@ -7,22 +7,30 @@ import type { ScreenProps } from './routes'
 
 export type AreaModule = Record<string, unknown>
 
+/** An area's loader; `ready` is its module once loaded (a chunk loaded ahead of a visit renders at once). */
+export type AreaLoader = (() => Promise<AreaModule>) & { ready?: AreaModule }
+
 /** One chunk per area: loaded once, shared by every screen of that area. */
-export function areaLoader(load: () => Promise<AreaModule>): () => Promise<AreaModule> {
+export function areaLoader(load: () => Promise<AreaModule>): AreaLoader {
   let pending: Promise<AreaModule> | null = null
-  return () => {
-    pending ??= load().catch((e: unknown) => {
-      pending = null
-      throw e
-    })
+  const loader: AreaLoader = () => {
+    pending ??= load().then(
+      (mod) => (loader.ready = mod),
+      (e: unknown) => {
+        pending = null
+        throw e
+      },
+    )
     return pending
   }
+  return loader
 }
 
 /** The screen exported as `name` by the area's module, as a component of the route table. */
-export function lazyScreen(area: () => Promise<AreaModule>, name: string): ComponentType<ScreenProps> {
+export function lazyScreen(area: AreaLoader, name: string): ComponentType<ScreenProps> {
   let loaded: ComponentType<ScreenProps> | null = null
   function LazyScreen(props: ScreenProps) {
+    if (!loaded && area.ready) loaded = area.ready[name] as ComponentType<ScreenProps>
     const [, setTick] = useState(0)
     const [error, setError] = useState<unknown>(null)
     const [attempt, setAttempt] = useState(0)

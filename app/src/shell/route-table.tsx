@@ -2,6 +2,7 @@
 // chunk, loaded on its first visit.
 import type { ComponentType } from 'preact'
 import { areaLoader, lazyScreen } from './lazy-screen'
+import { sendEarlyDashboard } from '../screens/dashboard/early-answer'
 import { PLACEHOLDERS } from './placeholders'
 import type { Route } from './router'
 import { resolveRoute, type ScreenName, type ScreenProps } from './routes'
@@ -56,6 +57,13 @@ export const SCREENS: Record<ScreenName, ComponentType<ScreenProps>> = {
   ReportsScreen: lazyScreen(reports, 'ReportsScreen'),
   OnlineBookingScreen: lazyScreen(booking, 'OnlineBookingScreen'),
   PrintScreen: lazyScreen(print, 'PrintScreen'),
+}
+
+/** At start-up on the home route, the dashboard's chunk and its one request go out beside the session. */
+export function startHomeScreen(route: Route): void {
+  if (resolveRoute(route).screen !== 'DashboardScreen') return
+  void dashboard().catch(() => undefined)
+  sendEarlyDashboard()
 }
 
 export function RouteTable({ route }: { route: Route }) {

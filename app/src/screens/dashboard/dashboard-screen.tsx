@@ -1,6 +1,6 @@
 // The home screen: with "dashboard.view" the day's summary, figure cards, charts and panels from one answer of
 // the server (each shown only when its figures came), else a greeting with the quick actions.
-import { useState } from 'preact/hooks'
+import { useMemo, useRef, useState } from 'preact/hooks'
 import { apiGet, useRefreshSignal } from '../../core/http'
 import { t } from '../../core/i18n'
 import { formatDateTime, formatTime, weekdayName } from '../../core/dates'
@@ -13,6 +13,7 @@ import { IconButton, QueryView, Screen, Select, TopBar, useQuery } from '../../k
 import { AnimatedNumber } from '../../kit/charts'
 import { backupFresh, monthNet, todayTotal } from './dashboard-rules'
 import { DashboardDetailSheet } from './dashboard-detail-sheet'
+import { DASHBOARD_PATH, takeEarlyDashboard } from './early-answer'
 import { LabFlowPanel, NewPatientsPanel } from './follow-panels'
 import { CreditCard, DebtorsCard, DoctorIncomeCard, IncomeExpensesPanel } from './money-panels'
 import { KpiCard, QuickActions, SectionHead } from './panel-parts'
@@ -62,13 +63,20 @@ export function summaryLine(d: DashboardResponse): string | null {
 export function DashboardMain() {
   const session = useSession()
   const info = session.info
-  const [arrived, setArrived] = useState<string | null>(null)
+  // The answer sent at start-up, when it is this screen's: shown at once if it has arrived, else awaited.
+  const early = useRef(useMemo(() => takeEarlyDashboard(info?.user.branch_id ?? 0), []))
+  const firstValue = useMemo(() => early.current?.value ?? null, [])
+  const [arrived, setArrived] = useState<string | null>(early.current?.arrivedAt ?? null)
   const [detail, setDetail] = useState<DashboardDetailKey | null>(null)
   const clinicId = info?.clinic?.id ?? ''
   const branch = localSettings.branch || info?.user.branch_id || 0
   const q = useQuery(async () => {
-    const answer = await apiGet<DashboardResponse>('/api/reports/dashboard')
-    setArrived(new Date().toISOString())
+    const held = early.current
+    early.current = null
+    const answer = await (held ? held.answer : Promise.reject(null)).catch(() =>
+      apiGet<DashboardResponse>(DASHBOARD_PATH),
+    )
+    setArrived(held?.arrivedAt ?? new Date().toISOString())
     return answer
   }, [clinicId, branch])
   useRefreshSignal(() => q.reload())
@@ -80,7 +88,7 @@ export function DashboardMain() {
         title={info?.clinic?.name || t('app')}
         actions={<IconButton name="refresh" label={t('dsh_refresh')} onClick={() => q.reload()} />}
       />
-      <QueryView q={q}>
+      <QueryView q={q.data === null && firstValue ? { ...q, data: firstValue } : q}>
         {(d) => {
           const total = todayTotal(d)
           const net = monthNet(d)
