@@ -1,10 +1,13 @@
-// Abuse limits at their exact edges: address-hash rates in memory and in the database (also under requests
+// Abuse limits at their exact edges, and the check of one chosen start at the window's edge: address-hash rates in memory and in the database (also under requests
 // that arrive together), the per-phone and daily booking limits, and the blocklist before all of them.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BookingContext } from '../src/booking/context'
+import { zonedMs } from '../src/booking/clinic-time'
+import { defaultPeriods } from '../src/booking/doctors'
 import { checkLimits, memHit, QUERY_CLINIC_PER_MIN, rateOk, resetMemRate } from '../src/booking/limits'
 import { Refused } from '../src/booking/refusal'
 import { rulesOf } from '../src/booking/settings'
+import { slotViolation } from '../src/booking/slots'
 import { newIph } from './support/booking'
 import { db, insertBranch, insertPatient, mainBranch } from './support/fixtures'
 
@@ -179,5 +182,63 @@ describe('booking limits', () => {
     await booking({ phone, created: '2026-06-01T08:00:00.000Z' })
     await booking({ phone, created: '2026-06-01T08:00:00.000Z' })
     expect(await limited(phone, { daily_clinic: 1 })).toBe('blocked')
+  })
+})
+
+describe('checking one chosen start', () => {
+
+  async function ctxAt(now: number, tz = 'Africa/Cairo', closed: number[] = []): Promise<BookingContext> {
+    return {
+      db: await db(),
+      env: {} as never,
+      now: new Date(now),
+      tz,
+      branch: { id: 1, name: 'main', is_main: 1, status: 'active' },
+      branches: [],
+      meta: {},
+      rules,
+      closed,
+      doctors: [],
+      settings: {},
+    }
+  }
+  const doctor = (duration = 30, periods = defaultPeriods([])) => ({
+    user_id: 424242,
+    public_id: 'p',
+    display_name: 'd',
+    duration,
+    periods,
+  })
+
+  it.each([
+    ['2026-06-02T12:00', 0, null],
+    ['2026-06-02T12:00', 1, 'outside_window'],
+    ['2026-06-02T12:10', -60_000 * 600, 'outside_schedule'],
+    ['2026-06-02T12:15', -60_000 * 600, 'outside_schedule'],
+    ['2026-06-02T19:30', -60_000 * 600, null],
+    ['2026-06-02T20:00', -60_000 * 600, 'outside_schedule'],
+    ['2026-02-30T12:00', -60_000 * 600, 'not_on_grid'],
+    ['2026-06-02 12:00', -60_000 * 600, 'not_on_grid'],
+  ])('%s with the lead time ending %i ms before it: %s', async (slot, shift, want) => {
+    // now is the start less the two hours' lead time, moved by `shift`
+    const day = '2026-06-02'
+    const start = zonedMs(day, 12 * 60, 'Africa/Cairo')
+    const ctx = await ctxAt(start - 120 * 60_000 + shift)
+    expect(await slotViolation(ctx, doctor(), slot)).toBe(want)
+  })
+
+  it('keeps a 45-minute doctor on its grid and refuses closed weekdays, closed days and skipped clock times', async () => {
+    const early = Date.parse('2026-03-01T00:00:00Z')
+    const ctx = await ctxAt(early)
+    expect(await slotViolation(ctx, doctor(45), '2026-03-03T18:45')).toBeNull()
+    expect(await slotViolation(ctx, doctor(45), '2026-03-03T19:30')).toBe('outside_schedule')
+    expect(await slotViolation({ ...ctx, closed: [2] }, doctor(), '2026-03-03T12:00')).toBe('clinic_weekly_closure')
+    const d = await db()
+    await d.prepare("INSERT INTO booking_closures (branch_id, day, user_id, created_at) VALUES (1, '2026-03-04', 424242, 'x')").run()
+    expect(await slotViolation(ctx, doctor(), '2026-03-04T12:00')).toBe('date_closed')
+    const ny = await ctxAt(early, 'America/New_York')
+    const night = doctor(30, [{ weekday: 0, start: '01:00', end: '04:00' }])
+    expect(await slotViolation(ny, night, '2026-03-08T02:30')).toBe('outside_schedule')
+    expect(await slotViolation(ny, night, '2026-03-08T03:00')).toBeNull()
   })
 })
