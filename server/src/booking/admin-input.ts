@@ -29,21 +29,21 @@ export function ruleRows(body: Record<string, unknown>, current: BookingRules): 
   for (const [name, v] of Object.entries(body)) {
     if (name === 'limits') continue
     const spec = RULE_SPECS.find((s) => s.name === name)
-    if (!spec) fail('validation', 400, { field: name })
+    if (!spec) fail('validation', { field: name })
     switch (spec.kind) {
       case 'integer': {
         const n = wholeIn(v, spec.min, spec.max)
-        if (n === null) fail('validation', 400, { field: name })
+        if (n === null) fail('validation', { field: name })
         out[PREFIX + name] = String(n)
         break
       }
       case 'boolean':
-        if (typeof v !== 'boolean') fail('validation', 400, { field: name })
+        if (typeof v !== 'boolean') fail('validation', { field: name })
         out[PREFIX + name] = v ? '1' : '0'
         if (name === 'reason_required') reasonRequired = v
         break
       case 'choice':
-        if (typeof v !== 'string' || !spec.choices.includes(v)) fail('validation', 400, { field: name })
+        if (typeof v !== 'string' || !spec.choices.includes(v)) fail('validation', { field: name })
         out[PREFIX + name] = v
         break
       case 'reasons':
@@ -54,24 +54,24 @@ export function ruleRows(body: Record<string, unknown>, current: BookingRules): 
   }
   if (body.limits !== undefined) {
     const limits = body.limits
-    if (typeof limits !== 'object' || limits === null || Array.isArray(limits)) fail('validation', 400, { field: 'limits' })
+    if (typeof limits !== 'object' || limits === null || Array.isArray(limits)) fail('validation', { field: 'limits' })
     for (const [name, v] of Object.entries(limits)) {
       const spec = LIMIT_SPECS.find((s) => s.name === name)
       const field = `limits.${name}`
-      if (!spec) fail('validation', 400, { field })
+      if (!spec) fail('validation', { field })
       const n = wholeIn(v, spec.min, spec.max)
-      if (n === null) fail('validation', 400, { field })
+      if (n === null) fail('validation', { field })
       out[LIMIT_PREFIX + name] = String(n)
     }
   }
-  if (Object.keys(out).length === 0) fail('validation', 400, { reason: 'no_changes' })
-  if (reasonRequired && reasons.length === 0) fail('validation', 400, { field: 'visit_reasons', reason: 'reasons_required' })
+  if (Object.keys(out).length === 0) fail('validation', { reason: 'no_changes' })
+  if (reasonRequired && reasons.length === 0) fail('validation', { field: 'visit_reasons', reason: 'reasons_required' })
   return out
 }
 
 /** A doctor's weekly periods: at most 14, each a weekday and a start before its end, two a day, none overlapping. */
 export function normalizePeriods(v: unknown): BookingPeriod[] {
-  const refuse = (reason?: string): never => fail('validation', 400, reason ? { field: 'periods', reason } : { field: 'periods' })
+  const refuse = (reason?: string): never => fail('validation', reason ? { field: 'periods', reason } : { field: 'periods' })
   if (!Array.isArray(v) || v.length > 14) refuse()
   const out: BookingPeriod[] = []
   for (const item of v as unknown[]) {

@@ -116,7 +116,7 @@ export function clampInt(raw: string | null | undefined, def: number, low: numbe
 }
 
 function reasonsRefused(): ApiErr {
-  return new ApiErr('validation', 400, { field: 'visit_reasons' })
+  return new ApiErr('validation', { field: 'visit_reasons' })
 }
 
 /**

@@ -156,12 +156,12 @@ bookingAdminApp.put('/feature', async (c) => {
   const stmts: D1PreparedStatement[] = []
   for (const name of ['enabled', 'paused'] as const) {
     if (!(name in body)) continue
-    if (typeof body[name] !== 'boolean') fail('validation', 400, { field: name })
+    if (typeof body[name] !== 'boolean') fail('validation', { field: name })
     stmts.push(db.prepare(UPSERT_SQL).bind(PREFIX + name, body[name] ? '1' : '0'))
   }
-  if (stmts.length === 0) fail('validation', 400, { reason: 'no_changes' })
+  if (stmts.length === 0) fail('validation', { reason: 'no_changes' })
   if (body.enabled === true) {
-    if (!configured(c)) fail('conflict', 409, { reason: 'booking_not_installed' })
+    if (!configured(c)) fail('conflict', { reason: 'booking_not_installed' })
     stmts.push(...(await doctorRowStmts(db, branchOf(c))))
   }
   await runWrite(c, stmts, { audit: [{ action: 'online_booking.feature', detail: body }] })
@@ -211,8 +211,8 @@ bookingAdminApp.put('/doctors/:userId', async (c) => {
   const db = c.env.DB
   const branchId = branchOf(c)
   const doctor = await first(db, 'SELECT id FROM users WHERE id = ?1 AND active = 1 AND is_doctor = 1', userId)
-  if (!doctor) fail('not_found', 404)
-  if (!DOCTOR_FIELDS.some((f) => f in body)) fail('validation', 400, { reason: 'no_changes' })
+  if (!doctor) fail('not_found')
+  if (!DOCTOR_FIELDS.some((f) => f in body)) fail('validation', { reason: 'no_changes' })
 
   const sets: string[] = []
   const values: unknown[] = []
@@ -248,7 +248,7 @@ bookingAdminApp.put('/doctors/:userId', async (c) => {
       const periods = normalizePeriods(body.periods)
       if (body.confirm !== true) {
         const count = await outsideHours(c, userId, periods)
-        if (count > 0) fail('conflict', 409, { reason: 'has_bookings', count })
+        if (count > 0) fail('conflict', { reason: 'has_bookings', count })
       }
       set('custom_schedule', 1)
       stmts.push(del)
@@ -282,7 +282,7 @@ bookingAdminApp.put('/doctors/:userId', async (c) => {
 
 function dayInput(v: unknown, field: string): string {
   if (typeof v !== 'string' || v.length < 1 || v.length > 10 || !DAY_RE.test(v) || !isRealDay(v)) {
-    fail('validation', 400, { field })
+    fail('validation', { field })
   }
   return v
 }
@@ -296,17 +296,17 @@ bookingAdminApp.post('/closures', async (c) => {
   const branchId = branchOf(c)
   const from = dayInput(body.day, 'day')
   const to = body.end_day === undefined || body.end_day === null ? from : dayInput(body.end_day, 'day')
-  if (to < from) fail('validation', 400, { field: 'day' })
+  if (to < from) fail('validation', { field: 'day' })
   const days: string[] = []
   for (let d = from; d <= to; d = addDays(d, 1)) {
     days.push(d)
-    if (days.length > MAX_CLOSURE_DAYS) fail('validation', 400, { field: 'end_day', reason: 'range_too_long' })
+    if (days.length > MAX_CLOSURE_DAYS) fail('validation', { field: 'end_day', reason: 'range_too_long' })
   }
   let userId: number | null = null
   if (body.user_id !== undefined && body.user_id !== null && body.user_id !== '') {
     userId = int(body.user_id, 'user_id')
     const doc = await first(db, 'SELECT id FROM users WHERE id = ?1 AND is_doctor = 1', userId)
-    if (!doc) fail('validation', 400, { field: 'user_id', reason: 'not_a_doctor' })
+    if (!doc) fail('validation', { field: 'user_id', reason: 'not_a_doctor' })
   }
   const noteText = cleanText(body.note).slice(0, 200)
   const note = noteText === '' ? null : noteText
@@ -323,7 +323,7 @@ bookingAdminApp.post('/closures', async (c) => {
       nowIso(c),
       userId,
     )
-    if (row && row.n > 0) fail('conflict', 409, { reason: 'has_bookings', count: row.n })
+    if (row && row.n > 0) fail('conflict', { reason: 'has_bookings', count: row.n })
   }
   const results = await runWrite(
     c,
@@ -391,7 +391,7 @@ bookingAdminApp.get('/bookings', async (c) => {
     sql = `${ITEM_SQL} AND ob.booking_code = ?2 ORDER BY ob.created_at DESC LIMIT ?3`
     args = [branchOf(c), code, limit]
   } else {
-    if (!(VIEWS as readonly string[]).includes(view)) fail('validation', 400, { field: 'view' })
+    if (!(VIEWS as readonly string[]).includes(view)) fail('validation', { field: 'view' })
     const zone = clinicZone(c)
     const today = localDate(now, zone)
     switch (view) {
@@ -452,8 +452,8 @@ async function adminBooking(c: Ctx): Promise<AdminBooking> {
      FROM online_bookings ob LEFT JOIN appointments a ON a.id = ob.appointment_id WHERE ob.id = ?1`,
     id,
   )
-  if (!row) fail('not_found', 404)
-  if (row.branch_id !== branchOf(c)) fail('forbidden', 403, { reason: 'other_branch' })
+  if (!row) fail('not_found')
+  if (row.branch_id !== branchOf(c)) fail('forbidden', { reason: 'other_branch' })
   return row
 }
 
@@ -480,8 +480,8 @@ bookingAdminApp.post('/bookings/:id/resolve', async (c) => {
   if (body.patient_id !== undefined && body.patient_id !== null && body.patient_id !== '') {
     const pid = int(body.patient_id, 'patient_id')
     const p = await first<{ archived_at: string | null }>(db, 'SELECT archived_at FROM patients WHERE id = ?1', pid)
-    if (!p) fail('not_found', 404, { field: 'patient_id' })
-    if (p.archived_at !== null) fail('validation', 400, { reason: 'patient_archived' })
+    if (!p) fail('not_found', { field: 'patient_id' })
+    if (p.archived_at !== null) fail('validation', { reason: 'patient_archived' })
     if (pid !== b.patient_id) {
       stmts.push(db.prepare('UPDATE appointments SET patient_id = ?2, updated_at = ?3 WHERE id = ?1').bind(b.appointment_id, pid, now))
       if (b.patient_id !== null) stmts.push(db.prepare(UNNEEDED_FILE_SQL).bind(b.patient_id, ONLINE_NOTE_PREFIX))
@@ -507,7 +507,7 @@ bookingAdminApp.post('/bookings/:id/resolve', async (c) => {
 bookingAdminApp.post('/bookings/:id/reissue', async (c) => {
   requirePerm(c, 'appointments.edit')
   const b = await adminBooking(c)
-  if (b.end_at === null) fail('not_found', 404)
+  if (b.end_at === null) fail('not_found')
   const db = c.env.DB
   const token = newManageToken()
   const expires = new Date(Date.parse(b.end_at) + TOKEN_GRACE_MS).toISOString()
@@ -542,9 +542,9 @@ bookingAdminApp.post('/blocklist', async (c) => {
   const body = await objectBody(c)
   const db = c.env.DB
   const phone = typeof body.phone === 'string' ? body.phone : ''
-  if (phone.length < 1 || phone.length > 24) fail('validation', 400, { field: 'phone' })
+  if (phone.length < 1 || phone.length > 24) fail('validation', { field: 'phone' })
   const key = phoneKey(phone)
-  if (key.length < 8) fail('validation', 400, { field: 'phone' })
+  if (key.length < 8) fail('validation', { field: 'phone' })
   const noteText = cleanText(body.note).slice(0, 200)
   const note = noteText === '' ? null : noteText
   const now = nowIso(c)
