@@ -37,6 +37,7 @@ describe('kept figures', () => {
     const items: number[] = []
     const labJobs: number[] = []
     const expenses: number[] = []
+    const appointments: number[] = []
     const newPatient = async () => {
       patients.push((await createPatient(t)).id)
     }
@@ -91,6 +92,26 @@ describe('kept figures', () => {
           "SELECT i.id, i.patient_id, i.total - i.paid AS due FROM invoices i JOIN treatment_items ti ON ti.invoice_id = i.id WHERE i.status IN ('open', 'partial') ORDER BY random() LIMIT 1",
         )
         if (row) groups.push((await newPayment(t, row.patient_id, row.due, { invoice_id: row.id })).group_id)
+      },
+      async () => {
+        // an appointment booked, moved or given another status through the routes
+        const start = `${new Date(Date.now() + Math.floor(rand() * 20 - 5) * 86_400_000).toISOString().slice(0, 10)}T${String(6 + Math.floor(rand() * 12)).padStart(2, '0')}:00:00.000Z`
+        const res = await api(t, 'POST', '/api/appointments', {
+          patient_id: pick(patients),
+          start_at: start,
+          duration_min: 30,
+        })
+        if (res.status === 200) appointments.push(((await res.json()) as { id: number }).id)
+      },
+      async () =>
+        appointments.length &&
+        (await api(t, 'POST', `/api/appointments/${pick(appointments)}/status`, {
+          status: pick(['confirmed', 'arrived', 'done', 'no_show', 'cancelled']),
+        })),
+      async () => {
+        if (!appointments.length) return
+        const start = `${new Date(Date.now() + Math.floor(rand() * 10) * 86_400_000).toISOString().slice(0, 10)}T09:30:00.000Z`
+        return api(t, 'PUT', `/api/appointments/${pick(appointments)}`, { start_at: start, duration_min: 30 })
       },
       async () => postMoney(t, '/api/finance/refunds', { patient_id: pick(patients), amount: 50 }),
       async () => {
@@ -156,7 +177,8 @@ describe('kept figures', () => {
         (SELECT COUNT(*) FROM kept_costs WHERE posted_on IS NOT NULL AND treatment_item_id IS NOT NULL) AS linked,
         (SELECT COUNT(*) FROM payments WHERE reverses_id IS NOT NULL) AS reversals,
         (SELECT COUNT(*) FROM treatment_items WHERE status = 'done') AS done,
-        (SELECT COUNT(*) FROM patients WHERE archived_at IS NOT NULL) AS archived`,
+        (SELECT COUNT(*) FROM patients WHERE archived_at IS NOT NULL) AS archived,
+        (SELECT COUNT(DISTINCT status) FROM appointments) AS appointment_statuses`,
     )
     expect(Object.entries(reached!).filter(([, n]) => n === 0)).toEqual([])
     const kept = await keptSnapshot(d)
