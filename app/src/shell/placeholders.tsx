@@ -51,8 +51,6 @@ interface LinkRow {
   path: string
   label: string
   icon: string
-  /** Shown only to holders of one of these permissions. */
-  anyOf?: readonly string[]
 }
 
 // The pages the overview stand-ins lead to, so each of them can be reached on a phone.
@@ -68,12 +66,7 @@ const FINANCE_LINKS: LinkRow[] = [
 
 const MORE_LINKS: LinkRow[] = [
   { path: '/settings/clinic', label: 'clinic_settings', icon: 'gear' },
-  {
-    path: '/settings/booking',
-    label: 'ob_title',
-    icon: 'calendar',
-    anyOf: ['settings.manage', 'appointments.view'],
-  },
+  { path: '/settings/booking', label: 'ob_title', icon: 'calendar' },
   { path: '/settings/prices', label: 'price_list', icon: 'tooth' },
   { path: '/settings/catalogs', label: 'catalogs', icon: 'rx' },
   { path: '/settings/users', label: 'users', icon: 'users' },
@@ -97,20 +90,17 @@ const PATIENT_TABS: Record<string, string> = {
 }
 
 function LinkList({ rows }: { rows: LinkRow[] }) {
-  const session = useSession()
   return (
     <ul class="ks-ph__list">
-      {rows
-        .filter((row) => !row.anyOf || row.anyOf.some((k) => session?.can(k)))
-        .map((row) => (
-          <li key={row.path}>
-            <a class="ks-ph__row" href={`#${row.path}`}>
-              <Icon name={row.icon} size={20} />
-              <span>{textOf(row.label)}</span>
-              <Icon name="chev" size={18} class="ks-ph__chev" />
-            </a>
-          </li>
-        ))}
+      {rows.map((row) => (
+        <li key={row.path}>
+          <a class="ks-ph__row" href={`#${row.path}`}>
+            <Icon name={row.icon} size={20} />
+            <span>{textOf(row.label)}</span>
+            <Icon name="chev" size={18} class="ks-ph__chev" />
+          </a>
+        </li>
+      ))}
     </ul>
   )
 }
