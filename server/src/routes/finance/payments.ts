@@ -1,6 +1,7 @@
 // Payments: money spread over the patient's unpaid invoices of the branch, oldest first, the rest kept as
 // credit, all in one group (the receipt number); a group's method, day and note, and who received it.
 import { Hono } from 'hono'
+import type { PaymentRecorded } from '@kestrum/shared/api-types'
 import { randomToken } from '@kestrum/shared/crypto'
 import { spreadPayment } from '@kestrum/shared/money'
 import { requirePerm } from '../../access/auth'
@@ -164,7 +165,7 @@ paymentsApp.post('/payments', (c) =>
       stmts.push(...notifyStmts(c, 'payment', recipientsOf(doctorsPaid, admins), null, patientId))
     }
 
-    const reply = { group_id: groupId, to_credit: left }
+    const reply = { group_id: groupId, to_credit: left } satisfies PaymentRecorded
     try {
       await runWrite(c, stmts, {
         idemKey: key,

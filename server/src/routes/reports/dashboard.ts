@@ -1,5 +1,6 @@
 // The dashboard: today's and this month's figures of the active branch, card by card. A card the user does
 // not hold is null in the reply and its reads are never made.
+import type { DashboardAppointment, DashboardPatient, DashboardReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { hasPerm, requirePerm } from '../../access/auth'
 import { noShowLine, withEffective } from '../../domain/appointments/appointment-rules'
@@ -150,6 +151,8 @@ dashboardApp.get('/dashboard', async (c) => {
     wanted.forEach(([name], i) => got.set(name, res[i].results ?? []))
   }
   const rows = (name: string) => got.get(name) ?? []
+  /** A read's rows in the shape its SQL selects. */
+  const rowsAs = <T>(name: string) => rows(name) as T[]
 
   await runBatch([
     ['today', true, TODAY_APPOINTMENTS_SQL],
@@ -223,7 +226,12 @@ dashboardApp.get('/dashboard', async (c) => {
   const slices = new Map<string, number>()
   for (const r of monthCosts) slices.set(r.label, (slices.get(r.label) ?? 0) + r.v)
 
-  const todays = withEffective(rows('today') as Parameters<typeof withEffective>[0], now)
+  type TodayRow = DashboardAppointment & {
+    status_kept: number
+    arrived_at: string | null
+    [k: string]: unknown
+  }
+  const todays = withEffective(rowsAs<TodayRow>('today'), now)
   const byStatus: Record<string, number> = {}
   for (const a of todays) byStatus[a.status] = (byStatus[a.status] ?? 0) + 1
   const waiting = rows('today')
@@ -252,7 +260,7 @@ dashboardApp.get('/dashboard', async (c) => {
   const debt = rows('debt')[0]
   const on = <T>(held: boolean, value: () => T): T | null => (held ? value() : null)
 
-  return c.json({
+  const reply: DashboardReply = {
     date: day,
     appointments: on(has.appointments, () => byStatus),
     waiting,
@@ -295,9 +303,13 @@ dashboardApp.get('/dashboard', async (c) => {
       })),
     ),
     followups: on(has.plans, () => ({ n: plans.n, pending: plans.pending })),
-    top_debtors: on(has.debtors, () => rows('topDebtors')),
-    creditors: on(has.debtors, () => rows('creditors')),
-    recent_patients: on(has.recent, () => rows('recent')),
+    top_debtors: on(has.debtors, () =>
+      rowsAs<DashboardPatient & { debt: number; last_payment: string }>('topDebtors'),
+    ),
+    creditors: on(has.debtors, () => rowsAs<DashboardPatient & { credit: number }>('creditors')),
+    recent_patients: on(has.recent, () =>
+      rowsAs<NonNullable<DashboardReply['recent_patients']>[number]>('recent'),
+    ),
     new_patients_7d: on(has.patients, () =>
       rows('newPatients')
         .filter((r) => r.day >= weekStart)
@@ -312,5 +324,6 @@ dashboardApp.get('/dashboard', async (c) => {
         .sort((a, b) => b[1] - a[1])
         .map(([label, v]) => ({ label, v })),
     ),
-  })
+  }
+  return c.json(reply)
 })

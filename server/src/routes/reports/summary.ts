@@ -1,5 +1,6 @@
 // The period summary: collections and how, billing and production, costs, labs, payroll payouts, new
 // patients and appointments over a range of local days, with the income and cost rows behind them.
+import type { SummaryReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { listCap } from '../../core/checks'
@@ -157,8 +158,12 @@ summaryApp.get('/summary', async (c) => {
   const total = (kinds: string[], col = 'amount') =>
     pay.filter((r) => kinds.includes(r.kind)).reduce((sum, r) => sum + r[col], 0)
   /** The payment groups of `kinds` summed by `key`, refunds negative, largest first. */
-  const grouped = (kinds: string[], key: string, make: (r: Row) => Row) => {
-    const out = new Map<unknown, Row>()
+  const grouped = <T extends Row>(
+    kinds: string[],
+    key: string,
+    make: (r: Row) => T,
+  ): (T & { amount: number })[] => {
+    const out = new Map<unknown, T & { amount: number }>()
     for (const r of pay.filter((p) => kinds.includes(p.kind))) {
       const t = out.get(r[key]) ?? { ...make(r), amount: 0 }
       t.amount += r.kind === 'refund' ? -r.amount : r.amount
@@ -184,7 +189,7 @@ summaryApp.get('/summary', async (c) => {
   for (const r of rows(first, 5)) appointments[r.status] = r.n
   const done = rows(second, 0)[0]
 
-  return c.json({
+  const reply: SummaryReply = {
     scope: s.label,
     from,
     to,
@@ -205,7 +210,7 @@ summaryApp.get('/summary', async (c) => {
       treatments: production.treatments,
     },
     production_done: { n: done.n, total: done.total },
-    income_rows: rows(second, 1),
+    income_rows: rows(second, 1) as SummaryReply['income_rows'],
     expense_rows: costRows
       .filter((r) => r.part === 1)
       .map((r) => ({
@@ -230,5 +235,6 @@ summaryApp.get('/summary', async (c) => {
     patients_new: rows(first, 4)[0].n,
     appointments,
     net: net - costsTotal,
-  })
+  }
+  return c.json(reply)
 })
