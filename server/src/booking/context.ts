@@ -18,6 +18,30 @@ export interface BookingContext {
   doctors: OnlineDoctor[]
   /** The branch's settings: its own value over the clinic-wide one. */
   settings: Record<string, string>
+  /** A slot list's busy times and closures, when the request's first batch read them ahead. */
+  preloaded?: PreloadedSlots
 }
 
 export const DEFAULT_ZONE = 'Africa/Cairo'
+
+/** A closed day of the branch: for the whole branch (no doctor) or one doctor. */
+export interface ClosureRow {
+  day: string
+  user_id: number | null
+}
+
+/** An appointment's time that a doctor is taken for. */
+export interface BusyRow {
+  doctor_id: number
+  start_at: string
+  end_at: string
+}
+
+/** Busy times and closures read ahead with a request's first batch, for the range and doctor choice named. */
+export interface PreloadedSlots {
+  wanted: string
+  from: string
+  to: string
+  busy: BusyRow[]
+  closures: ClosureRow[]
+}

@@ -1,5 +1,7 @@
 // The booking window, closed days, the check of one chosen start and the list of free times.
-import type { BookingContext } from './context'
+import type { BookingContext, BusyRow, ClosureRow } from './context'
+
+export type { BusyRow, ClosureRow } from './context'
 import type { OnlineDoctor } from './doctors'
 import {
   addDays,
@@ -33,16 +35,6 @@ export interface SlotDays {
   error?: 'doctor_required' | 'unknown_doctor'
 }
 
-export interface ClosureRow {
-  day: string
-  user_id: number | null
-}
-
-export interface BusyRow {
-  doctor_id: number
-  start_at: string
-  end_at: string
-}
 
 export type Violation = 'not_on_grid' | 'outside_window' | 'clinic_weekly_closure' | 'date_closed' | 'outside_schedule'
 
@@ -231,6 +223,81 @@ export function freeTimes(input: FreeTimesInput): SlotDay[] {
   return out
 }
 
+export interface SlotRange {
+  first: string
+  last: string
+  /** Local midnight of the first day and of the day after the last, as instant texts. */
+  from: string
+  to: string
+}
+
+/** The days a slot list covers: from the asked day (or the window's first) over 1 to 14 days, within the window. */
+export function slotRange(
+  ctx: Pick<BookingContext, 'now' | 'rules' | 'tz'>,
+  firstDay: string | null,
+  days: number | null,
+): SlotRange | null {
+  const { earliest, latest } = windowMs(ctx)
+  const earliestDay = wall(earliest, ctx.tz).day
+  const latestDay = wall(latest, ctx.tz).day
+  const first = firstDay !== null && DAY_RE.test(firstDay) && firstDay > earliestDay ? firstDay : earliestDay
+  const span = Math.min(MAX_SLOT_QUERY_DAYS, Math.max(1, days ? Math.trunc(days) : 1))
+  const end = addDays(first, span - 1)
+  const last = end < latestDay ? end : latestDay
+  if (first > last) return null
+  return {
+    first,
+    last,
+    from: new Date(zonedMs(first, 0, ctx.tz)).toISOString(),
+    to: new Date(zonedMs(addDays(last, 1), 0, ctx.tz)).toISOString(),
+  }
+}
+
+
+// The page's doctors as the relay's first batch reads them (?1 the branch as bound there), narrowed to the
+// wanted public id (?2) unless any doctor is wanted.
+const PAGE_IDS_SQL = `SELECT bd.user_id FROM booking_doctors bd JOIN users u ON u.id = bd.user_id
+  WHERE bd.branch_id = CASE WHEN ?1 = 0 THEN (SELECT id FROM branches WHERE is_main = 1) ELSE ?1 END
+    AND bd.visible = 1 AND u.active = 1 AND u.is_doctor = 1 AND (?2 IN ('', 'any') OR bd.public_id = ?2)`
+
+/**
+ * The three reads of a slot list for one batch, before the page's doctors are known: busy times of the page's
+ * doctors (or the wanted one) over [from, to) and the closures of its days. `pageId` as for `pageStmts`.
+ */
+export function preloadStmts(
+  db: D1Database,
+  pageId: number,
+  wanted: string,
+  range: SlotRange,
+): D1PreparedStatement[] {
+  const lookback = new Date(Date.parse(range.from) - DAY_MS).toISOString()
+  return [
+    db
+      .prepare(
+        `SELECT doctor_id, group_concat(start_at || '/' || end_at) AS spans FROM appointments
+         WHERE doctor_id IN (${PAGE_IDS_SQL}) AND start_at >= ?3 AND start_at < ?5 AND end_at > ?4
+           AND status NOT IN ('cancelled', 'no_show')
+         GROUP BY doctor_id`,
+      )
+      .bind(pageId, wanted, lookback, range.from, range.to),
+    db
+      .prepare(
+        `SELECT doctor_id, group_concat(start_at || '/' || end_at) AS spans FROM appointments
+         WHERE doctor_id IN (${PAGE_IDS_SQL}) AND ${LONG_SQL} AND end_at > ?4 AND start_at < ?3
+           AND status NOT IN ('cancelled', 'no_show')
+         GROUP BY doctor_id`,
+      )
+      .bind(pageId, wanted, lookback, range.from),
+    db
+      .prepare(
+        `SELECT day, user_id FROM booking_closures
+         WHERE branch_id = CASE WHEN ?1 = 0 THEN (SELECT id FROM branches WHERE is_main = 1) ELSE ?1 END
+           AND day >= ?2 AND day <= ?3`,
+      )
+      .bind(pageId, range.first, range.last),
+  ]
+}
+
 /**
  * Free times of a wanted doctor (its public id, or "" / "any" for every doctor on the page) from a first day
  * (or the window's first) over a number of days (1 to 14), never past the window.
@@ -257,26 +324,32 @@ export async function listSlots(
     label = one.public_id
   }
   const { earliest, latest } = windowMs(ctx)
-  const earliestDay = wall(earliest, ctx.tz).day
-  const latestDay = wall(latest, ctx.tz).day
-  const first = firstDay !== null && DAY_RE.test(firstDay) && firstDay > earliestDay ? firstDay : earliestDay
-  const span = Math.min(MAX_SLOT_QUERY_DAYS, Math.max(1, days ? Math.trunc(days) : 1))
-  const end = addDays(first, span - 1)
-  const last = end < latestDay ? end : latestDay
-  if (chosen.length === 0 || first > last) return { doctor: label, days: [] }
+  const range = slotRange(ctx, firstDay, days)
+  if (chosen.length === 0 || range === null) return { doctor: label, days: [] }
+  const { first, last, from, to } = range
 
-  const from = new Date(zonedMs(first, 0, ctx.tz)).toISOString()
-  const to = new Date(zonedMs(addDays(last, 1), 0, ctx.tz)).toISOString()
-  const [near, long, closures] = await ctx.db.batch([
-    ...busyStmts(
-      ctx.db,
-      chosen.map((d) => d.user_id),
-      from,
-      to,
-    ),
-    closuresStmt(ctx, first, last),
-  ])
-  const busy = busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[])
+  let busy: BusyRow[]
+  let closureRows: ClosureRow[]
+  const pre = ctx.preloaded
+  if (pre && pre.wanted === wanted && pre.from <= from && pre.to >= to) {
+    // Read with the request's first batch over a range that holds this one; the rest is told apart below.
+    busy = pre.busy
+    closureRows = pre.closures
+  } else {
+    const [near, long, closures] = await ctx.db.batch([
+      ...busyStmts(
+        ctx.db,
+        chosen.map((d) => d.user_id),
+        from,
+        to,
+      ),
+      closuresStmt(ctx, first, last),
+    ])
+    busy = busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[])
+    closureRows = (closures.results ?? []) as ClosureRow[]
+  }
+  const ids = new Set(chosen.map((d) => d.user_id))
+  busy = busy.filter((b) => ids.has(b.doctor_id))
   return {
     doctor: label,
     days: freeTimes({
@@ -288,7 +361,7 @@ export async function listSlots(
       firstDay: first,
       lastDay: last,
       busy,
-      closures: (closures.results ?? []) as ClosureRow[],
+      closures: closureRows,
     }),
   }
 }

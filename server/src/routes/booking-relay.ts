@@ -12,7 +12,10 @@ import { type RateClass, rateOk } from '../booking/limits'
 import { cancelOp, clinicProfile, rescheduleOp, slotsOp, statusOp, viewOp } from '../booking/manage'
 import { auditStmt } from '../booking/ops'
 import { patientFail, type PatientReply, Refused, refusalReply } from '../booking/refusal'
-import { bookingRowsStmt, featureOf, rowsToMap, rulesOf, WORKER_VERSION } from '../booking/settings'
+import { type BookingRules, bookingRowsStmt, cleanText, featureOf, rowsToMap, rulesOf, WORKER_VERSION } from '../booking/settings'
+import { isRealDay } from '../booking/clinic-time'
+import type { ClosureRow } from '../booking/context'
+import { busyRows, preloadStmts, slotRange, type SlotRange } from '../booking/slots'
 
 type Operation = (ctx: BookingContext, payload: unknown) => Promise<PatientReply>
 
@@ -36,6 +39,24 @@ async function bodyOf(req: Request): Promise<Record<string, unknown>> {
   }
 }
 
+// The zone and rules the last request of this instance found: a slot list's busy times are read with the
+// first batch over the range they give, and used only when the rules read then give a range inside it.
+let lastSeen: { tz: string; rules: BookingRules } | null = null
+
+function slotsAhead(payload: unknown, now: Date): { tz: string; wanted: string; range: SlotRange } | null {
+  if (lastSeen === null || typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
+  const p = payload as Record<string, unknown>
+  let first: string | null = null
+  if (p.date_from !== undefined && p.date_from !== null && p.date_from !== '') {
+    first = String(p.date_from).slice(0, 10)
+    if (!isRealDay(first)) return null
+  }
+  const days = p.days === undefined || p.days === null || p.days === '' ? 7 : Number(p.days)
+  if (!Number.isSafeInteger(days)) return null
+  const range = slotRange({ now, tz: lastSeen.tz, rules: lastSeen.rules }, first, days)
+  return range ? { tz: lastSeen.tz, wanted: cleanText(p.doctor_public_id), range } : null
+}
+
 export const relayApp = new Hono<AppEnv>()
 
 relayApp.post('/', async (c) => {
@@ -51,17 +72,21 @@ relayApp.post('/', async (c) => {
   // Everything a request may need in one batch: the clinic state, the booking rows and the branch page.
   const code = c.req.header('X-KS-Branch') ?? 'main'
   const pageId = code === 'main' ? 0 : /^b\d{1,6}$/.test(code) ? Number(code.slice(1)) : -1
+  const ahead = op === 'slots' ? slotsAhead(body.payload, now) : null
   const results = await db.batch([
     db.prepare("SELECT key, value FROM meta WHERE key IN ('timezone', 'clinic_name')"),
     db.prepare('SELECT id, name, is_main, status FROM branches ORDER BY id'),
     bookingRowsStmt(db),
     ...pageStmts(db, pageId),
+    ...(ahead ? preloadStmts(db, pageId, ahead.wanted, ahead.range) : []),
   ])
   const meta = rowsToMap((results[0].results ?? []) as { key: string; value: string }[])
   const branches = (results[1].results ?? []) as BranchRow[]
   const stored = rowsToMap((results[2].results ?? []) as { key: string; value: string }[])
   const rules = rulesOf(stored)
   const feature = featureOf(stored)
+  const tz = meta.timezone || DEFAULT_ZONE
+  lastSeen = { tz, rules }
   const rate = (cls: RateClass) => rateOk(db, rules, ipHash, cls, now)
 
   if (op === 'branches') {
@@ -78,7 +103,7 @@ relayApp.post('/', async (c) => {
     db,
     env: c.env,
     now,
-    tz: meta.timezone || DEFAULT_ZONE,
+    tz,
     branch,
     branches,
     meta,
@@ -86,6 +111,16 @@ relayApp.post('/', async (c) => {
     closed: page.calendar.closed,
     doctors: page.doctors,
     settings: page.settings,
+  }
+  if (ahead && ahead.tz === tz) {
+    const [near, long, closures] = results.slice(6)
+    ctx.preloaded = {
+      wanted: ahead.wanted,
+      from: ahead.range.from,
+      to: ahead.range.to,
+      busy: busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[]),
+      closures: (closures.results ?? []) as ClosureRow[],
+    }
   }
 
   if (op === 'health' || op === 'profile') {
