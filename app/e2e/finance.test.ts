@@ -1,11 +1,11 @@
 // The finance screens in Chromium against the served clinic server over a seeded day: the overview's figures,
 // the collection list and search, the doctor report, the debtors and their WhatsApp reminder, and an expense
 // added, corrected and deleted; a user without the finance permissions reaches none of them.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic } from './support/clinic'
 import {
   adminId,
   firstCategory,
@@ -16,20 +16,20 @@ import {
   newPayment,
   plainMoney,
 } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
 let doctorId: number
 let today: string
 let debtorId: number
-const contexts: BrowserContext[] = []
+
+const suite = screenSuite({ name: 'Smile Clinic' })
 
 beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base, { name: 'Smile Clinic' })
+  served = suite.served
+  clinic = suite.clinic
   doctorId = await adminId(clinic)
   today = (await mustRead<{ date: string }>(clinic, '/api/reports/dashboard')).date
   // Two debtors, one of them partly paid, and an expense above the day's collections.
@@ -42,17 +42,7 @@ beforeAll(async () => {
   await mustWrite(clinic, 'POST', '/api/ops/expenses', { label: cat.name, category_id: cat.id, amount: 80000 })
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 async function expectLanguage(page: Page, lang: 'ar' | 'en') {
   expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')

@@ -1,19 +1,18 @@
 // Labs and a lab's ledger in Chromium against the served clinic server: lab work added on the screen goes from
 // ready to sent to received, the lab's balance on the ledger equals the server's statement, and a payment
 // settles it; received work with a patient offers an appointment; both screens in both languages.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic } from './support/clinic'
 import { mustRead, mustWrite, newPatient, plainMoney } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
 let labId: number
-const contexts: BrowserContext[] = []
 
 interface Lab {
   id: number
@@ -23,26 +22,17 @@ interface Lab {
   deleted_bucket: number
 }
 
+const suite = screenSuite()
+
 beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+  served = suite.served
+  clinic = suite.clinic
   const made = await mustWrite<{ id: number }>(clinic, 'POST', '/api/ops/labs', { name: 'Nour Dental Lab', phone: '0223456789' })
   labId = made.id
   await mustWrite(clinic, 'POST', `/api/ops/labs/${labId}/default`, {})
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 const statement = (id: number) => mustRead(clinic, `/api/ops/labs/${id}/statement?from=&to=`)
 const jobsOf = async (id: number) => mustRead<any[]>(clinic, `/api/ops/lab-jobs?lab_id=${id}`)

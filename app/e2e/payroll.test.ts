@@ -1,11 +1,11 @@
 // Doctors' payroll in Chromium against the served clinic server: settings saved on the screen compute the
 // month as the server does, a bonus is added and reversed, and a past month is closed, which freezes its
 // collections, costs and production until it is reopened.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic } from './support/clinic'
 import {
   adminId,
   clinicToday,
@@ -16,10 +16,10 @@ import {
   newPayment,
   plainMoney,
 } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
 let doctorId: number
 let month: string
@@ -27,17 +27,17 @@ let lastMonth: string
 let lastDay: string
 let patientId: number
 let invoiceId: number
-const contexts: BrowserContext[] = []
 
 const stepBack = (m: string) => {
   const d = new Date(Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5, 7)) - 2, 1))
   return d.toISOString().slice(0, 7)
 }
 
+const suite = screenSuite()
+
 beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+  served = suite.served
+  clinic = suite.clinic
   doctorId = await adminId(clinic)
   const today = await clinicToday(clinic)
   month = today.slice(0, 7)
@@ -51,17 +51,7 @@ beforeAll(async () => {
   await newPayment(clinic, patientId, 80000, invoiceId)
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 const rowOf = async (m: string) =>
   (await mustRead<any[]>(clinic, `/api/ops/payroll?month=${m}`)).find((r) => r.doctor_id === doctorId)

@@ -1,11 +1,11 @@
 // The financial report in Chromium against the served clinic server over a seeded quarter: its figures equal
 // the period summary route, the cash-flow chart draws the daily series, a month is checked before anything is
 // asked, and the screen reads in both languages.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic } from './support/clinic'
 import {
   adminId,
   clinicToday,
@@ -16,13 +16,12 @@ import {
   newPayment,
   plainMoney,
 } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
 let quarter: { from: string; to: string; months: string[] }
-const contexts: BrowserContext[] = []
 
 /** The calendar quarter before the one holding `day`. */
 function quarterBefore(day: string) {
@@ -36,10 +35,11 @@ function quarterBefore(day: string) {
   return { from: start.toISOString().slice(0, 10), to: end.toISOString().slice(0, 10), months }
 }
 
+const suite = screenSuite()
+
 beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+  served = suite.served
+  clinic = suite.clinic
   const doctor = await adminId(clinic)
   quarter = quarterBefore(await clinicToday(clinic))
   const a = await newPatient(clinic, 'Rania Fathy Saleh')
@@ -57,17 +57,7 @@ beforeAll(async () => {
   await newPayment(clinic, b, 5000, ib)
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 const amountIn = (text: string) => /-?[0-9][0-9,]*(\.[0-9]+)?/.exec(text)?.[0] ?? ''
 

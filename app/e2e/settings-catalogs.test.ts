@@ -1,36 +1,26 @@
 // The price list and the catalogues in Chromium against the served clinic server: a service with a default
 // lab cost made on the price list gives that cost to the procedures planned with it, a category is added,
 // medications are arranged, a payment method is switched off, and the prescription paper is stored clamped.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic } from './support/clinic'
 import { adminId, mustRead, mustWrite, newPatient } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
-const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+const suite = screenSuite()
+
+beforeAll(() => {
+  served = suite.served
+  clinic = suite.clinic
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 describe.each(['ar', 'en'] as const)('in %s', (lang) => {
   it('the price list and the catalogues read in their language and pass the accessibility rules', async () => {

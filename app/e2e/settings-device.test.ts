@@ -3,10 +3,10 @@
 // neither the lock nor the screenshot block, the theme applies at once; a password changed on one phone signs
 // in with the new password, the old one is refused, the user's other phone is signed out and a mistyped
 // current password keeps the user signed in.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
+import { screenshot } from './support/browser'
 import {
   addStaff,
   api,
@@ -14,41 +14,24 @@ import {
   type Clinic,
   joinPhone,
   loginKey,
-  openSignedIn,
   PASSWORD,
-  setUpClinic,
   type SignedInOptions,
 } from './support/clinic'
 import { lockPluginScript } from './support/plugin-lock'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
-const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+const suite = screenSuite()
+
+beforeAll(() => {
+  served = suite.served
+  clinic = suite.clinic
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(
-  who: { token: string; deviceId: string },
-  lang: 'ar' | 'en',
-  route: string,
-  more: Partial<SignedInOptions> = {},
-): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route, ...more })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 /** The emulated Android app with its lock plugin; a native app keeps its clinic's address itself. */
 const native = (): Partial<SignedInOptions> => ({

@@ -2,36 +2,26 @@
 // clinic server: an extra field added here appears on the patient form, the medical-alert list is edited and
 // put back, the wipe asks its three warnings and an admin's sign-in and leaves the clinic empty, a wrong
 // password there keeps the session, and the first file number is asked afterwards.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
-import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, PASSWORD, setUpClinic } from './support/clinic'
+import { screenshot } from './support/browser'
+import { addStaff, asAdmin, type Clinic, PASSWORD } from './support/clinic'
 import { mustRead, newInvoice, newPatient } from './support/money-seed'
-import { type Served, startServed, stopServed } from './support/served'
+import type { Served } from './support/served'
+import { screenSuite } from './support/screen-suite'
 
 let served: Served
-let browser: Browser
 let clinic: Clinic
-const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  served = await startServed()
-  browser = await launchBrowser()
-  clinic = await setUpClinic(served.base)
+const suite = screenSuite()
+
+beforeAll(() => {
+  served = suite.served
+  clinic = suite.clinic
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  if (served) await stopServed(served)
-})
-
-async function open(who: { token: string; deviceId: string }, lang: 'ar' | 'en', route: string): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, served.base, who, { lang, route })
-  contexts.push(context)
-  return page
-}
+const open = suite.open
 
 const settings = () => mustRead<Record<string, string>>(clinic, '/api/settings')
 

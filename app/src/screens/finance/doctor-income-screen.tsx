@@ -5,11 +5,12 @@ import { formatDate, monthOfDate, todayLocal } from '../../core/dates'
 import { apiGet } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
-import { askConfirm, Button, EmptyState, Field, Input, Screen, Select, TopBar, useAction } from '../../kit'
+import { askConfirm, Button, EmptyState, Field, Screen, Select, TopBar, useAction } from '../../kit'
 import { doctorSelectOptions, useDoctors } from '../../lookups'
 import { useSession } from '../../session/provider'
 import type { ScreenProps } from '../../shell/routes'
 import { FinanceGate } from './gate'
+import { DayRange } from './day-range'
 import type { DoctorIncome } from './types'
 
 const DASH = '—'
@@ -52,24 +53,15 @@ function DoctorIncomeBody() {
     <Screen name="DoctorIncomeScreen">
       <TopBar title={textOf('dr_title')} backTo="/finance" />
       <section class="ks-card ks-fin-card">
-        <div class="ks-fin-pair">
-          <Field label={textOf('dr_from')}>
-            <Input
-              type="date"
-              value={from}
-              max={to}
-              onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)}
-            />
-          </Field>
-          <Field label={textOf('dr_to')}>
-            <Input
-              type="date"
-              value={to}
-              min={from}
-              onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)}
-            />
-          </Field>
-        </div>
+        <DayRange
+          bounded
+          from={from}
+          to={to}
+          onFrom={setFrom}
+          onTo={setTo}
+          fromLabel={textOf('dr_from')}
+          toLabel={textOf('dr_to')}
+        />
         <Field label={textOf('dr_doctor')}>
           <Select
             options={options}

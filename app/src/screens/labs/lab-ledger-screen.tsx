@@ -12,7 +12,6 @@ import {
   EmptyState,
   Field,
   IconButton,
-  Input,
   QueryView,
   Screen,
   Segmented,
@@ -27,6 +26,7 @@ import { useSession } from '../../session/provider'
 import { navigate } from '../../shell/router'
 import type { ScreenProps } from '../../shell/routes'
 import { FinanceGate } from '../finance/gate'
+import { DayRange } from '../finance/day-range'
 import { monthFirstLast } from '../finance/month'
 import { MonthStepper } from '../finance/month-stepper'
 import { yes } from './lab-groups'
@@ -112,28 +112,14 @@ function LedgerBody({ id }: { id: number }) {
         />
         {mode === 'month' && <MonthStepper m={month} set={setMonth} />}
         {mode === 'range' && (
-          <div class="ks-fin-pair">
-            <Field label={textOf('from')}>
-              <Input
-                type="date"
-                value={range.from}
-                onInput={(e) => {
-                  const v = e.currentTarget.value
-                  if (v) setRange((r) => ({ ...r, from: v }))
-                }}
-              />
-            </Field>
-            <Field label={textOf('to')}>
-              <Input
-                type="date"
-                value={range.to}
-                onInput={(e) => {
-                  const v = e.currentTarget.value
-                  if (v) setRange((r) => ({ ...r, to: v }))
-                }}
-              />
-            </Field>
-          </div>
+          <DayRange
+            from={range.from}
+            to={range.to}
+            onFrom={(day) => setRange((r) => ({ ...r, from: day }))}
+            onTo={(day) => setRange((r) => ({ ...r, to: day }))}
+            fromLabel={textOf('from')}
+            toLabel={textOf('to')}
+          />
         )}
         {mode === 'all' && <p class="ks-fin-muted">{textOf('lab_all_periods_note')}</p>}
       </section>

@@ -27,6 +27,7 @@ import { LineChart } from '../../kit/charts'
 import { useSession } from '../../session/provider'
 import type { ScreenProps } from '../../shell/routes'
 import { FinanceGate } from '../finance/gate'
+import { DayRange } from '../finance/day-range'
 import { BarList, FigureRow } from './report-parts'
 import {
   appointmentLine,
@@ -131,24 +132,15 @@ function ReportsBody() {
             </Field>
           </div>
         ) : (
-          <div class="ks-fin-pair">
-            <Field label={textOf('rp_from')}>
-              <Input
-                type="date"
-                value={from}
-                max={to}
-                onInput={(e) => e.currentTarget.value && setFrom(e.currentTarget.value)}
-              />
-            </Field>
-            <Field label={textOf('rp_to')}>
-              <Input
-                type="date"
-                value={to}
-                min={from}
-                onInput={(e) => e.currentTarget.value && setTo(e.currentTarget.value)}
-              />
-            </Field>
-          </div>
+          <DayRange
+            bounded
+            from={from}
+            to={to}
+            onFrom={setFrom}
+            onTo={setTo}
+            fromLabel={textOf('rp_from')}
+            toLabel={textOf('rp_to')}
+          />
         )}
         {mayCombine && <Checkbox label={textOf('all_branches')} checked={all} onChange={setAll} />}
         <Button kind="primary" block busy={generate.busy} onClick={() => void generate.run()}>
