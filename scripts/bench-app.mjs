@@ -80,6 +80,17 @@ export async function startServed(port, dataDir, bookingPort) {
   return { child, log: () => log }
 }
 
+/** Stops `npm start` and its workers, then removes the run's folder. */
+export async function stopServed(served, dir) {
+  try {
+    process.kill(-served.child.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+  await new Promise((r) => setTimeout(r, 1500))
+  rmSync(dir, { recursive: true, force: true })
+}
+
 export async function waitReady(served, url) {
   const deadline = Date.now() + START_LIMIT_MS
   while (Date.now() < deadline) {
@@ -196,13 +207,7 @@ export async function benchApp() {
   } finally {
     await browser?.close()
     baseline.close()
-    try {
-      process.kill(-served.child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-    await new Promise((r) => setTimeout(r, 1500))
-    rmSync(dir, { recursive: true, force: true })
+    await stopServed(served, dir)
   }
 }
 

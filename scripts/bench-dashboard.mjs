@@ -4,12 +4,12 @@
 // same server in the same run. Local only (127.0.0.1), bounded in count and time.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './build-app.mjs'
-import { chromiumPath, median, startServed, waitReady } from './bench-app.mjs'
+import { chromiumPath, median, startServed, stopServed, waitReady } from './bench-app.mjs'
 import { ensureInstalled, freePort, root, wrangler } from './setup.mjs'
 
 const RUNS = Number(process.env.BENCH_DASHBOARD_RUNS || 9)
@@ -178,13 +178,7 @@ export async function benchDashboard() {
     throw new Error(`${err.message}\n${served.log()}`)
   } finally {
     await browser?.close()
-    try {
-      process.kill(-served.child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-    await new Promise((r) => setTimeout(r, 1500))
-    rmSync(dir, { recursive: true, force: true })
+    await stopServed(served, dir)
   }
 }
 

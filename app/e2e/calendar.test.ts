@@ -3,9 +3,9 @@
 // the server), marks one appointment done and another no-show; the month grid runs right to left in Arabic.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectAccessibleAtRest } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, type Clinic, openSignedIn, setUpClinic, type Staff } from './support/clinic'
+import { addPatient, addStaff, type Clinic, openSignedIn, setUpClinic, type Staff } from './support/clinic'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
@@ -13,7 +13,6 @@ let browser: Browser
 let clinic: Clinic
 let desk: Staff
 let doctorId: number
-let phones = 0
 
 const cairoDay = (offset: number) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(
@@ -39,27 +38,6 @@ async function instantOf(page: Page, day: string, hhmm: string): Promise<string>
     },
     [day, hhmm] as const,
   )
-}
-
-/** Accessibility once sheets and buttons have finished moving and fading. */
-async function checkAccessible(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  await expectAccessible(page)
-}
-
-async function newPatient(name: string): Promise<number> {
-  phones += 1
-  const made = await clinic.admin('POST', '/api/patients', {
-    full_name: name,
-    gender: 'm',
-    phone: `0111000${String(phones).padStart(4, '0')}`,
-  })
-  expect(made.status, JSON.stringify(made.body)).toBe(200)
-  return made.body.id
 }
 
 beforeAll(async () => {
@@ -95,8 +73,8 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
   const day = cairoDay(lang === 'ar' ? 3 : 4)
 
   it('books from the calendar, refuses the same doctor twice, marks done and no-show', async () => {
-    const first = await newPatient(lang === 'ar' ? 'كريم حسن فؤاد' : 'Karim Hassan Fouad')
-    const second = await newPatient(lang === 'ar' ? 'ليلى سامي نبيل' : 'Laila Sami Nabil')
+    const first = await addPatient(clinic, lang === 'ar' ? 'كريم حسن فؤاد' : 'Karim Hassan Fouad')
+    const second = await addPatient(clinic, lang === 'ar' ? 'ليلى سامي نبيل' : 'Laila Sami Nabil')
     const { context, page } = await openSignedIn(browser, served.base, desk, {
       lang,
       route: `/appointments?d=${day}`,
@@ -105,7 +83,7 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
       await page.waitForSelector('[data-screen="AppointmentsScreen"] .ca-hero')
       expect(await page.getAttribute('html', 'dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr')
       await page.waitForSelector('.ks-empty')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
 
       // A first appointment at 13:00 with Dr Mona.
       await page.click('.ks-fab')
@@ -118,7 +96,7 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
       await selects.nth(0).selectOption('13:00')
       await selects.nth(1).selectOption(String(doctorId))
       await page.fill('[data-form="appointment"] input:not([type])', 'Check-up')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `calendar-form-${lang}`)
       await page.click('.ks-sheet__footer .ks-btn--primary')
       await page.waitForSelector('[data-sheet="confirm-booking"]')
@@ -156,7 +134,7 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
       expect(await page.locator('.ks-sheet__footer .ks-btn--primary').isDisabled()).toBe(true)
       const busyLabel = await selects.nth(0).locator('option[value="13:00"]').innerText()
       expect(busyLabel).toContain(lang === 'ar' ? 'محجوز' : 'Booked')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
 
       // 13:30 is free on the phone, but another phone takes it first: the server refuses.
       await selects.nth(0).selectOption('13:30')
@@ -179,7 +157,7 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
       // Done from the details sheet (the follow-up offer is declined), no-show from the card's status list.
       await page.locator('.ca-card__open').first().click()
       await page.waitForSelector('[data-sheet="appointment"]')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await page.click('[data-sheet="appointment"] button[data-status="done"]')
       await page.waitForSelector('.ks-confirm__message')
       await page.click('.ks-sheet__footer .ks-btn:not(.ks-btn--primary)')
@@ -198,13 +176,13 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
 
       const text = (await page.textContent('[data-screen="AppointmentsScreen"]'))!
       expect(text).not.toMatch(/\b[a-z]+_[a-z_]+\b/)
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `calendar-day-${lang}`)
 
       // Week and month views; in Arabic the month's columns run from the right.
       await page.click('.ks-seg button >> nth=1')
       await page.waitForSelector('.ca-week .ca-daycard')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `calendar-week-${lang}`)
       await page.click('.ks-seg button >> nth=2')
       await page.waitForSelector('.ca-month__cell')
@@ -213,7 +191,7 @@ describe.each(['ar', 'en'] as const)('the calendar in %s', (lang) => {
       const lastHead = (await heads.nth(6).boundingBox())!
       if (lang === 'ar') expect(firstHead.x).toBeGreaterThan(lastHead.x)
       else expect(firstHead.x).toBeLessThan(lastHead.x)
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `calendar-month-${lang}`)
     } finally {
       await context.close()

@@ -3,9 +3,9 @@
 // invoice the server expects, and the lab job shows in the labs list; the teeth keep the dentist's side in RTL.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectAccessibleAtRest } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, type Clinic, openSignedIn, setUpClinic, type Staff } from './support/clinic'
+import { addPatient, addStaff, type Clinic, openSignedIn, setUpClinic, type Staff } from './support/clinic'
 import { bundlePageEntry, type PageBundle } from './support/page-bundle'
 import { type Served, startServed, stopServed } from './support/served'
 
@@ -26,19 +26,6 @@ async function mount(page: Page, patientId: number) {
   expect(errors).toEqual([])
   await page.evaluate((id) => (window as unknown as Probe).KsChart.mountChartTab(id), patientId)
   await page.waitForSelector('#probe [data-tab="chart"] .ch-teeth')
-}
-
-let phones = 0
-
-async function newPatient(name: string): Promise<number> {
-  phones += 1
-  const made = await clinic.admin('POST', '/api/patients', {
-    full_name: name,
-    gender: 'f',
-    phone: `0100000${String(phones).padStart(4, '0')}`,
-  })
-  expect(made.status, JSON.stringify(made.body)).toBe(200)
-  return made.body.id as number
 }
 
 beforeAll(async () => {
@@ -83,7 +70,7 @@ afterAll(async () => {
 
 describe.each(['ar', 'en'] as const)('the chart tab in %s', (lang) => {
   it('plans a procedure on a chosen tooth, marks it done into an invoice and shows its lab job', async () => {
-    const patientId = await newPatient(lang === 'ar' ? 'سارة محمود علي' : 'Sara Mahmoud Ali')
+    const patientId = await addPatient(clinic, lang === 'ar' ? 'سارة محمود علي' : 'Sara Mahmoud Ali')
     const { context, page } = await openSignedIn(browser, served.base, doctor, { lang })
     try {
       await mount(page, patientId)
@@ -182,7 +169,7 @@ describe.each(['ar', 'en'] as const)('the chart tab in %s', (lang) => {
 describe('without the plan permission', () => {
   it('shows the plan but no tools to change it', async () => {
     const viewer = await addStaff(clinic, { permissions: ['treatment.view', 'patients.view'] })
-    const patientId = await newPatient('Hala Omar Saleh')
+    const patientId = await addPatient(clinic, 'Hala Omar Saleh')
     await clinic.admin('POST', '/api/clinical/treatments', {
       patient_id: patientId,
       description: 'Scaling',

@@ -4,36 +4,14 @@
 import { randomUUID } from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectAccessibleAtRest } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { addPatient, addStaff, api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
 let browser: Browser
 let clinic: Clinic
-let phones = 0
-
-async function checkAccessible(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  await expectAccessible(page)
-}
-
-async function newPatient(name: string): Promise<number> {
-  phones += 1
-  const made = await clinic.admin('POST', '/api/patients', {
-    full_name: name,
-    gender: 'f',
-    phone: `0122000${String(phones).padStart(4, '0')}`,
-  })
-  expect(made.status, JSON.stringify(made.body)).toBe(200)
-  return made.body.id
-}
-
 const keyed = (path: string, body: unknown) =>
   api(served.base, 'POST', path, body, clinic.adminToken, { 'Idempotency-Key': randomUUID() })
 
@@ -70,9 +48,9 @@ const digits = (text: string | null) => (text ?? '').replace(/[^0-9-]/g, '')
 beforeAll(async () => {
   ;[served, browser] = await Promise.all([startServed(), launchBrowser()])
   clinic = await setUpClinic(served.base)
-  const a = await newPatient('Mona Adel Sayed')
-  const b = await newPatient('Omar Nabil Fathy')
-  const c = await newPatient('Rania Samir Lotfy')
+  const a = await addPatient(clinic, 'Mona Adel Sayed')
+  const b = await addPatient(clinic, 'Omar Nabil Fathy')
+  const c = await addPatient(clinic, 'Rania Samir Lotfy')
   await billed(a, 500000, 200000)
   await billed(b, 120000, 120000)
   await billed(c, 80000, 0)
@@ -139,7 +117,7 @@ describe.each(['ar', 'en'] as const)('the dashboard in %s', (lang) => {
       await page.waitForSelector('[data-panel="radar"] canvas')
       const text = (await page.textContent('[data-screen="DashboardScreen"]'))!
       expect(text).not.toMatch(/\b[a-z]+_[a-z_]+\b/)
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `dashboard-${lang}`)
 
       await page.click('[data-kpi="total_debts"]')
@@ -148,7 +126,7 @@ describe.each(['ar', 'en'] as const)('the dashboard in %s', (lang) => {
       const rows = await page.locator('[data-detail="debtors"] .db-detail__row').allInnerTexts()
       expect(rows).toHaveLength(detail.rows.length)
       expect(rows[0]).toContain(detail.rows[0].full_name)
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, `dashboard-detail-${lang}`)
     } finally {
       await context.close()
@@ -176,7 +154,7 @@ describe('cards follow the permissions', () => {
       expect(await page.textContent('[data-summary]')).not.toContain('Collected')
       expect(await page.locator('.db-quick').count()).toBe(0)
       expect(await page.locator('[data-backup]').count()).toBe(0)
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
     } finally {
       await context.close()
     }
@@ -190,7 +168,7 @@ describe('cards follow the permissions', () => {
       expect(await page.locator('.db-quick__item').count()).toBe(2)
       expect(await page.locator('[data-kpi]').count()).toBe(0)
       expect(await page.textContent('.db-hero')).toContain('محدود')
-      await checkAccessible(page)
+      await expectAccessibleAtRest(page)
       await screenshot(page, 'dashboard-greeting-ar')
     } finally {
       await context.close()

@@ -38,3 +38,13 @@ export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const found = await axeViolations(page)
   if (found.length) throw new Error(`accessibility${where ? ` of ${where}` : ''}:\n${found.join('\n')}`)
 }
+
+/** The same check once nothing on the page moves or fades any more (sheets rising, buttons fading in). */
+export async function expectAccessibleAtRest(page: Page, where = ''): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await expectAccessible(page, where)
+}

@@ -223,3 +223,14 @@ export async function openSignedIn(
 
 /** The admin of the clinic on the manager phone. */
 export const asAdmin = (clinic: Clinic) => ({ token: clinic.adminToken, deviceId: clinic.managerDevice })
+
+let patientSeq = 0
+
+/** A new patient file made by the admin, with a phone of its own; its id. */
+export async function addPatient(clinic: Clinic, fullName: string, gender: 'm' | 'f' = 'f'): Promise<number> {
+  patientSeq += 1
+  const phone = `01500${String(patientSeq).padStart(6, '0')}`
+  const made = await clinic.admin('POST', '/api/patients', { full_name: fullName, gender, phone })
+  if (made.status !== 200) throw new Error(`patient answered ${made.status}: ${JSON.stringify(made.body)}`)
+  return made.body.id as number
+}

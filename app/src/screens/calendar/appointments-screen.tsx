@@ -12,6 +12,7 @@ import {
   todayLocal,
   weekdayName,
 } from '../../core/dates'
+import { localSettings } from '../../core/storage/settings'
 import { navigate } from '../../shell/router'
 import type { ScreenProps } from '../../shell/routes'
 import { useSession } from '../../session/provider'
@@ -93,7 +94,8 @@ export function AppointmentsScreen({ query }: ScreenProps) {
   const period = periodOf(day, view, settings.weekStart)
   const list = useQuery(
     () => apiGet<AppointmentRow[]>(`/api/appointments?${listQuery(period.from, period.to, doctor)}`),
-    [period.from, period.to, doctor],
+    // The active branch too: after a branch change the list is the new branch's.
+    [period.from, period.to, doctor, localSettings.branch],
   )
   useRefreshSignal(() => list.reload())
 

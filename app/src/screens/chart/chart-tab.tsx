@@ -4,6 +4,7 @@ import { useMemo, useState } from 'preact/hooks'
 import { apiGet, apiPost, idempotentWrite } from '../../core/http'
 import { t } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
+import { localSettings } from '../../core/storage/settings'
 import { navigate } from '../../shell/router'
 import { useSession } from '../../session/provider'
 import {
@@ -49,9 +50,10 @@ const rowLine = (r: TreatmentItemRow) => `${r.tooth ?? '—'} · ${r.description
 
 export function ChartTab({ patientId }: { patientId: number }) {
   const session = useSession()
+  // Keyed by the active branch too: which rows can change here follows it.
   const chart = useQuery(
     () => apiGet<ChartResponse>(`/api/clinical/patients/${patientId}/chart`),
-    [patientId],
+    [patientId, localSettings.branch],
   )
   const patient = useQuery(
     () =>
