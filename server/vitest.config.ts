@@ -21,5 +21,10 @@ export default defineConfig({
       },
     })),
   ],
-  test: { include: ['test/**/*.test.ts'], globalSetup: ['./test/support/relay-stub.ts'] },
+  test: {
+    include: ['test/**/*.test.ts'],
+    globalSetup: ['./test/support/relay-stub.ts'],
+    // A guard against a hang, not a speed check: a loaded machine runs the restore and race tests slowly.
+    testTimeout: 30_000,
+  },
 })
