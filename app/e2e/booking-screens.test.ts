@@ -146,8 +146,8 @@ describe('permissions', () => {
     const staff = await addStaff(run.clinic, { permissions: ['patients.view'] })
     const { page } = await openSignedIn(browser, run.served.base, staff, { lang: 'en', route: '/more' })
     pages.push(page)
-    await page.locator('[data-screen="MoreScreen"]').waitFor()
-    expect(await page.getByRole('link', { name: 'Online booking' }).count()).toBe(0)
+    await page.locator('[data-screen="more"] .ks-more__list').waitFor()
+    expect(await page.locator('[data-route="/settings/booking"]').count()).toBe(0)
     await page.evaluate(() => (location.hash = '#/settings/booking'))
     await page.locator('[data-forbidden]').waitFor()
     expect(await page.locator('[data-bookings]').count()).toBe(0)
@@ -157,7 +157,8 @@ describe('permissions', () => {
       route: '/more',
     })
     pages.push(admin.page)
-    await admin.page.getByRole('link', { name: 'Online booking' }).waitFor()
+    await admin.page.locator('[data-route="/settings/booking"]').waitFor()
+    expect(await admin.page.locator('[data-route="/settings/booking"]').innerText()).toBe('Online booking')
   })
 
   it('a user holding only appointments.view sees the list and no write controls', async () => {
