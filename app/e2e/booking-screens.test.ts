@@ -1,7 +1,8 @@
 // The online booking screen in Chromium at 360×780 against the served clinic server and booking worker: a
 // booking made through the booking worker shows in the list and is confirmed, a review of a possibly duplicated
-// file merges or keeps it, a rule changed on the screen changes the free times, and the screen and its menu
-// entry stay hidden from a user without the permission.
+// file merges or keeps it, a rule changed on the screen changes the free times, hours, closed days and a blocked
+// number asked and saved as staff would, and the screen and its menu entry stay hidden from a user without the
+// permission.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
@@ -138,6 +139,112 @@ describe('rules', () => {
     await notice.fill('2')
     await card.getByRole('button', { name: 'Save' }).click()
     await expectAccessible(page)
+  })
+})
+
+const addDaysText = (day: string, n: number) =>
+  new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
+
+/** The open confirm sheet's question, then its answer. */
+async function answerConfirm(page: Page, yes: boolean): Promise<string> {
+  const message = page.locator('.ks-confirm__message')
+  await message.waitFor()
+  const text = await message.innerText()
+  const dialog = page.getByRole('dialog').filter({ has: message })
+  await dialog
+    .locator('.ks-sheet__footer button')
+    .nth(yes ? 1 : 0)
+    .click()
+  // Gone, or replaced by the next question.
+  await page.waitForFunction((t) => document.querySelector('.ks-confirm__message')?.textContent !== t, text)
+  return text
+}
+
+describe('hours, closed days and blocked numbers', () => {
+  it('asks before hours leave upcoming online bookings out, and goes back to the default week', async () => {
+    const page = await openBooking('en')
+    const doctor = page.locator('[data-doctors] .ks-ob__doctor').first()
+    await doctor.waitFor()
+    expect(await doctor.innerText()).toContain('Every open day 12:00–20:00')
+    await doctor.getByRole('button', { name: 'Hours' }).click()
+    const sheet = page.getByRole('dialog')
+    await sheet.locator('[data-weekday="6"]').waitFor()
+    // Saturday first, Friday last.
+    const days = await sheet.locator('.ks-ob__day strong').allInnerTexts()
+    expect(days[0]).toBe('Saturday')
+    expect(days[6]).toBe('Friday')
+    // Every day off: the bookings made earlier in this file fall outside.
+    while ((await sheet.getByRole('button', { name: 'Delete' }).count()) > 0) {
+      await sheet.getByRole('button', { name: 'Delete' }).first().click()
+    }
+    expect(await sheet.getByText('Day off').count()).toBe(7)
+    await sheet.locator('.ks-sheet__footer').getByRole('button', { name: 'Save' }).click()
+    expect(await answerConfirm(page, false)).toMatch(/^There are \d+ online bookings at these times\./)
+    // Declined: the sheet stays as it was.
+    expect(await sheet.getByText('Day off').count()).toBe(7)
+    await sheet.locator('.ks-sheet__footer').getByRole('button', { name: 'Save' }).click()
+    await answerConfirm(page, true)
+    await sheet.waitFor({ state: 'detached' })
+    await page.waitForFunction(() =>
+      document.querySelector('[data-doctors]')?.textContent?.includes('Own hours'),
+    )
+    const overview = await adminWrite(run.clinic, 'GET', '/api/booking/overview')
+    expect(overview.body.doctors[0]).toMatchObject({ custom_schedule: true, periods: [] })
+
+    await doctor.getByRole('button', { name: 'Hours' }).click()
+    await page.getByRole('button', { name: 'Back to default hours' }).click()
+    await page.waitForFunction(() =>
+      document.querySelector('[data-doctors]')?.textContent?.includes('Every open day 12:00–20:00'),
+    )
+    expect(
+      (await adminWrite(run.clinic, 'GET', '/api/booking/overview')).body.doctors[0].custom_schedule,
+    ).toBe(false)
+  })
+
+  it('closes a day for the whole clinic and opens it again', async () => {
+    const page = await openBooking('en')
+    const card = page.locator('[data-closures]')
+    await card.waitFor()
+    const day = new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10)
+    await card.getByLabel('From').fill(day)
+    await card.getByRole('button', { name: 'Add' }).click()
+    await card.locator(`[data-closure="${day}"]`).waitFor()
+    expect(await card.locator(`[data-closure="${day}"]`).innerText()).toContain('Whole clinic')
+    const around = addDaysText(day, -3)
+    const slots = await freeSlots(run, 400, around)
+    expect(slots.some((s) => s.start.startsWith(addDaysText(day, -1)))).toBe(true)
+    expect(slots.some((s) => s.start.startsWith(day))).toBe(false)
+    await card.locator(`[data-closure="${day}"]`).getByRole('button', { name: 'Delete' }).click()
+    await card.locator(`[data-closure="${day}"]`).waitFor({ state: 'detached' })
+  })
+
+  it('blocks a number after two questions: declining the first sends nothing, the second decides the cancelling', async () => {
+    const phone = newPhone()
+    const slots = await freeSlots(run, 6)
+    await bookThroughWorker(run, slots[4].start, { full_name: 'هدى سامي فريد', phone })
+    await bookThroughWorker(run, slots[5].start, { full_name: 'هدى سامي فريد', phone })
+    const page = await openBooking('en')
+    const card = page.locator('[data-blocklist]')
+    await card.locator('summary').click()
+    const input = card.getByRole('textbox')
+    const button = card.getByRole('button', { name: 'Block number' })
+    await input.fill(phone.slice(0, 7))
+    expect(await button.isDisabled()).toBe(true)
+    await input.fill(phone)
+    expect(await button.isDisabled()).toBe(false)
+    await button.click()
+    expect(await answerConfirm(page, false)).toBe('This number will not be able to book online again. Sure?')
+    expect((await adminWrite(run.clinic, 'GET', '/api/booking/overview')).body.blocklist).toHaveLength(0)
+    await button.click()
+    await answerConfirm(page, true)
+    expect(await answerConfirm(page, true)).toBe("Also cancel this number's upcoming online bookings?")
+    await page.getByText('2 bookings cancelled').waitFor()
+    await card.locator('.ks-ob__simple li').first().waitFor()
+    expect(await card.locator('.ks-ob__simple li').first().innerText()).toContain(phone.slice(-3))
+    const refused = await bookThroughWorker(run, slots[3].start, { full_name: 'هدى سامي فريد', phone }).catch(
+      (e) => e,
+    )
+    expect(String(refused)).toContain('rejected')
   })
 })
 

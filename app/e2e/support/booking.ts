@@ -67,9 +67,13 @@ export interface FreeSlot {
   end: string
 }
 
-/** The first free times the page would offer for "any" doctor. */
-export async function freeSlots(run: BookingRun, count = 3): Promise<FreeSlot[]> {
-  const res = await bookingApi(run, 'slots', { doctor_public_id: 'any', days: 14 })
+/** The first free times the page would offer for "any" doctor, over 14 days from `from` (the window's start). */
+export async function freeSlots(run: BookingRun, count = 3, from = ''): Promise<FreeSlot[]> {
+  const res = await bookingApi(run, 'slots', {
+    doctor_public_id: 'any',
+    days: 14,
+    ...(from ? { date_from: from } : {}),
+  })
   if (!res.body.ok) throw new Error(`slots answered ${JSON.stringify(res.body)}`)
   const out: FreeSlot[] = []
   for (const day of res.body.result.days as { date: string; times: { start: string; end: string }[] }[]) {
