@@ -1,7 +1,7 @@
 // The deployment run against the local Cloudflare stand-in, with the bundle that `npm run build` wrote: a whole
 // first deployment, an update run, resuming after each failure, an up-to-date server left alone, account and
 // widget lists of several pages, and the wait for the new address.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { DeployBundle } from '../src/cloud/bundle'
@@ -231,15 +231,16 @@ describe('a first deployment', () => {
     expect(Object.keys(server.modules)).toEqual(bundle.modules.map((m) => m.name))
     expect(server.modules['index.js'].type).toBe('application/javascript+module')
     expect(bundle.modules.slice(1).every((m) => server.modules[m.name].type === 'text/plain')).toBe(true)
+    // Every migration of the clinic server rides along, each named by its SHA-1 and file name.
     expect(
       bundle.modules
         .slice(1)
         .map((m) => m.name.replace(/^[0-9a-f]{40}-/, ''))
         .sort(),
     ).toEqual(
-      Array.from({ length: 13 }, (_, i) =>
-        expect.stringMatching(new RegExp(`^${String(i + 1).padStart(4, '0')}_.*\\.sql$`)),
-      ),
+      readdirSync(join(root, 'server', 'migrations'))
+        .filter((f) => f.endsWith('.sql'))
+        .sort(),
     )
 
     const widget = cf.state.widgets.get(account)![0]

@@ -142,7 +142,7 @@ describe('on the manager’s Android phone', () => {
     expect(launcher.awake).toEqual([true, false])
     expect(cf.violations).toEqual([])
     await page.locator('a[href="#/more"]:visible').first().click()
-    await page.locator('[data-screen="more"]').waitFor()
+    await page.locator('[data-screen="MoreScreen"]').waitFor()
   })
 
   it('in Arabic: the about page reads right to left and passes the accessibility check', async () => {
@@ -165,7 +165,7 @@ describe('in a browser', () => {
     })
     contexts.push(context)
     await page.getByText('Clinic server version').waitFor()
-    const text = await page.locator('[data-screen="about"]').innerText()
+    const text = await page.locator('[data-screen="AboutScreen"]').innerText()
     expect(text).toContain('Browser')
     expect(text).toContain('Amal Dental')
     expect(text).toContain('The clinic server needs the new version')

@@ -30,7 +30,7 @@ async function menu(
 ) {
   const { context, page } = await openSignedIn(browser, served.base, who, { lang, route: '/more', storage })
   contexts.push(context)
-  await page.locator('[data-screen="more"] .ks-more__list').waitFor()
+  await page.locator('[data-screen="MoreScreen"] .ks-more__list').waitFor()
   const routes = await page
     .locator('.ks-more__link')
     .evaluateAll((links) => links.map((a) => a.getAttribute('data-route')))
@@ -154,6 +154,6 @@ describe('signing out', () => {
       route: '/settings/nothing-here',
     })
     contexts.push(context)
-    await page.locator('[data-screen="more"]').waitFor()
+    await page.locator('[data-screen="MoreScreen"]').waitFor()
   })
 })

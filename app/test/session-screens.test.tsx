@@ -146,8 +146,8 @@ describe('offline and signed in', () => {
     expect(m.get('.ks-side__name').textContent).toBe('Dr Mona')
     // The More menu asks before signing out; without a confirm host the page's own question answers.
     vi.stubGlobal('confirm', () => true)
-    await until(() => expect(m.root.querySelector('[data-screen="more"] .ks-btn--danger')).not.toBeNull())
-    await click(m.get('[data-screen="more"] .ks-btn--danger'))
+    await until(() => expect(m.root.querySelector('[data-screen="MoreScreen"] .ks-btn--danger')).not.toBeNull())
+    await click(m.get('[data-screen="MoreScreen"] .ks-btn--danger'))
     await settle()
     await until(() => expect(m.root.querySelector('.ks-login')).not.toBeNull())
     expect(clinic.calls('POST /api/auth/logout').length).toBe(1)

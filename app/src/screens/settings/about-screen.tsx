@@ -188,7 +188,7 @@ export function AboutScreen() {
     ['backup', textOf('about_backup_v')],
   ]
   return (
-    <Screen name="about">
+    <Screen name="AboutScreen">
       <TopBar title={textOf('about_app')} backTo="/more" />
       <div class="ks-card ks-about__head">
         <img src="./icon-192.png" alt="" width={64} height={64} />

@@ -108,7 +108,7 @@ export function ClinicSettingsScreen() {
 
   const days = closedDays(edited.closed_weekdays)
   return (
-    <Screen name="clinic-settings">
+    <Screen name="ClinicSettingsScreen">
       <TopBar title={textOf('clinic_settings')} backTo="/more" />
       <QueryView q={q}>
         {() => (

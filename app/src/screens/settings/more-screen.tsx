@@ -16,7 +16,7 @@ export function MoreScreen() {
     if (await askConfirm(`${textOf('logout')}?`, true, { ok: textOf('logout') })) await session.logout()
   }
   return (
-    <Screen name="more">
+    <Screen name="MoreScreen">
       <TopBar title={textOf('more')} />
       <div class="ks-card ks-more__head">
         <strong class="ks-more__name" dir="auto">
