@@ -125,6 +125,22 @@ describe('writing a prescription', () => {
     await screenshot(page, 'rx-tab-en')
   })
 
+  it('a doctor who may not see the medical history gets only the free-text alerts in the builder', async () => {
+    const id = await newPatient()
+    const doctor = await addStaff(clinic, {
+      permissions: ['patients.view', 'prescriptions.view', 'prescriptions.manage'],
+      isDoctor: true,
+    })
+    const page = await open(doctor, 'en', `/patients/${id}/rx`)
+    // The file's own header still carries the ticked alert and the free-text one for this user.
+    await page.waitForFunction(() => document.querySelectorAll('.ks-pfile__alerts li').length === 2)
+    await page.getByRole('button', { name: 'Prescription builder' }).click()
+    const sheet = page.getByRole('dialog')
+    await sheet.waitFor()
+    await sheet.getByRole('searchbox').waitFor()
+    expect(await sheet.locator('.ks-rx__alert').allInnerTexts()).toEqual(['Fainted last visit'])
+  })
+
   it('a user who may only read prescriptions has no builder, edit or delete', async () => {
     const id = await newPatient()
     await clinic.admin('POST', '/api/ops/prescriptions', {

@@ -75,10 +75,9 @@ export function PrescriptionBuilder({ file, rx, onClose, onSaved }: Prescription
 
   const templates = (aftercareList.data ?? []).filter((t) => t.active !== 0)
   const procedures = (chart.data?.treatments ?? []).filter((t) => t.status !== 'cancelled')
+  // The medical warnings come from the history itself: a user who may not see it gets none of its lines here.
   const warnings = [
-    ...(file.medical_history
-      ? medicalFlagLines(alertList, file.medical_history)
-      : (file.medical_flags ?? [])),
+    ...(file.medical_history ? medicalFlagLines(alertList, file.medical_history) : []),
     ...(file.allergies ? [file.allergies] : []),
   ]
   const freeAlerts = (file.alerts ?? []).map((a) => a.text)
