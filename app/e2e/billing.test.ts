@@ -121,6 +121,11 @@ describe('money through the billing tab', () => {
     await page.getByRole('button', { name: 'Record payment' }).first().click()
     await page.getByRole('dialog').getByLabel('Amount').fill('800')
     expect(await page.getByRole('dialog').getByRole('status').innerText()).toContain('200')
+    // A cleared day shows again the day the payment goes out on.
+    const day = page.getByRole('dialog').getByLabel('Collected on')
+    const today = await day.inputValue()
+    await day.fill('')
+    expect(await day.inputValue()).toBe(today)
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click()
     await page.getByRole('dialog').last().getByRole('button', { name: 'Record payment' }).click()
     await page.waitForFunction(() => /200/.test(document.querySelector('.ks-toast')?.textContent ?? ''))

@@ -85,6 +85,12 @@ describe('writing a prescription', () => {
       expect.stringContaining('Diabetes'),
     ])
 
+    // Clearing the date keeps the one before, in the field as in the save.
+    const date = sheet.getByLabel('Date', { exact: true })
+    const today = await date.inputValue()
+    await date.fill('')
+    expect(await date.inputValue()).toBe(today)
+
     // Nothing in the draft: refused before anything is sent.
     await sheet.getByRole('button', { name: 'Save prescription' }).click()
     await page.waitForSelector('.ks-toast--error')

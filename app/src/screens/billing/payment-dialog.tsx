@@ -119,7 +119,11 @@ export function PaymentDialog({ patient, statement, invoice, onClose, onDone }: 
           type="date"
           value={day}
           max={todayLocal()}
-          onInput={(e) => e.currentTarget.value && setDay(e.currentTarget.value)}
+          onInput={(e) => {
+            // A cleared day goes back to the one the payment will be recorded on.
+            if (e.currentTarget.value) setDay(e.currentTarget.value)
+            else e.currentTarget.value = day
+          }}
         />
       </Field>
       <Field label={textOf('notes')}>

@@ -133,8 +133,9 @@ export function PrescriptionBuilder({ file, rx, onClose, onSaved }: Prescription
             type="date"
             value={day}
             onInput={(e) => {
-              // Clearing the date keeps the one before.
+              // Clearing the date keeps the one before, in the field too.
               if (e.currentTarget.value) setDay(e.currentTarget.value)
+              else e.currentTarget.value = day
             }}
           />
         </Field>
