@@ -34,19 +34,20 @@ export function PatientCard({ p, onClick }: PatientCardProps) {
           {title}
           {p.full_name}
         </span>
+        {/* Each part isolated, so a Latin address never swaps places with the year right to left. */}
         {(p.phone || p.address || year !== null) && (
           <span class="ks-row__sub">
             {p.phone && <bdi dir="ltr">{p.phone}</bdi>}
             {p.address && (
               <>
                 {p.phone ? ' · ' : ''}
-                {p.address}
+                <bdi>{p.address}</bdi>
               </>
             )}
             {year !== null && (
               <>
                 {p.phone || p.address ? ' · ' : ''}
-                {year}
+                <bdi>{year}</bdi>
               </>
             )}
           </span>
