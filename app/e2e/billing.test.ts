@@ -105,6 +105,29 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await expectAccessible(page, `payment sheet (${lang})`)
     await screenshot(page, `billing-pay-${lang}`)
   })
+
+  it('sends what is due by WhatsApp with the built-in text when the clinic has set none', async () => {
+    const id = await patientWithInvoice([['Filling', 50000]])
+    const page = await open(asAdmin(clinic), lang, `/patients/${id}/finance`)
+    await page.waitForSelector('.ks-bill__fig')
+    await page.evaluate(() => {
+      const w = window as unknown as { open: (url: string) => null; opened?: string }
+      w.open = (url) => {
+        w.opened = url
+        return null
+      }
+    })
+    await page.locator('.ks-bill__actions').getByRole('button', { name: 'WhatsApp', exact: true }).click()
+    const url = await page.waitForFunction(() => (window as unknown as { opened?: string }).opened)
+    const text = new URL(String(await url.jsonValue())).searchParams.get('text') ?? ''
+    expect(text).toMatch(/^مرحبًا Billing، المتبقي على حسابكم في .+: .*500/)
+
+    // Nothing due: no button.
+    const paid = await patientWithInvoice([])
+    const other = await open(asAdmin(clinic), lang, `/patients/${paid}/finance`)
+    await other.waitForSelector('.ks-bill__actions')
+    expect(await other.locator('.ks-bill__actions').getByRole('button', { name: 'WhatsApp' }).count()).toBe(0)
+  })
 })
 
 describe('money through the billing tab', () => {

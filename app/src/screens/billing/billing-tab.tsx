@@ -187,7 +187,8 @@ export function BillingTab({ file }: BillingTabProps) {
           )}
           {file.phone && t.due > 0 && (
             <Button icon="whatsapp" onClick={() => void sendBalance(t.due)}>
-              {textOf('whatsapp')}
+              {/* The service's own name, the same in both languages. */}
+              WhatsApp
             </Button>
           )}
         </div>
