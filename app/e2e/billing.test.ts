@@ -254,6 +254,44 @@ describe('money through the billing tab', () => {
     expect(st.totals.due).toBe(0)
   })
 
+  it('a consultation invoice: refused without a fee, needs a doctor among several, then takes the fee', async () => {
+    await addStaff(clinic, { permissions: ['patients.view'], isDoctor: true, displayName: 'Dr Second' })
+    const clerk = await addStaff(clinic, {
+      permissions: ['patients.view', 'billing.view', 'invoices.create'],
+    })
+    const id = await patientWithInvoice([])
+    const page = await open(clerk, 'en', `/patients/${id}/finance`)
+    await page.getByRole('button', { name: 'New invoice' }).click()
+    const sheet = page.getByRole('dialog')
+    await sheet.waitFor()
+
+    // Several doctors and a clerk who is none: the consultation asks for one; a manual invoice does not.
+    await sheet.getByLabel('Choose the doctor').waitFor()
+    expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true)
+    await sheet.getByRole('button', { name: 'New invoice' }).click()
+    expect(await sheet.getByLabel('Choose the doctor').count()).toBe(0)
+    expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(false)
+    await sheet.getByRole('button', { name: 'Consultation', exact: true }).click()
+    await sheet.getByLabel('Choose the doctor').selectOption({ label: 'Dr Second' })
+    expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(false)
+
+    // No fee in the settings and no amount typed: the server's refusal, the sheet kept open.
+    await sheet.getByRole('button', { name: 'Save' }).click()
+    await page.waitForFunction(() =>
+      document.querySelector('.ks-toast--error')?.textContent?.includes('Set the consultation fee first'),
+    )
+    expect(await page.getByRole('dialog').count()).toBe(1)
+
+    // With a fee set, the same save sends no lines and the server takes the fee.
+    expect((await clinic.admin('PUT', '/api/settings', { consultation_fee: '25000' })).status).toBe(200)
+    await sheet.getByRole('button', { name: 'Save' }).click()
+    await noSheet(page)
+    const st = await statement(id)
+    expect(st.invoices).toHaveLength(1)
+    expect(st.invoices[0]).toMatchObject({ kind: 'consultation', total: 25000 })
+    expect((await clinic.admin('PUT', '/api/settings', { consultation_fee: '0' })).status).toBe(200)
+  })
+
   it('without the money permissions the tab is read-only', async () => {
     const id = await patientWithInvoice([['Filling', 20000]])
     const reader = await addStaff(clinic, { permissions: ['patients.view', 'billing.view'] })
