@@ -238,3 +238,50 @@ describe('without the create permission', () => {
     expect(await admin.getByRole('button', { name: 'New patient' }).count()).toBe(1)
   })
 })
+
+describe('files that share a mobile number', () => {
+  it('are archived together from the duplicates view after a confirmation naming them', async () => {
+    const phone = `0127${String(Date.now()).slice(-7)}`
+    const tag = Date.now().toString(36)
+    const files = [
+      await newFile(`Dup One ${tag}`, phone),
+      await newFile(`Dup Two ${tag}`, phone),
+      await newFile(`Dup Three ${tag}`, phone),
+    ]
+    const page = await open(asAdmin(clinic), 'en', '/patients')
+    await page.getByRole('button', { name: /^Repeated numbers/ }).click()
+    await page.getByText('Repeated mobile numbers').waitFor()
+    for (const f of files.slice(0, 2)) {
+      await page.getByRole('checkbox', { name: new RegExp(`^${f.file_no} — `) }).check()
+    }
+    await page.getByRole('button', { name: 'Archive selected (2)' }).click()
+    const ask = page.getByRole('dialog')
+    await ask.waitFor()
+    const asked = await ask.innerText()
+    expect(asked).toContain(`${files[0].file_no} — Dup One ${tag}`)
+    expect(asked).toContain(`${files[1].file_no} — Dup Two ${tag}`)
+    expect(asked).not.toContain(`Dup Three ${tag}`)
+    await ask.getByRole('button', { name: 'Archive', exact: true }).click()
+    await page.waitForFunction(() =>
+      document.querySelector('.ks-toast')?.textContent?.includes('Patient archived'),
+    )
+    expect(await page.getByRole('button', { name: 'Archive selected (0)' }).isDisabled()).toBe(true)
+    for (const [i, f] of files.entries()) {
+      const file = (await clinic.admin('GET', `/api/patients/${f.id}`)).body
+      expect(Boolean(file.archived_at)).toBe(i < 2)
+    }
+  })
+
+  it('a user without the archive permission sees them without the boxes or the archived filter', async () => {
+    const phone = `0128${String(Date.now()).slice(-7)}`
+    await newFile(`Dup Four ${Date.now().toString(36)}`, phone)
+    await newFile(`Dup Five ${Date.now().toString(36)}`, phone)
+    const viewer = await addStaff(clinic, { permissions: ['patients.view'] })
+    const page = await open(viewer, 'en', '/patients')
+    await page.getByRole('button', { name: /^Repeated numbers/ }).click()
+    await page.getByText('Dup Four').waitFor()
+    expect(await page.getByRole('checkbox').count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Archived' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Select all' }).count()).toBe(0)
+  })
+})
