@@ -285,3 +285,32 @@ describe('files that share a mobile number', () => {
     expect(await page.getByRole('button', { name: 'Select all' }).count()).toBe(0)
   })
 })
+
+describe('the file', () => {
+  it('shows only the permitted tabs; a tab opened by its route without the right shows the refusal', async () => {
+    const f = await newFile(`Tabs Patient ${Date.now().toString(36)}`, `0129${String(Date.now()).slice(-7)}`)
+    const cashier = await addStaff(clinic, { permissions: ['patients.view', 'billing.view'] })
+    const page = await open(cashier, 'en', `/patients/${f.id}`)
+    await page.waitForSelector('.ks-ptabs')
+    expect(await page.locator('.ks-ptabs button').allInnerTexts()).toEqual(['Info', 'Account'])
+    await page.goto(`${served.base}/#/patients/${f.id}/chart`)
+    await page.getByText("You don't have permission for this.").waitFor()
+  })
+
+  it('archiving asks first, unarchiving does not', async () => {
+    const f = await newFile(
+      `Archive Patient ${Date.now().toString(36)}`,
+      `0126${String(Date.now()).slice(-7)}`,
+    )
+    const page = await open(asAdmin(clinic), 'en', `/patients/${f.id}`)
+    await page.getByRole('button', { name: 'Archive', exact: true }).click()
+    const ask = page.getByRole('dialog')
+    await ask.waitFor()
+    expect(await ask.innerText()).toContain(`File no.: ${f.file_no}`)
+    await ask.getByRole('button', { name: 'Archive', exact: true }).click()
+    await page.getByRole('button', { name: 'Unarchive' }).click()
+    await page.getByRole('button', { name: 'Archive', exact: true }).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect((await clinic.admin('GET', `/api/patients/${f.id}`)).body.archived_at).toBeNull()
+  })
+})
