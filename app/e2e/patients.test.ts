@@ -314,3 +314,33 @@ describe('the file', () => {
     expect((await clinic.admin('GET', `/api/patients/${f.id}`)).body.archived_at).toBeNull()
   })
 })
+
+describe('the medical card of a new file', () => {
+  it('a drug allergy without a medicine is refused with its text; a user who may not book goes straight to the file', async () => {
+    const nurse = await addStaff(clinic, {
+      permissions: ['patients.view', 'patients.create', 'patients.section.medical.view'],
+    })
+    const page = await open(nurse, 'en', '/patients/new')
+    await page.getByLabel('Patient name * (3 parts)').fill(`Allergy Patient ${Date.now().toString(36)}`)
+    await page.getByLabel('Mobile *').fill(`0125${String(Date.now()).slice(-7)}`)
+    await page.getByLabel('Consent signed *').check()
+    await page.getByLabel('Drug allergy', { exact: true }).check()
+    const line = page.locator('.ks-pform__drug .ks-pform__error')
+    expect(await line.innerText()).toBe('Name the medicine the patient is allergic to')
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click()
+    await page.waitForFunction(() =>
+      document.querySelector('.ks-toast--error')?.textContent?.includes('Name the medicine'),
+    )
+    expect(await page.evaluate(() => location.hash)).toBe('#/patients/new')
+
+    await page.locator('.ks-pform__drug').getByRole('checkbox').first().check()
+    expect(await line.count()).toBe(0)
+    await page.getByRole('button', { name: 'Save', exact: true }).click()
+    await page.waitForFunction(() => /^#\/patients\/\d+$/.test(location.hash))
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    const id = Number((await page.evaluate(() => location.hash)).split('/').pop())
+    const file = (await clinic.admin('GET', `/api/patients/${id}`)).body
+    expect(file.medical_history.drug_allergy).toMatchObject({ enabled: true, medications: ['penicillins'] })
+  })
+})
