@@ -117,7 +117,8 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
         return null
       }
     })
-    await page.locator('.ks-bill__actions').getByRole('button', { name: 'WhatsApp', exact: true }).click()
+    const whatsapp = lang === 'ar' ? 'واتساب' : 'WhatsApp'
+    await page.locator('.ks-bill__actions').getByRole('button', { name: whatsapp, exact: true }).click()
     const url = await page.waitForFunction(() => (window as unknown as { opened?: string }).opened)
     const text = new URL(String(await url.jsonValue())).searchParams.get('text') ?? ''
     expect(text).toMatch(/^مرحبًا Billing، المتبقي على حسابكم في .+: .*500/)
@@ -126,7 +127,7 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     const paid = await patientWithInvoice([])
     const other = await open(asAdmin(clinic), lang, `/patients/${paid}/finance`)
     await other.waitForSelector('.ks-bill__actions')
-    expect(await other.locator('.ks-bill__actions').getByRole('button', { name: 'WhatsApp' }).count()).toBe(0)
+    expect(await other.locator('.ks-bill__actions').getByRole('button', { name: whatsapp }).count()).toBe(0)
   })
 })
 

@@ -187,8 +187,7 @@ export function BillingTab({ file }: BillingTabProps) {
           )}
           {file.phone && t.due > 0 && (
             <Button icon="whatsapp" onClick={() => void sendBalance(t.due)}>
-              {/* The service's own name, the same in both languages. */}
-              WhatsApp
+              {textOf('whatsapp')}
             </Button>
           )}
         </div>
