@@ -58,7 +58,7 @@ export function detailRow(
         title: who,
         figures: [
           fig('dsh_col_debt', formatMoney(r.debt)),
-          fig('dsh_col_last_payment', r.last_payment ?? '—'),
+          fig('dsh_col_last_payment', r.last_payment || '—'),
         ],
       }
   }
