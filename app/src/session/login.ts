@@ -1,7 +1,7 @@
 // Sign-in without the password leaving the phone: the server gives the user's salt, the phone derives the key.
-import { normalizeHumanCode } from '@kestrum/shared/codes'
+import { recoveryKeyOf } from '../backup/recovery'
 import { deviceInfo } from '../core/device'
-import { apiGet, apiPost } from '../core/http/client'
+import { apiPost } from '../core/http/client'
 import { deriveLoginKey } from '../core/login-key'
 import { SESSION_KEYS } from '../core/storage/keys'
 import { writeSession } from '../core/storage/local'
@@ -40,8 +40,7 @@ export async function signInWithPassword(username: string, password: string): Pr
 export async function signInAsManager(username: string, password: string, code: string): Promise<string> {
   const name = username.trim()
   const login_key = await loginKeyFor(name, password)
-  const recovery = await apiGet<SaltAnswer>('/api/public/recovery-salt', { noAuth: true })
-  const recovery_key = await deriveLoginKey(normalizeHumanCode(code), recovery.salt, recovery.iterations)
+  const recovery_key = await recoveryKeyOf(code)
   const answer = await apiPost<{ token: string }>(
     '/api/public/manager-transfer',
     { username: name, login_key, recovery_key, device: deviceInfo() },
