@@ -120,6 +120,28 @@ describe('the automatic backup', () => {
     expect(opened).toEqual(['/settings/backup'])
   })
 
+  it('backs up when the alarm opened the app, though the start-up check found a success 19 hours ago', async () => {
+    status(true, 19 * HOUR)
+    // The start-up check's status comes late, so the alarm's attempt arrives while that check runs.
+    const answer = clinic.routes.get('GET /api/backup/status')!
+    let asked = 0
+    clinic.on('GET /api/backup/status', async (req) => {
+      if (++asked === 2) await new Promise((r) => setTimeout(r, 30))
+      return answer(req)
+    })
+    clinic.on('POST /api/backup/start', {
+      status: 409,
+      body: { error: 'conflict', details: { reason: 'backup_running' } },
+    })
+    nativeShell({ KsBackup: backupPlugin('backup') })
+    const opened: string[] = []
+    const stop = startAutoBackup({ toast: () => undefined, open: (p) => opened.push(p) })
+    await new Promise((r) => setTimeout(r, 80))
+    expect(clinic.calls('POST /api/backup/start')).toHaveLength(1)
+    expect(opened).toEqual(['/settings/backup'])
+    stop()
+  })
+
   it('opens the backup screen without a message when a forced attempt fails; an unforced due one stays quiet', async () => {
     status(true, 1 * HOUR)
     clinic.on('POST /api/backup/start', {

@@ -14,29 +14,42 @@ export type AutoOutcome = 'busy' | 'no_code' | 'outside_window' | 'not_due' | 'd
 export const BACKUP_DUE_MS = 72_000_000
 
 // Set before the first wait, so that two attempts started together make one backup.
-let busy = false
+let running: Promise<AutoOutcome> | null = null
 
-/** One attempt; a failure of the backup itself is thrown. */
+/**
+ * One attempt; a failure of the backup itself is thrown. The alarm's forced attempt that meets another one
+ * running waits for it and still backs up unless that one just did, so an app opened by the alarm never loses
+ * its backup to the start-up check that found nothing due.
+ */
 export async function runScheduledBackup(force = false): Promise<AutoOutcome> {
-  if (busy) return 'busy'
-  busy = true
-  try {
-    const code = await storedRecoveryCode()
-    if (!code) return 'no_code'
-    const status = await apiGet<BackupStatus>('/api/backup/status')
-    if (!status.in_quiet_window) return 'outside_window'
-    const last = status.runs.find((r) => r.status === 'succeeded')
-    if (!force && last && Date.now() - Date.parse(last.started_at) < BACKUP_DUE_MS) return 'not_due'
-    await exportBackup({
-      mode: 'scheduled',
-      confirmOutsideQuiet: false,
-      recoveryCode: code,
-      target: driveTarget(7),
-    })
-    return 'done'
-  } finally {
-    busy = false
+  while (running) {
+    if (!force) return 'busy'
+    const outcome = await running.catch(() => null)
+    if (outcome === 'done') return 'busy'
   }
+  const attempt = attemptOnce(force)
+  running = attempt
+  try {
+    return await attempt
+  } finally {
+    if (running === attempt) running = null
+  }
+}
+
+async function attemptOnce(force: boolean): Promise<AutoOutcome> {
+  const code = await storedRecoveryCode()
+  if (!code) return 'no_code'
+  const status = await apiGet<BackupStatus>('/api/backup/status')
+  if (!status.in_quiet_window) return 'outside_window'
+  const last = status.runs.find((r) => r.status === 'succeeded')
+  if (!force && last && Date.now() - Date.parse(last.started_at) < BACKUP_DUE_MS) return 'not_due'
+  await exportBackup({
+    mode: 'scheduled',
+    confirmOutsideQuiet: false,
+    recoveryCode: code,
+    target: driveTarget(7),
+  })
+  return 'done'
 }
 
 interface Listener {
