@@ -41,10 +41,21 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
   const [busy, setBusy] = useState(false)
   const [progress, setProgress] = useState('')
   const [error, setError] = useState('')
+  const [listError, setListError] = useState('')
   const several = driveAccounts().length > 1
 
+  // A linked account whose listing fails shows why, with a retry; with several, the failing ones are left out.
+  // With none linked (a browser without Google sign-in) there is nothing to list and nothing to say.
+  const list = () => {
+    setListError('')
+    listAllBackups().then(setBackups, (e: unknown) => {
+      setBackups([])
+      if (driveAccounts().length > 0) setListError(errorText(e))
+    })
+  }
+
   useEffect(() => {
-    listAllBackups().then(setBackups, () => setBackups([]))
+    list()
     storedRecoveryCode().then(
       (kept) => kept && setCode((typed) => typed || kept),
       () => undefined,
@@ -125,6 +136,16 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
             onChange={(id) => void fromDrive(id)}
           />
         </Field>
+      )}
+      {listError && (
+        <div class="ks-backup__list-error">
+          <p class="ks-backup__error" role="alert">
+            {listError}
+          </p>
+          <Button sm onClick={list}>
+            {textOf('retry')}
+          </Button>
+        </div>
       )}
       <Field label={textOf('backup_file')}>
         <Input
