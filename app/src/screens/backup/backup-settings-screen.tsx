@@ -66,6 +66,8 @@ export function BackupSettingsScreen() {
   const [error, setError] = useState('')
   const [askCode, setAskCode] = useState(false)
   const [restoring, setRestoring] = useState(false)
+  // A backup to the phone's own Google account links that account: the card reads the list again after each.
+  const [backups, setBackups] = useState(0)
 
   const backUp = async (given?: string) => {
     if (running) return
@@ -99,6 +101,7 @@ export function BackupSettingsScreen() {
       if (drive && drive.failed.length > 0) {
         setError(textOf('drive_some_failed', { list: drive.failed.join('، ') }))
       }
+      setBackups((n) => n + 1)
       status.reload()
       void session.refresh()
     } catch (e) {
@@ -164,7 +167,7 @@ export function BackupSettingsScreen() {
                 {textOf('restore')}
               </Button>
             </section>
-            {target === 'drive' && <DriveAccountsCard />}
+            {target === 'drive' && <DriveAccountsCard key={backups} />}
             <h2 class="ks-backup__heading">{textOf('backup_history')}</h2>
             {s.runs.length === 0 ? (
               <EmptyState />
