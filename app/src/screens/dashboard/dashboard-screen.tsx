@@ -1,6 +1,6 @@
 // The home screen: with "dashboard.view" the day's summary, figure cards, charts and panels from one answer of
 // the server (each shown only when its figures came), else a greeting with the quick actions.
-import { useMemo, useRef, useState } from 'preact/hooks'
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { apiGet, useRefreshSignal } from '../../core/http'
 import { t } from '../../core/i18n'
 import { formatDateTime, formatTime, weekdayName } from '../../core/dates'
@@ -80,6 +80,9 @@ export function DashboardMain() {
     return answer
   }, [clinicId, branch])
   useRefreshSignal(() => q.reload())
+  // The hero and figure cards paint first; the panels and charts follow in the next frame.
+  const [panels, setPanels] = useState(false)
+  useEffect(() => setPanels(true), [])
   const branches = info?.branches ?? []
 
   return (
@@ -161,25 +164,29 @@ export function DashboardMain() {
                   />
                 )}
               </div>
-              {(d.trend || d.month_trend) && <PulsePanel data={d} />}
-              <div class="db-pair">
-                {d.appointments && d.today_list && <TodayRadarPanel data={d} />}
-                <AlertsPanel data={d} open={setDetail} />
-              </div>
-              <SectionHead title={t('dsh_sec_insights')} caption={t('dsh_sec_insights_caption')} />
-              {net !== null && <IncomeExpensesPanel data={d} net={net} open={setDetail} />}
-              <div class="db-pair">
-                {d.by_doctor && <DoctorIncomeCard data={d} open={setDetail} />}
-                {d.top_debtors && d.debtors && <DebtorsCard data={d} open={setDetail} />}
-              </div>
-              <SectionHead title={t('dsh_sec_follow_up')} caption={t('dsh_sec_follow_up_caption')} />
-              <div class="db-pair">
-                {d.labs && <LabFlowPanel data={d} />}
-                {d.new_patients !== null && d.new_patients !== undefined && (
-                  <NewPatientsPanel data={d} open={setDetail} />
-                )}
-                {(d.creditors?.length ?? 0) > 0 && <CreditCard data={d} />}
-              </div>
+              {panels && (
+                <>
+                  {(d.trend || d.month_trend) && <PulsePanel data={d} />}
+                  <div class="db-pair">
+                    {d.appointments && d.today_list && <TodayRadarPanel data={d} />}
+                    <AlertsPanel data={d} open={setDetail} />
+                  </div>
+                  <SectionHead title={t('dsh_sec_insights')} caption={t('dsh_sec_insights_caption')} />
+                  {net !== null && <IncomeExpensesPanel data={d} net={net} open={setDetail} />}
+                  <div class="db-pair">
+                    {d.by_doctor && <DoctorIncomeCard data={d} open={setDetail} />}
+                    {d.top_debtors && d.debtors && <DebtorsCard data={d} open={setDetail} />}
+                  </div>
+                  <SectionHead title={t('dsh_sec_follow_up')} caption={t('dsh_sec_follow_up_caption')} />
+                  <div class="db-pair">
+                    {d.labs && <LabFlowPanel data={d} />}
+                    {d.new_patients !== null && d.new_patients !== undefined && (
+                      <NewPatientsPanel data={d} open={setDetail} />
+                    )}
+                    {(d.creditors?.length ?? 0) > 0 && <CreditCard data={d} />}
+                  </div>
+                </>
+              )}
               {info?.device?.is_manager && (
                 <a class="db-backup" href="#/settings/backup" data-backup="">
                   <span>{t('last_backup')}</span>
