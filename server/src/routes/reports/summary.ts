@@ -1,6 +1,5 @@
 // The period summary: collections and how, billing and production, costs, labs, payroll payouts, new
 // patients and appointments over a range of local days, with the income and cost rows behind them.
-import type { SummaryReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { listCap } from '../../core/checks'
@@ -19,6 +18,7 @@ import {
   scopeBranch,
 } from '../../domain/reports/report-sql'
 import { clinicZone } from '../../core/clinic-time'
+import { type CostPart, periodSummary, type SummaryRows } from '../../domain/reports/period-summary'
 import { nextDay } from '@kestrum/shared/domain'
 
 export const summaryApp = new Hono<AppEnv>()
@@ -145,96 +145,30 @@ summaryApp.get('/summary', async (c) => {
     db.prepare(NAMES_SQL),
   ])
 
-  const rows = (res: D1Result<Row>[], i: number) => res[i].results ?? []
-  const names = namesOf(rows(second, 2) as { t: string; id: number; name: string }[])
-  const pay = rows(first, 0).map((r): Row => ({
-    kind: r.kind,
-    method: names.method(r.method_key),
-    doctor_id: r.doctor_key === 0 ? null : r.doctor_key,
-    doctor: names.user(r.doctor_key),
-    amount: r.amount,
-    discount: r.discount,
-  }))
-  const total = (kinds: string[], col = 'amount') =>
-    pay.filter((r) => kinds.includes(r.kind)).reduce((sum, r) => sum + r[col], 0)
-  /** The payment groups of `kinds` summed by `key`, refunds negative, largest first. */
-  const grouped = <T extends Row>(
-    kinds: string[],
-    key: string,
-    make: (r: Row) => T,
-  ): (T & { amount: number })[] => {
-    const out = new Map<unknown, T & { amount: number }>()
-    for (const r of pay.filter((p) => kinds.includes(p.kind))) {
-      const t = out.get(r[key]) ?? { ...make(r), amount: 0 }
-      t.amount += r.kind === 'refund' ? -r.amount : r.amount
-      out.set(r[key], t)
-    }
-    return [...out.values()].sort((a, b) => b.amount - a.amount)
-  }
-  const cash = total(['invoice', 'credit'])
-  const refunds = total(['refund'])
-  const net = cash - refunds
-  const byMethod = grouped(['invoice', 'credit', 'refund'], 'method', (r) => ({ method: r.method }))
-  const byDoctor = grouped(['invoice', 'credit_use'], 'doctor_id', (r) => ({
-    doctor: r.doctor,
-    doctor_id: r.doctor_id,
-  }))
-  const doctorsTotal = byDoctor.reduce((sum, r) => sum + (r.doctor_id === null ? 0 : r.amount), 0)
-  const production = rows(first, 1)[0]
-  const costRows = rows(first, 2)
-  const categories = costRows.filter((r) => r.part === 0).sort((a, b) => b.amount - a.amount)
-  const costsTotal = categories.reduce((sum, r) => sum + r.amount, 0)
-  const costsAdmin = categories.reduce((sum, r) => sum + r.admin, 0)
-  const appointments: Record<string, number> = {}
-  for (const r of rows(first, 5)) appointments[r.status] = r.n
-  const done = rows(second, 0)[0]
-
-  const reply: SummaryReply = {
-    scope: s.label,
-    from,
-    to,
-    collections: {
-      cash,
-      refunds,
-      net,
-      credit_used: total(['credit_use']),
-      discounts: total(['invoice'], 'discount'),
-      by_method: byMethod,
-      by_doctor: byDoctor,
-      doctors_total: doctorsTotal,
-      not_on_doctors: net - doctorsTotal,
-    },
-    production: {
-      billed: production.billed,
-      invoices: production.invoices,
-      treatments: production.treatments,
-    },
-    production_done: { n: done.n, total: done.total },
-    income_rows: rows(second, 1) as SummaryReply['income_rows'],
-    expense_rows: costRows
-      .filter((r) => r.part === 1)
-      .map((r) => ({
-        src: r.src,
-        id: r.id,
-        date: r.date,
-        category: r.category,
-        note: r.note,
-        amount: r.amount,
+  const [collections, production, costs, dues, newPatients, appointments, payroll] = first
+  const [done, incomeRows, nameRows] = second
+  const names = namesOf(nameRows.results as { t: string; id: number; name: string }[])
+  const reply = periodSummary(
+    { scope: s.label, from, to, cap },
+    {
+      collections: collections.results.map((g) => ({
+        kind: g.kind,
+        method: names.method(g.method_key),
+        doctor_id: g.doctor_key === 0 ? null : g.doctor_key,
+        doctor: names.user(g.doctor_key),
+        amount: g.amount,
+        discount: g.discount,
       })),
-    rows_cap: cap,
-    expenses: {
-      total: costsTotal,
-      admin: costsAdmin,
-      doctors: costsTotal - costsAdmin,
-      by_category: categories
-        .filter((r) => r.amount !== 0)
-        .map((r) => ({ category: r.category, amount: r.amount })),
+      production: production.results[0] as SummaryRows['production'],
+      costs: costs.results as CostPart[],
+      labDues: dues.results[0].dues,
+      labPaid: labPaid?.paid ?? 0,
+      newPatients: newPatients.results[0].n,
+      appointments: appointments.results as SummaryRows['appointments'],
+      payrollPaid: payroll.results[0].paid,
+      done: done.results[0] as SummaryRows['done'],
+      incomeRows: incomeRows.results as SummaryRows['incomeRows'],
     },
-    labs: { dues: rows(first, 3)[0].dues, paid: labPaid?.paid ?? 0 },
-    payroll_paid: rows(first, 6)[0].paid,
-    patients_new: rows(first, 4)[0].n,
-    appointments,
-    net: net - costsTotal,
-  }
+  )
   return c.json(reply)
 })
