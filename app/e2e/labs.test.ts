@@ -124,3 +124,25 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await screenshot(page, `labs-ledger-${lang}`)
   })
 })
+
+describe('without the lab permissions', () => {
+  it('a reader sees the labs and the work without any control; without labs.view the screen is refused', async () => {
+    const reader = await addStaff(clinic, { permissions: ['labs.view'] })
+    await mustWrite(clinic, 'POST', '/api/ops/lab-jobs', { lab_id: labId, description: 'Night guard', cost: 5000 })
+    const page = await open(reader, 'en', '/finance/labs')
+    await page.waitForSelector(`[data-lab="${labId}"]`)
+    await page.waitForSelector('[data-job]')
+    for (const name of ['Add lab', 'Add lab work', 'Send', 'Receive']) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0)
+    }
+    expect(await page.locator('[data-job-actions] .ks-btn, [data-job-actions] .ks-icon-btn').count()).toBe(0)
+    await page.goto(`${served.base}/#/finance/labs/${labId}`)
+    await page.waitForSelector('[data-card="lab-figures"]')
+    expect(await page.getByRole('button', { name: 'Pay' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Print statement' }).count()).toBe(0)
+
+    const other = await addStaff(clinic, { permissions: ['patients.view'] })
+    const refused = await open(other, 'en', '/finance/labs')
+    await refused.waitForSelector('[data-forbidden]')
+  })
+})

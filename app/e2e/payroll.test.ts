@@ -157,3 +157,19 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await expectAccessible(page, `payroll detail (${lang})`)
   })
 })
+
+describe('a doctor with only their own figures', () => {
+  it('sees their own card without settings, entries or closing, and another user is refused', async () => {
+    const doctor = await addStaff(clinic, { permissions: ['finance.self.view'], isDoctor: true, displayName: 'Dr Self' })
+    const page = await open(doctor, 'en', '/finance/payroll')
+    await page.waitForSelector('[data-doctor]')
+    expect(await page.locator('[data-doctor]').count()).toBe(1)
+    expect(await page.locator(`[data-doctor="${doctorId}"]`).count()).toBe(0)
+    for (const name of ['Salary and commission', 'Add bonus/deduction', 'Record payout', 'Close month']) {
+      expect(await page.getByRole('button', { name }).count()).toBe(0)
+    }
+    const desk = await addStaff(clinic, { permissions: ['patients.view'] })
+    const refused = await open(desk, 'en', '/finance/payroll')
+    await refused.waitForSelector('[data-forbidden]')
+  })
+})

@@ -129,3 +129,12 @@ describe('the monthly report', () => {
     expect(await page.locator('[data-bars]').count()).toBeGreaterThan(0)
   })
 })
+
+describe('without reports.view', () => {
+  it('the reports screen is refused and nothing is asked', async () => {
+    const desk = await addStaff(clinic, { permissions: ['payments.record'] })
+    const page = await open(desk, 'en', '/finance/reports')
+    await page.waitForSelector('[data-forbidden]')
+    expect(await page.getByRole('button', { name: 'Generate monthly report ⚡' }).count()).toBe(0)
+  })
+})

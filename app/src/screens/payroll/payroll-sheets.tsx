@@ -189,56 +189,41 @@ export function PayrollDetailSheet({ row, onClose }: { row: PayrollRow; onClose:
                 ))}
               </ul>
             )}
-            {d.expenses.length > 0 && (
-              <>
-                <h3 class="ks-fin-title">{textOf('costs_on_doctor')}</h3>
-                <ul class="ks-list ks-fin-inner">
-                  {d.expenses.map((x) => (
-                    <li class="ks-row" key={`e${x.id}`}>
-                      <div class="ks-row__tap">
-                        <span class="ks-row__main">
-                          <span class="ks-row__title">{x.label}</span>
-                          <span class="ks-row__sub">
-                            {formatDate(x.spent_on)}
-                            {x.patient_name && ` · ${x.patient_name}`}
-                          </span>
-                        </span>
-                      </div>
-                      <b class="ks-fin-amount">
-                        <bdi dir="ltr">{plain(x.amount)}</bdi>
-                      </b>
-                    </li>
-                  ))}
-                </ul>
-              </>
-            )}
-            {d.labs.length > 0 && (
-              <>
-                <h3 class="ks-fin-title">{textOf('lab_on_doctor')}</h3>
-                <ul class="ks-list ks-fin-inner">
-                  {d.labs.map((x) => (
-                    <li class="ks-row" key={`l${x.id}`}>
-                      <div class="ks-row__tap">
-                        <span class="ks-row__main">
-                          <span class="ks-row__title">{x.label}</span>
-                          <span class="ks-row__sub">
-                            {x.lab_name} · {formatDate(x.spent_on)}
-                            {x.patient_name && ` · ${x.patient_name}`}
-                          </span>
-                        </span>
-                      </div>
-                      <b class="ks-fin-amount">
-                        <bdi dir="ltr">{plain(x.amount)}</bdi>
-                      </b>
-                    </li>
-                  ))}
-                </ul>
-              </>
-            )}
+            <CostLines title="costs_on_doctor" rows={d.expenses} />
+            <CostLines title="lab_on_doctor" rows={d.labs} />
           </>
         )}
       </QueryView>
     </Sheet>
+  )
+}
+
+/** The doctor's costs of one kind under their heading; nothing when there are none. */
+function CostLines({ title, rows }: { title: string; rows: (PayrollDetail['expenses'][number] & { lab_name?: string | null })[] }) {
+  if (rows.length === 0) return null
+  return (
+    <>
+      <h3 class="ks-fin-title">{textOf(title)}</h3>
+      <ul class="ks-list ks-fin-inner">
+        {rows.map((x) => (
+          <li class="ks-row" key={x.id}>
+            <div class="ks-row__tap">
+              <span class="ks-row__main">
+                <span class="ks-row__title">{x.label}</span>
+                <span class="ks-row__sub">
+                  {x.lab_name && `${x.lab_name} · `}
+                  {formatDate(x.spent_on)}
+                  {x.patient_name && ` · ${x.patient_name}`}
+                </span>
+              </span>
+            </div>
+            <b class="ks-fin-amount">
+              <bdi dir="ltr">{plain(x.amount)}</bdi>
+            </b>
+          </li>
+        ))}
+      </ul>
+    </>
   )
 }
 
