@@ -49,6 +49,19 @@ export function fadeFill(color: string, top: number): Record<string, unknown> {
   }
 }
 
+/** The category axis of the days: reversed right to left so time runs with the reading, no ends, no ticks. */
+export function dayAxis(rows: readonly DailyRow[], label: (day: string) => string): Record<string, unknown> {
+  return {
+    type: 'category',
+    data: rows.map((r) => r.day),
+    inverse: isRtl(),
+    boundaryGap: false,
+    axisLine: { lineStyle: { color: cssVar('--line') } },
+    axisTick: { show: false },
+    axisLabel: { color: cssVar('--muted'), fontSize: 10, hideOverlap: true, formatter: label },
+  }
+}
+
 /** The dashed grid and muted labels of a value axis. */
 export function valueAxisLook(): Record<string, unknown> {
   return {
@@ -64,15 +77,7 @@ export function lineChartOption(rows: DailyRow[], series: ChartSeries[]): Record
   const colors = series.map((s) => cssVar(s.color))
   return {
     grid: { top: 12, bottom: 22, left: rtl ? 6 : 44, right: rtl ? 44 : 6 },
-    xAxis: {
-      type: 'category',
-      data: rows.map((r) => r.day),
-      inverse: rtl,
-      boundaryGap: false,
-      axisLine: { lineStyle: { color: cssVar('--line') } },
-      axisTick: { show: false },
-      axisLabel: { color: cssVar('--muted'), fontSize: 10, hideOverlap: true, formatter: dayOfMonth },
-    },
+    xAxis: dayAxis(rows, dayOfMonth),
     yAxis: { type: 'value', position: rtl ? 'right' : 'left', ...valueAxisLook() },
     tooltip: {
       ...chartTooltipBase(),

@@ -15,7 +15,7 @@ import {
   tooltipRow,
   weekdayWord,
 } from './chart-style'
-import { type DailyRow, fadeFill, valueAxisLook } from './line-chart'
+import { type DailyRow, dayAxis, fadeFill, valueAxisLook } from './line-chart'
 
 export interface PulseSeries {
   key: string
@@ -85,20 +85,7 @@ export function pulseChartOption(
     })
   return {
     grid: { top: 16, bottom: 24, left: rtl ? side : 40, right: rtl ? 40 : side },
-    xAxis: {
-      type: 'category',
-      data: rows.map((r) => r.day),
-      inverse: rtl,
-      boundaryGap: false,
-      axisLine: { lineStyle: { color: cssVar('--line') } },
-      axisTick: { show: false },
-      axisLabel: {
-        color: cssVar('--muted'),
-        fontSize: 10,
-        hideOverlap: true,
-        formatter: few ? weekdayWord : dayOfMonth,
-      },
-    },
+    xAxis: dayAxis(rows, few ? weekdayWord : dayOfMonth),
     yAxis: [
       { type: 'value', position: rtl ? 'right' : 'left', ...valueAxisLook() },
       {

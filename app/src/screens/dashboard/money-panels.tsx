@@ -11,6 +11,27 @@ import type { DashboardDetailKey, DashboardResponse } from './types'
 
 type Open = (key: DashboardDetailKey) => void
 
+/** A patient of a money list: a button to their finance tab with the name, file number and the amount. */
+function PersonRow(props: {
+  id: number
+  name: string
+  sub: string
+  amount: number
+  tone: 'db-danger' | 'db-ok'
+}) {
+  return (
+    <li>
+      <button type="button" class="db-people__row" onClick={() => navigate(`/patients/${props.id}/finance`)}>
+        <span class="db-people__who">
+          <b>{props.name}</b>
+          <small>{props.sub}</small>
+        </span>
+        <b class={props.tone}>{formatMoney(props.amount)}</b>
+      </button>
+    </li>
+  )
+}
+
 export function IncomeExpensesPanel({
   data,
   net,
@@ -142,22 +163,14 @@ export function DebtorsCard({ data, open }: { data: DashboardResponse; open: Ope
       ) : (
         <ul class="db-people">
           {rows.map((r) => (
-            <li key={r.patient_id}>
-              <button
-                type="button"
-                class="db-people__row"
-                onClick={() => navigate(`/patients/${r.patient_id}/finance`)}
-              >
-                <span class="db-people__who">
-                  <b>{r.full_name}</b>
-                  <small>
-                    {`#${r.file_no ?? ''}`}
-                    {r.last_payment ? ` · ${t('dsh_col_last_payment')}: ${r.last_payment}` : ''}
-                  </small>
-                </span>
-                <b class="db-danger">{formatMoney(r.debt)}</b>
-              </button>
-            </li>
+            <PersonRow
+              key={r.patient_id}
+              id={r.patient_id}
+              name={r.full_name}
+              sub={`#${r.file_no ?? ''}${r.last_payment ? ` · ${t('dsh_col_last_payment')}: ${r.last_payment}` : ''}`}
+              amount={r.debt}
+              tone="db-danger"
+            />
           ))}
         </ul>
       )}
@@ -178,19 +191,14 @@ export function CreditCard({ data }: { data: DashboardResponse }) {
       />
       <ul class="db-people">
         {list.slice(0, 5).map((r) => (
-          <li key={r.patient_id}>
-            <button
-              type="button"
-              class="db-people__row"
-              onClick={() => navigate(`/patients/${r.patient_id}/finance`)}
-            >
-              <span class="db-people__who">
-                <b>{r.full_name}</b>
-                <small>{`#${r.file_no ?? ''}`}</small>
-              </span>
-              <b class="db-ok">{formatMoney(r.credit)}</b>
-            </button>
-          </li>
+          <PersonRow
+            key={r.patient_id}
+            id={r.patient_id}
+            name={r.full_name}
+            sub={`#${r.file_no ?? ''}`}
+            amount={r.credit}
+            tone="db-ok"
+          />
         ))}
       </ul>
     </section>
