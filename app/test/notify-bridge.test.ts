@@ -132,6 +132,16 @@ describe('the notification bridge', () => {
     expect(opened).toHaveLength(2)
   })
 
+  it('leaves nothing listening when its start fails', async () => {
+    const plugin = notifyPlugin({ config: { user: '7' } })
+    plugin.consumeOpen = async () => {
+      throw new Error('plugin gone')
+    }
+    nativeShell({ KsNotify: plugin })
+    await expect(startNotifyBridge(7, () => undefined)).rejects.toThrow('plugin gone')
+    expect(plugin.state.listeners).toHaveLength(0)
+  })
+
   it('polls while visible only, every 45 s and on return to the front; a refused key gets a new one', async () => {
     vi.useFakeTimers()
     const plugin = notifyPlugin({ config: { user: '7' } })

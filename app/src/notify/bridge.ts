@@ -108,7 +108,16 @@ export async function startNotifyBridge(
   const listener = await plugin.addListener('open', (value) => {
     if (!stopped && value?.path) open(value.path)
   })
-  const opened = await plugin.consumeOpen()
+  const removeListener = () => void Promise.resolve(listener.remove()).catch(() => undefined)
+  let opened: { path?: string | null }
+  try {
+    opened = await plugin.consumeOpen()
+  } catch (error) {
+    // A start that fails leaves no bridge behind, not even the listener.
+    stopped = true
+    removeListener()
+    throw error
+  }
   if (opened?.path) open(opened.path)
 
   const poll = () => {
@@ -127,6 +136,6 @@ export async function startNotifyBridge(
     stopped = true
     clearInterval(timer)
     document.removeEventListener('visibilitychange', poll)
-    void Promise.resolve(listener.remove()).catch(() => undefined)
+    removeListener()
   }
 }
