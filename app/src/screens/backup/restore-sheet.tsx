@@ -65,6 +65,8 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
   const fromDrive = async (id: string) => {
     setPicked(id)
     setError('')
+    // The text shown is always the one picked last: a failed download never leaves an earlier backup loaded.
+    setText(null)
     if (!id) return
     const file = backups.find((b) => b.id === id)
     try {
@@ -79,6 +81,7 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
     if (!file) return
     setError('')
     setPicked('')
+    setText(null)
     setText(await file.text())
   }
 
