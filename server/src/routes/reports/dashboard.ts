@@ -1,9 +1,8 @@
 // The dashboard: today's and this month's figures of the active branch, card by card. A card the user does
 // not hold is null in the reply and its reads are never made.
-import type { DashboardAppointment, DashboardPatient, DashboardReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { hasPerm, requirePerm } from '../../access/auth'
-import { noShowLine, withEffective } from '../../domain/appointments/appointment-rules'
+import { noShowLine } from '../../domain/appointments/appointment-rules'
 import type { AppEnv } from '../../core/context'
 import { utcBounds } from '../../domain/reports/periods'
 import {
@@ -12,12 +11,12 @@ import {
   DEBTORS_SQL,
   KEPT_COSTS,
   NAMES_SQL,
-  namesOf,
   NO_SHOW_WHERE,
   PLAN_FIGURES_SQL,
   reportStmt,
 } from '../../domain/reports/report-sql'
 import { clinicZone, today } from '../../core/clinic-time'
+import { type DashboardReads, dashboardFigures } from '../../domain/reports/dashboard-figures'
 import { addDays, nextDay } from '@kestrum/shared/domain'
 
 export const dashboardApp = new Hono<AppEnv>()
@@ -173,157 +172,22 @@ dashboardApp.get('/dashboard', async (c) => {
   ])
   const lastBackup = await db.prepare(LAST_BACKUP_SQL).first<Row>()
 
-  const names = namesOf(rows('names') as { t: string; id: number; name: string }[])
-  const pay = rows('payments').map((r) => ({
-    day: r.day,
-    kind: r.kind,
-    method: names.method(r.method_key),
-    doctor_id: r.doctor_key === 0 ? null : r.doctor_key,
-    doctor: names.user(r.doctor_key),
-    v: r.v,
-  }))
-  const net = (r: Row): number => (r.kind === 'refund' ? -r.v : r.kind === 'credit_use' ? 0 : r.v)
-  const sum = (list: Row[], f: (r: Row) => number) => list.reduce((s, r) => s + f(r), 0)
-  const monthPay = pay.filter((r) => r.day >= monthStart)
-  /** The groups' values summed by `key`, named by `label`, largest first. */
-  const totals = (list: Row[], key: string, label: string, v: (r: Row) => number) => {
-    const out = new Map<unknown, { label: string; v: number }>()
-    for (const r of list) {
-      const t = out.get(r[key]) ?? { label: r[label] as string, v: 0 }
-      t.v += v(r)
-      out.set(r[key], t)
-    }
-    return [...out.values()].sort((a, b) => b.v - a.v)
+  const reads: DashboardReads = {
+    today: rowsAs('today'),
+    monthNoShows: rowsAs('monthNoShows'),
+    visits: rowsAs('visits'),
+    payments: rowsAs('payments'),
+    names: rowsAs('names'),
+    costs: rowsAs('costs'),
+    debt: rowsAs('debt'),
+    topDebtors: rowsAs('topDebtors'),
+    creditors: rowsAs('creditors'),
+    newPatients: rowsAs('newPatients'),
+    plans: rowsAs('plans'),
+    labs: rowsAs('labs'),
+    recent: rowsAs('recent'),
   }
-  const byMethod = totals(
-    monthPay.filter((r) => r.kind !== 'credit_use'),
-    'method',
-    'method',
-    net,
-  ).filter((r) => r.v !== 0)
-  const byDoctor = totals(
-    monthPay.filter((r) => (r.kind === 'invoice' || r.kind === 'credit_use') && r.doctor_id !== null),
-    'doctor_id',
-    'doctor',
-    (r) => r.v,
-  ).slice(0, 6)
-
-  // The daily series from the earlier start to today, which gives both the 14-day trend and the month's:
-  // income (credit use counts 0, refunds take away) and posted costs per day.
-  const costs = rows('costs')
-  const perDay = (list: Row[], v: (r: Row) => number) => {
-    const out = new Map<string, number>()
-    for (const r of list) out.set(r.day, (out.get(r.day) ?? 0) + v(r))
-    return out
-  }
-  const income = perDay(pay, net)
-  const spent = perDay(costs, (r) => r.v)
-  const series: { day: string; income: number; expenses: number }[] = []
-  for (let d = seriesStart; d < tomorrow; d = nextDay(d)) {
-    series.push({ day: d, income: income.get(d) ?? 0, expenses: spent.get(d) ?? 0 })
-  }
-  const monthCosts = costs.filter((r) => r.day >= monthStart)
-  const slices = new Map<string, number>()
-  for (const r of monthCosts) slices.set(r.label, (slices.get(r.label) ?? 0) + r.v)
-
-  type TodayRow = DashboardAppointment & {
-    status_kept: number
-    arrived_at: string | null
-    [k: string]: unknown
-  }
-  const todays = withEffective(rowsAs<TodayRow>('today'), now)
-  const byStatus: Record<string, number> = {}
-  for (const a of todays) byStatus[a.status] = (byStatus[a.status] ?? 0) + 1
-  const waiting = rows('today')
-    .filter((a) => a.status === 'arrived')
-    .sort((a, b) => String(a.arrived_at ?? '').localeCompare(String(b.arrived_at ?? '')))
-    .map((a) => ({
-      id: a.id,
-      arrived_at: a.arrived_at,
-      start_at: a.start_at,
-      full_name: a.full_name,
-      file_no: a.file_no,
-      doctor_name: a.doctor_name,
-      waiting_min: a.arrived_at ? Math.floor((now.getTime() - Date.parse(a.arrived_at)) / 60_000) : null,
-    }))
-
-  const visits = new Map(rows('visits').map((r) => [r.day as string, r.n as number]))
-  const withVisits = (from: string) =>
-    series
-      .filter((r) => r.day >= from)
-      .map((r) => ({ ...r, visits: has.appointments ? (visits.get(r.day) ?? 0) : null }))
-
-  const newDaily = rows('newPatients').filter((r) => r.day >= monthStart)
-  const weekStart = values[8] as string
-  const plans = rows('plans')[0]
-  const labs = rows('labs')[0]
-  const debt = rows('debt')[0]
-  const on = <T>(held: boolean, value: () => T): T | null => (held ? value() : null)
-
-  const reply: DashboardReply = {
-    date: day,
-    appointments: on(has.appointments, () => byStatus),
-    waiting,
-    today_collections: on(has.today, () =>
-      sum(
-        pay.filter((r) => r.day === day),
-        net,
-      ),
-    ),
-    month_collections: on(has.month, () => sum(monthPay, net)),
-    month_expenses: on(has.expenses, () =>
-      sum(
-        monthCosts.filter((r) => r.day < tomorrow),
-        (r) => r.v,
-      ),
-    ),
-    debtors: on(has.debtors, () => ({ n: debt.n, v: debt.v })),
-    new_patients: on(has.patients, () => newDaily.reduce((s, r) => s + r.n, 0)),
-    open_plans: on(has.plans, () => plans.open_plans),
-    no_shows: on(has.noShows, () => todays.filter((a) => a.status === 'no_show').length),
-    last_backup: lastBackup ?? null,
-    trend: on(has.month, () => withVisits(trendStart)),
-    by_method: on(has.month, () => byMethod),
-    by_doctor: on(has.doctors, () => byDoctor),
-    labs: on(has.labs, () => ({
-      ready: labs.ready,
-      sent: labs.sent,
-      received: labs.received,
-      due: labs.due,
-    })),
-    today_list: on(has.appointments, () =>
-      todays.map((a) => ({
-        id: a.id,
-        patient_id: a.patient_id,
-        start_at: a.start_at,
-        status: a.status,
-        full_name: a.full_name,
-        file_no: a.file_no,
-        doctor_name: a.doctor_name,
-      })),
-    ),
-    followups: on(has.plans, () => ({ n: plans.n, pending: plans.pending })),
-    top_debtors: on(has.debtors, () =>
-      rowsAs<DashboardPatient & { debt: number; last_payment: string }>('topDebtors'),
-    ),
-    creditors: on(has.debtors, () => rowsAs<DashboardPatient & { credit: number }>('creditors')),
-    recent_patients: on(has.recent, () =>
-      rowsAs<NonNullable<DashboardReply['recent_patients']>[number]>('recent'),
-    ),
-    new_patients_7d: on(has.patients, () =>
-      rows('newPatients')
-        .filter((r) => r.day >= weekStart)
-        .reduce((s, r) => s + r.n, 0),
-    ),
-    new_daily: on(has.patients, () => newDaily.map((r) => ({ day: r.day, n: r.n }))),
-    month_no_shows: on(has.noShows, () => rows('monthNoShows')[0].n),
-    month_trend: on(has.month, () => withVisits(monthStart)),
-    expense_slices: on(has.slices, () =>
-      [...slices]
-        .filter(([, v]) => v !== 0)
-        .sort((a, b) => b[1] - a[1])
-        .map(([label, v]) => ({ label, v })),
-    ),
-  }
+  const days = { day, monthStart, tomorrow, trendStart, seriesStart, weekStart: values[8] as string }
+  const reply = dashboardFigures(has, days, now, reads, lastBackup ?? null)
   return c.json(reply)
 })
