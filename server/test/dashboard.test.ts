@@ -2,6 +2,7 @@
 // in Cairo on 20 March 2031: every card against the figures worked out by hand, each card null without its
 // permission, and the detail route's keys, months, caps and refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DashboardReply } from '@kestrum/shared/api-types'
 import { api, staffWith } from './support/clinic'
 import { one, pinClock, setClockOffset } from './support/fixtures'
 import { at, buildMonth, type Month } from './support/reports'
@@ -25,9 +26,9 @@ afterAll(async () => {
   await setClockOffset(0)
 })
 
-async function get(token: string, path: string) {
+async function get<T = any>(token: string, path: string) {
   const res = await api(token, 'GET', path)
-  return { status: res.status, body: (await res.json()) as any }
+  return { status: res.status, body: (await res.json()) as T }
 }
 
 const NAMES = { p1: 'سارة أحمد علي', p2: 'منى محمود حسن', p3: 'هدى سعيد عمر', p4: 'ليلى خالد يوسف' }
@@ -76,7 +77,7 @@ const CARDS = [
 
 describe('dashboard', () => {
   it('gives every card of the active branch to a holder of them all', async () => {
-    const { status, body } = await get(m.clinic.token, '/api/reports/dashboard')
+    const { status, body } = await get<DashboardReply>(m.clinic.token, '/api/reports/dashboard')
     expect(status).toBe(200)
     expect(Object.keys(body)).toEqual([
       'date',
@@ -251,7 +252,7 @@ describe('dashboard', () => {
 
   it('fills only the fields that need no card for a user without any', async () => {
     const staff = await staffWith(['dashboard.view'])
-    const { status, body } = await get(staff.token, '/api/reports/dashboard')
+    const { status, body } = await get<DashboardReply>(staff.token, '/api/reports/dashboard')
     expect(status).toBe(200)
     const filled = Object.entries(body)
       .filter(([, v]) => v !== null)
@@ -276,7 +277,7 @@ describe('dashboard', () => {
     ['income_vs_expenses', ['expense_slices']],
   ])('the card %s fills %j and nothing else', async (card, fields) => {
     const staff = await staffWith(['dashboard.view', `dashboard.card.${card}`])
-    const { body } = await get(staff.token, '/api/reports/dashboard')
+    const { body } = await get<DashboardReply>(staff.token, '/api/reports/dashboard')
     const filled = Object.entries(body)
       .filter(([k, v]) => v !== null && !['date', 'waiting'].includes(k))
       .map(([k]) => k)
@@ -285,16 +286,16 @@ describe('dashboard', () => {
 
   it('gives the series without visits, and 0 never in their place, without the appointments card', async () => {
     const staff = await staffWith(['dashboard.view', 'dashboard.card.month_collections'])
-    const { body } = await get(staff.token, '/api/reports/dashboard')
+    const { body } = await get<DashboardReply>(staff.token, '/api/reports/dashboard')
     expect(body.trend).toEqual(series('2031-03-07', '2031-03-20', INCOME, COSTS, null))
     expect(body.month_trend).toHaveLength(20)
-    expect(body.month_trend.every((r: any) => r.visits === null)).toBe(true)
+    expect(body.month_trend!.every((r) => r.visits === null)).toBe(true)
   })
 
   it('shows recent patients to patients.view alone, their debt and credit null without the debtors card', async () => {
     const staff = await staffWith(['dashboard.view', 'patients.view'])
-    const { body } = await get(staff.token, '/api/reports/dashboard')
-    expect(body.recent_patients.map((r: any) => [r.id, r.debt, r.credit])).toEqual([
+    const { body } = await get<DashboardReply>(staff.token, '/api/reports/dashboard')
+    expect(body.recent_patients!.map((r) => [r.id, r.debt, r.credit])).toEqual([
       [m.p2, null, null],
       [m.p4, null, null],
       [m.p1, null, null],
@@ -306,7 +307,7 @@ describe('dashboard', () => {
     const staff = await staffWith(['dashboard.view', ...CARDS.map((c) => `dashboard.card.${c}`)], {
       branchId: m.b2,
     })
-    const { body } = await get(staff.token, '/api/reports/dashboard')
+    const { body } = await get<DashboardReply>(staff.token, '/api/reports/dashboard')
     expect(body.month_collections).toBe(300)
     expect(body.today_collections).toBe(0)
     expect(body.month_expenses).toBe(1000)
@@ -324,11 +325,11 @@ describe('dashboard', () => {
   ])('reads an appointment started %s ago as in the table', async (_, time, counts, today, month) => {
     await at('20', time)
     try {
-      const { body } = await get(m.clinic.token, '/api/reports/dashboard')
+      const { body } = await get<DashboardReply>(m.clinic.token, '/api/reports/dashboard')
       expect(body.appointments).toEqual(counts)
       expect(body.no_shows).toBe(today)
       expect(body.month_no_shows).toBe(month)
-      expect(body.today_list.find((a: any) => a.id === m.a1).status).toBe(today ? 'no_show' : 'scheduled')
+      expect(body.today_list!.find((a) => a.id === m.a1)!.status).toBe(today ? 'no_show' : 'scheduled')
     } finally {
       await readAt()
     }

@@ -1,6 +1,7 @@
 // The period summary and the branch report over a known month of two branches (built in support/reports.ts),
 // every figure checked against the sums worked out by hand below, with the refusals of both routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SummaryReply } from '@kestrum/shared/api-types'
 import { api, staffWith } from './support/clinic'
 import { one, setClockOffset } from './support/fixtures'
 import { at, buildMonth, type Month } from './support/reports'
@@ -18,16 +19,16 @@ afterAll(async () => {
   await setClockOffset(0)
 })
 
-async function get(token: string, path: string) {
+async function get<T = any>(token: string, path: string) {
   const res = await api(token, 'GET', path)
-  return { status: res.status, body: (await res.json()) as any }
+  return { status: res.status, body: (await res.json()) as T }
 }
 
 const MARCH = 'from=2031-03-01&to=2031-03-31'
 
 describe('period summary', () => {
   it('gives every figure of the month in the active branch', async () => {
-    const { status, body } = await get(m.clinic.token, `/api/reports/summary?${MARCH}`)
+    const { status, body } = await get<SummaryReply>(m.clinic.token, `/api/reports/summary?${MARCH}`)
     expect(status).toBe(200)
     const [f1, f2, f3] = [await fileNo(m.p1), await fileNo(m.p2), await fileNo(m.p3)]
     expect(body).toEqual({
@@ -144,7 +145,7 @@ describe('period summary', () => {
   })
 
   it('adds the other branch with scope=all, new patients of every branch included', async () => {
-    const { body } = await get(m.clinic.token, `/api/reports/summary?${MARCH}&scope=all`)
+    const { body } = await get<SummaryReply>(m.clinic.token, `/api/reports/summary?${MARCH}&scope=all`)
     expect(body.scope).toBe('all')
     expect(body.collections.cash).toBe(1800)
     expect(body.collections.net).toBe(1700)
@@ -161,7 +162,10 @@ describe('period summary', () => {
   })
 
   it('counts one day alone: the refund day nets negative, the credit use stays out of cash', async () => {
-    const { body } = await get(m.clinic.token, '/api/reports/summary?from=2031-03-19&to=2031-03-19')
+    const { body } = await get<SummaryReply>(
+      m.clinic.token,
+      '/api/reports/summary?from=2031-03-19&to=2031-03-19',
+    )
     expect(body.collections).toEqual({
       cash: 0,
       refunds: 100,
@@ -177,7 +181,10 @@ describe('period summary', () => {
   })
 
   it('answers zeros, empty lists and no appointments for a period without rows', async () => {
-    const { status, body } = await get(m.clinic.token, '/api/reports/summary?from=2030-01-01&to=2030-01-31')
+    const { status, body } = await get<SummaryReply>(
+      m.clinic.token,
+      '/api/reports/summary?from=2030-01-01&to=2030-01-31',
+    )
     expect(status).toBe(200)
     expect(body).toEqual({
       scope: '1',
@@ -216,7 +223,7 @@ describe('period summary', () => {
     ['many', 1000, 6, 4],
     ['9000', 5000, 6, 4],
   ])('with limit=%s caps both lists at %i', async (limit, cap, income, expenses) => {
-    const { body } = await get(m.clinic.token, `/api/reports/summary?${MARCH}&limit=${limit}`)
+    const { body } = await get<SummaryReply>(m.clinic.token, `/api/reports/summary?${MARCH}&limit=${limit}`)
     expect(body.rows_cap).toBe(cap)
     expect(body.income_rows).toHaveLength(income)
     expect(body.expense_rows).toHaveLength(expenses)
@@ -251,7 +258,10 @@ describe('period summary', () => {
 
   it('reports the active branch for any scope other than all, without the aggregate permission', async () => {
     const staff = await staffWith(['reports.view'], { branchId: m.b2 })
-    const { status, body } = await get(staff.token, `/api/reports/summary?${MARCH}&scope=branch`)
+    const { status, body } = await get<SummaryReply>(
+      staff.token,
+      `/api/reports/summary?${MARCH}&scope=branch`,
+    )
     expect(status).toBe(200)
     expect(body.scope).toBe(String(m.b2))
     expect(body.collections.cash).toBe(300)
