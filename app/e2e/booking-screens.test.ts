@@ -253,7 +253,7 @@ describe('permissions', () => {
     const staff = await addStaff(run.clinic, { permissions: ['patients.view'] })
     const { page } = await openSignedIn(browser, run.served.base, staff, { lang: 'en', route: '/more' })
     pages.push(page)
-    await page.locator('[data-screen="more"] .ks-more__list').waitFor()
+    await page.locator('[data-screen="MoreScreen"] .ks-more__list').waitFor()
     expect(await page.locator('[data-route="/settings/booking"]').count()).toBe(0)
     await page.evaluate(() => (location.hash = '#/settings/booking'))
     await page.locator('[data-forbidden]').waitFor()

@@ -77,6 +77,8 @@ afterAll(async () => {
   for (const s of [fresh?.ar, fresh?.en, clinicServer, empty]) if (s) await stopServed(s)
 })
 
+const hashOf = (page: Page) => page.evaluate(() => location.hash)
+
 /** A button that just became enabled fades in; the check waits for the fade to end. */
 const settled = (page: Page) => page.waitForTimeout(300)
 
@@ -488,6 +490,18 @@ describe('restoring a clinic from a backup file', () => {
       expect(sent).toEqual([])
     },
   )
+
+  it('on the clinic’s own server the live data is offered first and leads to the manager transfer', async () => {
+    const { context, page } = await openApp(browser, `${clinicServer.base}/#/restore`, { lang: 'en' })
+    contexts.push(context)
+    await page.getByText("The clinic's data is still on its server", { exact: false }).waitFor()
+    await page.getByRole('button', { name: 'Sign in as manager on this phone' }).click()
+    await page.locator('.ks-topbar__title', { hasText: 'Move manager to this phone' }).waitFor()
+    expect(await page.locator('.ks-code__input').count()).toBe(1)
+    const info = await api(clinicServer.base, 'GET', '/api/public/info')
+    expect(await page.evaluate(() => localStorage.getItem('ktrx.clinicId'))).toBe(info.body.clinic_id)
+    expect(await hashOf(page)).toBe('#/manager-transfer')
+  })
 
   it('a backup restored into an empty server ends signed in with its data there', async () => {
     file ||= await backupFile(await otherClinic())
