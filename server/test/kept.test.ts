@@ -184,6 +184,24 @@ describe('kept figures', () => {
     const kept = await keptSnapshot(d)
     await rebuildKept(d)
     expect(await keptSnapshot(d)).toEqual(kept)
+
+    // the data wipe derives them again from what it leaves: nothing of the records
+    const wiped = await api(t, 'POST', '/api/admin/wipe-data', {
+      confirm: 'DELETE_ALL',
+      username: clinic.admin.username,
+      login_key: clinic.admin.loginKey,
+    })
+    expect(wiped.status).toBe(200)
+    const after = await keptSnapshot(d)
+    expect(after).toEqual({
+      kept_patient_money: [],
+      kept_branch: [],
+      kept_costs: [],
+      kept_days: [],
+      kept_day_money: [],
+      kept_instant_days: [],
+      patient_search: [],
+    })
   }, 60_000)
 
   it('are made by the migration from the rules the code holds now (a change of them needs a new migration)', () => {
