@@ -4,6 +4,7 @@
 import { normalizeRxPrint } from '@kestrum/shared/rx'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setClinicLocale } from '../src/core/clinic-locale'
+import { DocumentHead } from '../src/screens/print/document-head'
 import { planNet, printedExpenses } from '../src/screens/print/documents'
 import { PrescriptionPaper, printedInstruction } from '../src/screens/print/prescription-paper'
 import { dayPath, printPatientId } from '../src/screens/print/print-screen'
@@ -18,6 +19,7 @@ import {
   withInstructions,
 } from '../src/screens/prescriptions/rx-draft'
 import type { Medication, PrescriptionRow, RxItem } from '../src/screens/prescriptions/types'
+import { SessionContext } from '../src/session/provider'
 import { mount, unmountAll } from './support/mount'
 
 beforeEach(() => localStorage.setItem('ktrx.lang', 'en'))
@@ -44,6 +46,26 @@ describe('the print view', () => {
     )
     expect(dayPath('2027-03-10', '4')).toMatch(/&doctor_id=4$/)
   })
+
+  it.each([
+    ['Thank you\nSee you soon', 'Thank you\nSee you soon'],
+    ['', null],
+    ['   ', null],
+  ])(
+    'the head with the footer %j prints %j under its rule; no patient, no patient line',
+    async (footer, shown) => {
+      const m = await mount(
+        <SessionContext.Provider value={{ info: null } as never}>
+          <DocumentHead settings={{ clinic_name: 'Nour', invoice_footer: footer }} title="Payments">
+            <p>body</p>
+          </DocumentHead>
+        </SessionContext.Provider>,
+      )
+      expect(m.get('.ks-doc__clinic-name').textContent).toBe('Nour')
+      expect(m.root.querySelector('.ks-doc__patient')).toBeNull()
+      expect(m.root.querySelector('.ks-doc__footer')?.textContent ?? null).toBe(shown)
+    },
+  )
 
   it('a plan item’s net is its final price, else the price less the discount', () => {
     expect(planNet({ final_price: 900, unit_price: 1000, discount: 50 })).toBe(900)
