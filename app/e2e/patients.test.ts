@@ -272,6 +272,42 @@ describe('files that share a mobile number', () => {
     }
   })
 
+  it('a selection made on one page survives the move to the next; the confirmation names the files of the page shown', async () => {
+    const phone = `0124${String(Date.now()).slice(-7)}`
+    // Letters only, so the search matches it as a name word.
+    const tag = `Pg${Date.now()
+      .toString(36)
+      .replace(/[0-9]/g, (d) => 'abcdefghij'[Number(d)])}`
+    const files: { id: number; file_no: number }[] = []
+    for (let i = 0; i < 52; i++) files.push(await newFile(`Paged ${tag} N${i}`, phone))
+    const page = await open(asAdmin(clinic), 'en', '/patients')
+    await page.getByRole('button', { name: /^Repeated numbers/ }).click()
+    const searched = page.waitForResponse((r) => r.url().includes(`q=${tag}`) && r.url().includes('dups=1'))
+    await page.getByRole('searchbox').fill(tag)
+    await searched
+    await page.getByText('Page 1 of 2 — 1-50 of 52 patients').waitFor()
+    await page.getByRole('button', { name: 'Select all' }).click()
+    await page.getByRole('button', { name: 'Next' }).click()
+    await page.getByText('Page 2 of 2 — 51-52 of 52 patients').waitFor()
+    expect(await page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true)
+    await page.getByRole('checkbox', { name: new RegExp(`^${files[51].file_no} — `) }).check()
+    await page.getByRole('button', { name: 'Archive selected (51)' }).click()
+    const ask = page.getByRole('dialog')
+    await ask.waitFor()
+    const asked = await ask.innerText()
+    expect(asked).toContain(`${files[51].file_no} — Paged ${tag} N51`)
+    expect(asked).not.toContain(`Paged ${tag} N0`)
+    await ask.getByRole('button', { name: 'Archive', exact: true }).click()
+    await page.waitForFunction(() =>
+      document.querySelector('.ks-toast')?.textContent?.includes('Patient archived'),
+    )
+    const left = await clinic.admin(
+      'GET',
+      `/api/patients?q=${tag}&archived=0&sort=file_no&dir=asc&limit=60&offset=0`,
+    )
+    expect(left.body.rows.map((r: { id: number }) => r.id)).toEqual([files[50].id])
+  })
+
   it('a user without the archive permission sees them without the boxes or the archived filter', async () => {
     const phone = `0128${String(Date.now()).slice(-7)}`
     await newFile(`Dup Four ${Date.now().toString(36)}`, phone)
