@@ -1,12 +1,10 @@
 // Sign-in without the password leaving the phone: the server gives the user's salt, the phone derives the key.
-import { recoveryKeyOf } from '../backup/recovery'
+import { keepRecoveryCode, recoveryKeyOf } from '../backup/recovery'
 import { deviceInfo } from '../core/device'
 import { apiPost } from '../core/http/client'
 import { deriveLoginKey } from '../core/login-key'
 import { SESSION_KEYS } from '../core/storage/keys'
 import { writeSession } from '../core/storage/local'
-import { RECOVERY_CODE_KEY } from '../core/storage/keys'
-import { secureSet } from '../core/storage/secure'
 import { clinicIdentity, localSettings } from '../core/storage/settings'
 
 interface SaltAnswer {
@@ -46,7 +44,7 @@ export async function signInAsManager(username: string, password: string, code: 
     { username: name, login_key, recovery_key, device: deviceInfo() },
     { noAuth: true },
   )
-  await secureSet(RECOVERY_CODE_KEY, code).catch(() => undefined)
+  await keepRecoveryCode(code).catch(() => undefined)
   rememberSignIn(name)
   return answer.token
 }
