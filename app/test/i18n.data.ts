@@ -1538,9 +1538,6 @@ export const APP_KEYS: readonly string[] = [
   'branch_new',
   'branch_is_closed',
   // backup screen
-  'drive_test_email',
-  'google_drive',
-  'backup_invalid_file',
   'restore_unreadable',
   'err_r_bad_recovery',
 ]

@@ -170,9 +170,6 @@ export const DICT_SYSTEM: TextTable = {
   ],
   drive_no_backups: ['مفيش نسخ احتياطية على Google Drive.', 'No backups on Google Drive.'],
   backup_file: ['ملف', 'File'],
-  google_drive: ['جوجل درايف', 'Google Drive'],
-  drive_test_email: ['الإيميل (تجربة)', 'Email (test)'],
-  backup_invalid_file: ['ملف غير صالح', 'invalid'],
   restore_unreadable: [
     'الملف ده مش نسخة احتياطية تتقري — اختار ملف تاني',
     'This file is not a readable backup — pick another one',

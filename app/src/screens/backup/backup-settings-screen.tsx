@@ -133,7 +133,7 @@ export function BackupSettingsScreen() {
               <Segmented
                 value={target}
                 options={[
-                  { value: 'drive', label: textOf('google_drive') },
+                  { value: 'drive', label: 'Google Drive' },
                   { value: 'file', label: textOf('backup_file') },
                 ]}
                 onChange={(v) => setTarget(v === 'file' ? 'file' : 'drive')}

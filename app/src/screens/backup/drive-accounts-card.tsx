@@ -76,7 +76,7 @@ export function DriveAccountsCard() {
       {accounts.length < DRIVE_ACCOUNTS_MAX && (
         <>
           {typing && (
-            <Field label={textOf('drive_test_email')}>
+            <Field label="Email (test)">
               <Input
                 type="email"
                 dir="ltr"

@@ -128,7 +128,7 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
       }
     >
       {backups.length > 0 && (
-        <Field label={textOf('google_drive')}>
+        <Field label="Google Drive">
           <Select
             value={picked}
             placeholder="—"
@@ -164,7 +164,7 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
               <bdi>{`${header.clinic_name} · ${whenOf(header)}`}</bdi>
             </Badge>
           ) : (
-            <Badge kind="danger">{textOf('backup_invalid_file')}</Badge>
+            <Badge kind="danger">invalid</Badge>
           )}
         </p>
       )}
