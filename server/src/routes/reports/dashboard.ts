@@ -169,8 +169,9 @@ dashboardApp.get('/dashboard', async (c) => {
     ['plans', has.plans, PLAN_FIGURES_SQL],
     ['labs', has.labs, LABS_SQL],
     ['recent', has.recent, recentPatientsSql(has.debtors)],
+    ['lastBackup', true, LAST_BACKUP_SQL],
   ])
-  const lastBackup = await db.prepare(LAST_BACKUP_SQL).first<Row>()
+  const lastBackup = rows('lastBackup')[0] ?? null
 
   const reads: DashboardReads = {
     today: rowsAs('today'),
@@ -188,6 +189,6 @@ dashboardApp.get('/dashboard', async (c) => {
     recent: rowsAs('recent'),
   }
   const days = { day, monthStart, tomorrow, trendStart, seriesStart, weekStart: values[8] as string }
-  const reply = dashboardFigures(has, days, now, reads, lastBackup ?? null)
+  const reply = dashboardFigures(has, days, now, reads, lastBackup)
   return c.json(reply)
 })
