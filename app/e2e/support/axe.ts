@@ -15,7 +15,15 @@ interface Violation {
 /** The serious and critical violations on the page as it is (an empty list when it passes). */
 export async function axeViolations(page: Page): Promise<string[]> {
   // A sheet still fading in reads as faint text to the contrast rule.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever: only what comes to an end is waited for.
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
   const found = (await page.evaluate(async () => {
     const axe = (
@@ -30,7 +38,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
   })) as Violation[]
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html ?? ''}`).join(', ')}`)
+    .map(
+      (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html ?? ''}`).join(', ')}`,
+    )
 }
 
 /** Fails when the page holds a serious or critical violation. */
