@@ -41,11 +41,16 @@ export async function uploadRestore(
   })
   const restoreToken = begun.restore_token
 
-  const lists: [string, BackupRow[]][] = [['meta', payload.meta as unknown as BackupRow[]]]
-  for (const table of Object.keys(payload.tables)) lists.push([table, payload.tables[table]])
-  const total = lists.reduce((sum, [, rows]) => sum + rows.length, 0) || 1
+  // Rows are read from the payload table by table and nowhere else held, so each table's rows can go once sent.
+  const tables = ['meta', ...Object.keys(payload.tables)]
+  const rowsOf = (table: string): BackupRow[] =>
+    table === 'meta' ? (payload.meta as unknown as BackupRow[]) : payload.tables[table]
+  const total = tables.reduce((sum, table) => sum + rowsOf(table).length, 0) || 1
   let sent = 0
-  for (const [table, rows] of lists) {
+  for (const table of tables) {
+    const rows = rowsOf(table)
+    if (table === 'meta') payload.meta = []
+    else payload.tables[table] = []
     for (let at = 0; at < rows.length; at += RESTORE_BATCH_ROWS) {
       const batch = rows.slice(at, at + RESTORE_BATCH_ROWS)
       await apiPost(
@@ -56,8 +61,6 @@ export async function uploadRestore(
       sent += batch.length
       report('upload', 0.05 + (0.85 * sent) / total)
     }
-    if (table === 'meta') payload.meta = []
-    else payload.tables[table] = []
   }
 
   report('commit', 0.95)
