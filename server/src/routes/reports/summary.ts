@@ -52,6 +52,13 @@ summaryApp.get('/summary', async (c) => {
   const q = (sql: string, ...more: unknown[]) => reportStmt(db, sql, [...binds, ...more])
   const P = inScope(s, 'p')
 
+  // The newest groups first: every row of a group shares its day (one request writes them, and a change of
+  // day moves the whole group), so the first `cap` groups met walking the rows newest first are the
+  // groups the list shows, and only their rows are summed.
+  const INCOME = `${P} AND p.kind IN ('invoice', 'credit', 'refund') AND ${IN_DAYS('p.collected_on')}`
+  const NEWEST_ROWS = `SELECT p.group_id FROM payments p WHERE ${INCOME} ORDER BY p.collected_on DESC, p.id DESC LIMIT ?11 OFFSET ?12`
+  const page = cap + GROUP_PAGE_EXTRA
+
   const first = await db.batch<Row>([
     // Collections by kind, method and doctor from the kept day groups; the names from one read of the lists.
     q(
@@ -93,32 +100,27 @@ summaryApp.get('/summary', async (c) => {
         `WHERE ${inScope(s, 'e')} AND e.kind = 'payment' AND e.reverses_id IS NULL AND e.reversed_by IS NULL ` +
         `AND ${IN_INSTANTS('e.created_at')}`,
     ),
+    q(
+      'SELECT COALESCE(SUM(lp.amount), 0) AS paid FROM lab_payments lp ' +
+        `WHERE ${inScope(s, 'lp')} AND ${IN_DAYS('lp.paid_on')}`,
+    ),
+    // The first page of the newest payment rows (see below).
+    q(NEWEST_ROWS, page, 0),
   ])
-  const labPaid = await q(
-    'SELECT COALESCE(SUM(lp.amount), 0) AS paid FROM lab_payments lp ' +
-      `WHERE ${inScope(s, 'lp')} AND ${IN_DAYS('lp.paid_on')}`,
-  ).first<{ paid: number }>()
 
-  // The newest groups first: every row of a group shares its day (one request writes them, and a change of
-  // day moves the whole group), so the first `cap` groups met walking the rows newest first are the
-  // groups the list shows, and only their rows are summed.
-  const INCOME = `${P} AND p.kind IN ('invoice', 'credit', 'refund') AND ${IN_DAYS('p.collected_on')}`
   const picked: string[] = []
   const seen = new Set<string>()
-  const page = cap + GROUP_PAGE_EXTRA
-  for (let offset = 0; picked.length < cap; offset += page) {
-    const res = await q(
-      `SELECT p.group_id FROM payments p WHERE ${INCOME} ORDER BY p.collected_on DESC, p.id DESC LIMIT ?11 OFFSET ?12`,
-      page,
-      offset,
-    ).all<{ group_id: string }>()
-    for (const r of res.results) {
+  let rows = first[first.length - 1].results as { group_id: string }[]
+  for (let offset = 0; ;) {
+    for (const r of rows) {
       if (picked.length === cap) break
       if (seen.has(r.group_id)) continue
       seen.add(r.group_id)
       picked.push(r.group_id)
     }
-    if (res.results.length < page) break
+    if (picked.length === cap || rows.length < page) break
+    offset += page
+    rows = (await q(NEWEST_ROWS, page, offset).all<{ group_id: string }>()).results
   }
 
   const second = await db.batch<Row>([
@@ -145,7 +147,7 @@ summaryApp.get('/summary', async (c) => {
     db.prepare(NAMES_SQL),
   ])
 
-  const [collections, production, costs, dues, newPatients, appointments, payroll] = first
+  const [collections, production, costs, dues, newPatients, appointments, payroll, labPaid] = first
   const [done, incomeRows, nameRows] = second
   const names = namesOf(nameRows.results as { t: string; id: number; name: string }[])
   const reply = periodSummary(
@@ -162,7 +164,7 @@ summaryApp.get('/summary', async (c) => {
       production: production.results[0] as SummaryRows['production'],
       costs: costs.results as CostPart[],
       labDues: dues.results[0].dues,
-      labPaid: labPaid?.paid ?? 0,
+      labPaid: labPaid.results[0].paid,
       newPatients: newPatients.results[0].n,
       appointments: appointments.results as SummaryRows['appointments'],
       payrollPaid: payroll.results[0].paid,
