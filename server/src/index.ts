@@ -29,10 +29,8 @@ export function createApp(extra?: Hono<AppEnv>): Hono<AppEnv> {
   app.use('/api/*', requestFrame)
   app.use('/api/*', applyCors)
   // Bodies of the public paths are limited before their routes; every other body only once the caller is
-  // known, so nothing about a body is answered to a request without a session.
+  // known (the relay's once its key is checked), so nothing about a body is answered to an unknown caller.
   app.use('/api/public/*', limitBodyDepth)
-  app.use('/api/booking-relay', limitBodyDepth)
-  app.use('/api/booking-relay/*', limitBodyDepth)
   app.route('/api/public/restore', restoreApp)
   app.route('/api/public/notify', notifyPollApp)
   app.route('/api/public', publicApp)

@@ -42,7 +42,6 @@ describe('the body reader', () => {
   it.each([
     ['sign-in, without a session', null, '/api/public/login'],
     ['a restore chunk, without a session', null, '/api/public/restore/chunk'],
-    ['the booking relay, without a session', null, '/api/booking-relay'],
     ['a path no route takes, signed in', 'session', '/api/no-such-route'],
   ])('refuses a 65-level body to %s', async (_name, token, path) => {
     const res = await api(token && clinic.token, 'POST', path, `{"username": ${lists(64)}}`)

@@ -82,6 +82,15 @@ describe('relay key, address hash and branch', () => {
     }
   })
 
+  it.each([
+    ['without the key', null, { status: 404, body: { error: 'not_found' } }],
+    ['with a wrong key', RELAY_KEY.replace(/.$/, '0'), { status: 404, body: { error: 'not_found' } }],
+    ['with the key', undefined, { status: 400, body: { error: 'validation', details: { field: 'payload' } } }],
+  ])('answers a body nested 65 levels deep %s', async (_name, key, want) => {
+    const body = `{"op": "health", "payload": ${'['.repeat(64)}${']'.repeat(64)}}`
+    expect(await relay('health', {}, { key, body })).toEqual(want)
+  })
+
   it.each([['A'.repeat(32)], ['a'.repeat(31)], [null]])('answers busy for the address hash %j', async (iph) => {
     const r = await call('health', {}, { iph })
     expect(r.status).toBe(200)

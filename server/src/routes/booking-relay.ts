@@ -3,6 +3,7 @@
 // patient's reply. Mounted before authentication.
 import { Hono } from 'hono'
 import type { AppEnv, BranchRow } from '../core/context'
+import { limitBodyDepth } from '../frame'
 import { branchByCode, branchCode, safeEqual } from '../booking/branches'
 import type { BookingContext } from '../booking/context'
 import { DEFAULT_ZONE } from '../booking/context'
@@ -59,9 +60,15 @@ function slotsAhead(payload: unknown, now: Date): { tz: string; wanted: string; 
 
 export const relayApp = new Hono<AppEnv>()
 
-relayApp.post('/', async (c) => {
+// A caller without the key learns nothing, not even what its body's depth is refused for.
+relayApp.use('/', async (c, next) => {
   const key = c.env.BOOKING_RELAY_KEY ?? ''
   if (key === '' || !safeEqual(c.req.header('X-KS-Key') ?? '', key)) return c.json({ error: 'not_found' }, 404)
+  await next()
+})
+relayApp.use('/', limitBodyDepth)
+
+relayApp.post('/', async (c) => {
   const ipHash = c.req.header('X-KS-IPH') ?? ''
   if (!IPH_RE.test(ipHash)) return c.json(patientFail('busy'))
   const body = await bodyOf(c.req.raw)
