@@ -106,6 +106,7 @@ describe('feature and rules', () => {
 
   it.each([
     [{ color: 'red' }, { field: 'color' }],
+    [{ lead_time_minutes: -1, color: 'red' }, { field: 'color' }],
     [{ lead_time_minutes: 10081 }, { field: 'lead_time_minutes' }],
     [{ lead_time_minutes: 1.5 }, { field: 'lead_time_minutes' }],
     [{ any_doctor_enabled: 1 }, { field: 'any_doctor_enabled' }],

@@ -26,10 +26,13 @@ export function ruleRows(body: Record<string, unknown>, current: BookingRules): 
   const out: Record<string, string> = {}
   let reasonRequired = current.reason_required
   let reasons = current.visit_reasons
+  // Every name is known before any value is judged.
+  for (const name of Object.keys(body)) {
+    if (name !== 'limits' && !RULE_SPECS.some((s) => s.name === name)) fail('validation', { field: name })
+  }
   for (const [name, v] of Object.entries(body)) {
     if (name === 'limits') continue
-    const spec = RULE_SPECS.find((s) => s.name === name)
-    if (!spec) fail('validation', { field: name })
+    const spec = RULE_SPECS.find((s) => s.name === name)!
     switch (spec.kind) {
       case 'integer': {
         const n = wholeIn(v, spec.min, spec.max)
