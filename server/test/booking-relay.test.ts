@@ -213,6 +213,19 @@ describe('profile and slots', () => {
     expect((await call('slots', payload)).body).toMatchObject({ ok: false, code: 'invalid_input', field })
   })
 
+  it.each([
+    [0, 1],
+    [-3, 1],
+    ['2', 2],
+    [30, 14],
+    [1e20, 14],
+  ])('lists slots with days %j over %i days', async (days, listed) => {
+    await pageDoctor()
+    const r = await call('slots', { days })
+    expect(r.body).toMatchObject({ ok: true, op: 'slots' })
+    expect(r.body.result.days).toHaveLength(listed)
+  })
+
   it('takes the first ten characters of a slot text as the first day', async () => {
     await pageDoctor()
     const r = await call('slots', { date_from: `${TOMORROW}T15:00`, days: 1 })

@@ -131,7 +131,7 @@ export async function slotsOp(ctx: BookingContext, payload: unknown): Promise<Pa
   let days = 7
   if (p.days !== undefined && p.days !== null && p.days !== '') {
     const n = typeof p.days === 'number' ? p.days : typeof p.days === 'string' ? Number(p.days.trim()) : NaN
-    if (!Number.isSafeInteger(n) || (typeof p.days === 'string' && p.days.trim() === '')) {
+    if (!Number.isInteger(n) || (typeof p.days === 'string' && p.days.trim() === '')) {
       throw new Refused('invalid_input', 'days')
     }
     days = n
