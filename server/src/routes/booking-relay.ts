@@ -3,7 +3,8 @@
 // patient's reply. Mounted before authentication.
 import { Hono } from 'hono'
 import type { AppEnv, BranchRow } from '../core/context'
-import { limitBodyDepth } from '../frame'
+import { tooDeep } from '../core/checks'
+import { fail } from '../core/errors'
 import { branchByCode, branchCode, safeEqual } from '../booking/branches'
 import type { BookingContext } from '../booking/context'
 import { DEFAULT_ZONE } from '../booking/context'
@@ -64,9 +65,11 @@ export const relayApp = new Hono<AppEnv>()
 relayApp.use('/', async (c, next) => {
   const key = c.env.BOOKING_RELAY_KEY ?? ''
   if (key === '' || !safeEqual(c.req.header('X-KS-Key') ?? '', key)) return c.json({ error: 'not_found' }, 404)
+  // The same depth limit as every other body, read from a copy so the route still reads the body as it came.
+  const where = c.req.method === 'POST' ? tooDeep(await c.req.raw.clone().text()) : null
+  if (where) fail('validation', where)
   await next()
 })
-relayApp.use('/', limitBodyDepth)
 
 relayApp.post('/', async (c) => {
   const ipHash = c.req.header('X-KS-IPH') ?? ''
