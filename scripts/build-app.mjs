@@ -44,7 +44,9 @@ function files(path) {
   const full = join(root, path)
   if (!existsSync(full)) return []
   if (!statSync(full).isDirectory()) return [full]
+  // Run state and caches (wrangler's .wrangler, vitest's node_modules/.vite) change with every run: not inputs.
   return readdirSync(full, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('.') && e.name !== 'node_modules')
     .sort((a, b) => a.name.localeCompare(b.name))
     .flatMap((e) => files(relative(root, join(full, e.name))))
 }
