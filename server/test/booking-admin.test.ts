@@ -227,10 +227,12 @@ describe('doctors, hours and closed days', () => {
       expect((await call('POST', '/closures', body)).body).toEqual({ error: 'validation', details: { field: 'day' } })
     }
     const nurse = await insertUser({})
-    expect((await call('POST', '/closures', { day: '2026-07-03', user_id: nurse.id })).body.details).toEqual({
-      field: 'user_id',
-      reason: 'not_a_doctor',
-    })
+    for (const user_id of [nurse.id, 'abc', 1.5, true]) {
+      expect((await call('POST', '/closures', { day: '2026-07-03', user_id })).body.details).toEqual({
+        field: 'user_id',
+        reason: 'not_a_doctor',
+      })
+    }
     const id = mine[0].id
     expect((await call('DELETE', `/closures/${id}`)).body).toEqual({ ok: true })
     expect(await count('SELECT COUNT(*) AS n FROM booking_closures WHERE id = ?1', id)).toBe(0)

@@ -304,9 +304,14 @@ bookingAdminApp.post('/closures', async (c) => {
   }
   let userId: number | null = null
   if (body.user_id !== undefined && body.user_id !== null && body.user_id !== '') {
-    userId = int(body.user_id, 'user_id')
-    const doc = await first(db, 'SELECT id FROM users WHERE id = ?1 AND is_doctor = 1', userId)
+    // A value that is no user id names no doctor either.
+    const v = body.user_id
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+    const doc = Number.isSafeInteger(n)
+      ? await first(db, 'SELECT id FROM users WHERE id = ?1 AND is_doctor = 1', n)
+      : null
     if (!doc) fail('validation', { field: 'user_id', reason: 'not_a_doctor' })
+    userId = n
   }
   const noteText = cleanText(body.note).slice(0, 200)
   const note = noteText === '' ? null : noteText
