@@ -302,6 +302,11 @@ describe('money through the billing tab', () => {
     for (const name of ['Record payment', 'New invoice', 'Refund', 'Reverse / give back']) {
       expect(await page.getByRole('button', { name }).count()).toBe(0)
     }
+    // A tap on the row's amounts opens its invoice as well as the tap on its name.
+    await page.locator('.ks-bill__table tbody tr').first().locator('td').nth(2).click()
+    await page.getByRole('dialog').waitFor()
+    await page.keyboard.press('Escape')
+    await noSheet(page)
     await page.getByRole('button', { name: /Filling #/ }).click()
     const sheet = page.getByRole('dialog')
     await sheet.waitFor()

@@ -35,10 +35,11 @@ export function DistributionTable({ statement, onOpen }: DistributionTableProps)
             </thead>
             <tbody>
               {rows.map(({ invoice, line }) => (
-                <tr key={line.id}>
+                // A tap anywhere on the row opens its invoice; the button carries it for the keyboard.
+                <tr key={line.id} class="ks-bill__row" onClick={() => onOpen(invoice)}>
                   <td>{formatDate(invoice.issued_on)}</td>
                   <td>
-                    <button type="button" class="ks-bill__link" onClick={() => onOpen(invoice)}>
+                    <button type="button" class="ks-bill__link">
                       {line.description} #{invoice.id}
                     </button>
                   </td>
