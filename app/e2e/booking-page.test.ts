@@ -144,6 +144,52 @@ describe('booking flow', () => {
     expect(await violations()).toEqual([])
   })
 
+  it.each([
+    ['the clinic got the booking', true],
+    ['the booking never reached the clinic', false],
+  ])(
+    'five status requests without answer lead to Try again, which asks by the same key first (%s)',
+    async (_, reached) => {
+      const { page } = await openPage('/?lang=en')
+      await page.locator('.doctor').first().waitFor()
+      await toDetails(page, 2)
+      await fillDetails(page, 'Samir Adel Fawzy', newPhone())
+      const books: { op_key: string; turnstile_token: string }[] = []
+      const statuses: { op_key: string }[] = []
+      await page.route('**/api/book', async (route) => {
+        books.push(route.request().postDataJSON())
+        if (books.length > 1) return route.continue()
+        if (reached) await route.fetch()
+        await route.abort('failed')
+      })
+      await page.route('**/api/status', async (route) => {
+        statuses.push(route.request().postDataJSON())
+        if (statuses.length <= 5) return route.abort('failed')
+        return route.continue()
+      })
+      await page.locator('form .btn.primary').click()
+      const retry = page.getByRole('button', { name: 'Try again' })
+      await retry.waitFor({ timeout: 30_000 })
+      expect(statuses).toHaveLength(5)
+      expect(await page.locator('.note-warn').innerText()).toBe('The system is busy. Please try again.')
+      await retry.click()
+      await page.locator('.status').waitFor({ timeout: 20_000 })
+      expect(await page.locator('.status').innerText()).toContain(MESSAGES.en.pending)
+      // The sixth status request, made by the button, carries the booking's own key.
+      expect(statuses).toHaveLength(6)
+      expect(new Set(statuses.map((s) => s.op_key))).toEqual(new Set([books[0].op_key]))
+      if (reached) {
+        expect(books).toHaveLength(1)
+      } else {
+        // Sent again under the same key, never with the token already spent.
+        expect(books).toHaveLength(2)
+        expect(books[1].op_key).toBe(books[0].op_key)
+        expect(books[1].turnstile_token).not.toBe(books[0].turnstile_token)
+      }
+    },
+    60_000,
+  )
+
   it('a time taken meanwhile brings the patient back to the times with the warning', async () => {
     // The last free time of the first free day, as the page lists them.
     const slots = await freeSlots(run, 40)
