@@ -236,6 +236,45 @@ describe('manage page', () => {
     expect(await violations()).toEqual([])
   })
 
+  it('a move to a time taken meanwhile shows the same page of days again, fresh and without a warning', async () => {
+    const slots = await freeSlots(run, 12)
+    const { manage_token } = await bookThroughWorker(run, slots[11].start, { full_name: 'Hoda Nabil Saad' })
+    const before = await bookingApi(run, 'view', { token: manage_token })
+    const { page } = await openPage(`/m?lang=en#${manage_token}`)
+    await page.locator('.status').waitFor()
+    await page.getByRole('button', { name: 'Change time' }).click()
+    await page.locator('.time').first().waitFor()
+    const asked: { date_from?: string }[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/slots')) asked.push(r.postDataJSON())
+    })
+    const offered = await page.locator('.time').count()
+    await page.locator('.time').first().click()
+    let moves = 0
+    let taken = ''
+    await page.route('**/api/reschedule', async (route) => {
+      moves += 1
+      // Someone else books the same time with the same doctor just before the move arrives.
+      taken = route.request().postDataJSON().start
+      await bookThroughWorker(run, taken, {
+        full_name: 'Karim Tarek Amin',
+        doctor_public_id: before.body.result.doctor_public_id,
+      })
+      await route.continue()
+    })
+    await page.getByRole('button', { name: 'Change time' }).click()
+    await page.waitForFunction((n) => document.querySelectorAll('.time').length === n - 1, offered)
+    expect(moves).toBe(1)
+    expect(asked).toHaveLength(1)
+    expect(asked[0].date_from).toBeUndefined()
+    expect(await page.locator('.note-warn').count()).toBe(0)
+    expect(await page.locator('.time[aria-pressed="true"]').count()).toBe(0)
+    // The booking stays where it was.
+    const after = await bookingApi(run, 'view', { token: manage_token })
+    expect(after.body.result.start).toBe(before.body.result.start)
+    expect(taken).not.toBe('')
+  })
+
   it.each([
     ['a token of 39 characters', 'a'.repeat(39)],
     ['a token holding "+"', `${'a'.repeat(41)}+`],
