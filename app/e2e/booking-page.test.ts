@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations } from './support/axe'
 import {
+  adminWrite,
   bookingApi,
   bookThroughWorker,
   type BookingRun,
@@ -14,6 +15,7 @@ import {
   startBookingRun,
 } from './support/booking'
 import { launchBrowser, PHONE, screenshot } from './support/browser'
+import { addStaff } from './support/clinic'
 import { stopServed } from './support/served'
 
 let run: BookingRun
@@ -273,6 +275,48 @@ describe('manage page', () => {
     const after = await bookingApi(run, 'view', { token: manage_token })
     expect(after.body.result.start).toBe(before.body.result.start)
     expect(taken).not.toBe('')
+  })
+
+  it('a booking whose doctor is not on the page is moved only after the patient picks a doctor of the page', async () => {
+    const slots = await freeSlots(run, 14)
+    const { manage_token, result } = await bookThroughWorker(run, slots[13].start, {
+      full_name: 'Mona Fathy Said',
+    })
+    // Staff hand the appointment to a doctor who has no entry on the booking page.
+    const other = await addStaff(run.clinic, { permissions: ['appointments.view'], isDoctor: true })
+    const users = await run.clinic.admin<{ id: number; username: string }[]>('GET', '/api/users')
+    const doctorId = users.body.find((u) => u.username === other.username)!.id
+    const list = await run.clinic.admin<{ items: { appointment_id: number }[] }>(
+      'GET',
+      `/api/booking/bookings?code=${result.booking_code}`,
+    )
+    const moved = await adminWrite(run.clinic, 'PUT', `/api/appointments/${list.body.items[0].appointment_id}`, {
+      doctor_id: doctorId,
+    })
+    expect(moved.status).toBe(200)
+    expect((await bookingApi(run, 'view', { token: manage_token })).body.result.doctor_public_id).toBe('')
+
+    const { page } = await openPage(`/m?lang=en#${manage_token}`)
+    await page.locator('.status').waitFor()
+    const asked: { doctor_public_id: string }[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/slots') || r.url().endsWith('/api/reschedule')) asked.push(r.postDataJSON())
+    })
+    await page.getByRole('button', { name: 'Change time' }).click()
+    await page.locator('.doctor').first().waitFor()
+    await page.getByRole('button', { name: 'Next' }).click()
+    expect(await page.locator('.note-warn').innerText()).toBe('Please choose a doctor first.')
+    expect(asked).toHaveLength(0)
+    await page.locator('.doctor').first().click()
+    await page.getByRole('button', { name: 'Next' }).click()
+    await page.locator('.time').first().waitFor()
+    await page.locator('.time').first().click()
+    await page.getByRole('button', { name: 'Change time' }).click()
+    await page.locator('.note-ok').waitFor({ timeout: 20_000 })
+    expect(asked.length).toBeGreaterThanOrEqual(2)
+    for (const body of asked) expect(body.doctor_public_id).not.toBe('any')
+    const after = await bookingApi(run, 'view', { token: manage_token })
+    expect(after.body.result.doctor_public_id).toBe(asked[0].doctor_public_id)
   })
 
   it.each([
