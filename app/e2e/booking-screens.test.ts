@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
 import {
   adminWrite,
+  bookingApi,
   bookThroughWorker,
   type BookingRun,
   freeSlots,
@@ -73,6 +74,49 @@ describe('bookings', () => {
     const list = await adminWrite(run.clinic, 'GET', '/api/booking/bookings?view=all')
     const item = list.body.items.find((i: { booking_code: string }) => i.booking_code === result.booking_code)
     expect(item.status).toBe('confirmed')
+  })
+
+  it('sends a new manage link to the patient on WhatsApp; the earlier link stops working', async () => {
+    const slots = await freeSlots(run, 5)
+    const phone = newPhone()
+    const { result, manage_token } = await bookThroughWorker(run, slots[4].start, {
+      full_name: 'Tamer Saad Lotfy',
+      phone,
+    })
+    const page = await openBooking('en')
+    await page.evaluate(() => {
+      ;(window as any).__opened = []
+      window.open = ((url: string) => {
+        ;(window as any).__opened.push(url)
+        return null
+      }) as typeof window.open
+    })
+    await page.getByRole('button', { name: 'All' }).first().click()
+    await (await rowOf(page, result.booking_code)).click()
+    const sheet = page.getByRole('dialog')
+    const opened = async (n: number) => {
+      await page.waitForFunction((k) => (window as any).__opened.length === k, n)
+      return page.evaluate(() => (window as any).__opened as string[])
+    }
+    await sheet.getByRole('button', { name: 'Send manage link' }).click()
+    const [first] = await opened(1)
+    await sheet.getByRole('button', { name: 'Send manage link' }).click()
+    const second = (await opened(2))[1]
+    // No success toast: the sheet stays open.
+    expect(await sheet.isVisible()).toBe(true)
+    for (const url of [first, second]) {
+      const u = new URL(url)
+      // A local number takes the country code in place of its leading 0.
+      expect(`${u.origin}${u.pathname}`).toBe(`https://wa.me/20${phone.slice(1)}`)
+      expect(u.searchParams.get('text')).toMatch(
+        new RegExp(`^Your booking link \\(cancel or move\\): ${run.served.booking}/m#[A-Za-z0-9_-]{43}$`),
+      )
+    }
+    const tokenOf = (url: string) => new URL(url).searchParams.get('text')!.split('#')[1]
+    expect(tokenOf(second)).not.toBe(tokenOf(first))
+    expect((await bookingApi(run, 'view', { token: manage_token })).body).toMatchObject({ code: 'invalid_link' })
+    expect((await bookingApi(run, 'view', { token: tokenOf(first) })).body).toMatchObject({ code: 'invalid_link' })
+    expect((await bookingApi(run, 'view', { token: tokenOf(second) })).body.ok).toBe(true)
   })
 
   it.each([
