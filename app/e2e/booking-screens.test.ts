@@ -15,7 +15,7 @@ import {
   newPhone,
   startBookingRun,
 } from './support/booking'
-import { launchBrowser, screenshot } from './support/browser'
+import { launchBrowser, PHONE, screenshot } from './support/browser'
 import { addStaff, asAdmin, openSignedIn } from './support/clinic'
 import { stopServed } from './support/served'
 
@@ -325,5 +325,43 @@ describe('permissions', () => {
     await page.locator('.ks-ob__row').first().click()
     await page.getByRole('dialog').waitFor()
     expect(await page.getByRole('dialog').locator('.ks-ob__actions button').count()).toBe(0)
+  })
+})
+
+describe('branches', () => {
+  it('one link card named after the clinic; with a second branch one card per branch and a directory on the page', async () => {
+    const page = await openBooking('en')
+    await page.locator('[data-link]').first().waitFor()
+    expect(await page.locator('[data-link]').count()).toBe(1)
+    const session = await run.clinic.admin<{ clinic: { name: string } }>('GET', '/api/session')
+    expect(await page.locator('[data-link] h2').innerText()).toBe(`Booking link · ${session.body.clinic.name}`)
+    const made = await adminWrite(run.clinic, 'POST', '/api/branches', { name: 'Heliopolis' })
+    expect(made.status).toBe(200)
+    const id = made.body.branch_id as number
+
+    const again = await openBooking('en')
+    await again.locator('[data-link]').nth(1).waitFor()
+    const cards = await again.locator('[data-link]').evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('data-link'), el.querySelector('h2')?.textContent]),
+    )
+    const overview = await run.clinic.admin<{ links: { name: string; url: string }[] }>(
+      'GET',
+      '/api/booking/overview',
+    )
+    const main = overview.body.links.find((l) => l.url === `${run.served.booking}/`)!
+    expect(cards).toHaveLength(2)
+    expect(cards).toContainEqual([main.url, `Booking link · ${main.name}`])
+    expect(cards).toContainEqual([`${run.served.booking}/b/b${id}`, 'Booking link · Heliopolis'])
+
+    // The patients' page of the main address lists both branches.
+    const patient = await browser.newPage({ viewport: PHONE })
+    pages.push(patient)
+    await patient.goto(`${run.served.booking}/?lang=en`)
+    await patient.locator('.branch').nth(1).waitFor()
+    const links = await patient
+      .locator('.branch')
+      .evaluateAll((els) => els.map((el) => [el.getAttribute('href'), el.textContent]))
+    expect(links).toContainEqual(['/b/main', expect.any(String)])
+    expect(links).toContainEqual([`/b/b${id}`, 'Heliopolis'])
   })
 })
