@@ -457,7 +457,7 @@ describe('resuming after a failure', () => {
     expect(result.url).toContain(cf.state.subdomains.get(account)!)
   })
 
-  it('a refused widget update is a failure of the run, not a widget without the booking host', async () => {
+  it('a refused widget update deploys the booking page with the check off, not with keys for another host', async () => {
     await runDeploy(options({ manifest: { ...bundle, booking: undefined } }))
     const hosts = Array.from({ length: 10 }, (_, i) => `site${i}.example.com`)
     cf.state.widgets.set(account, [
@@ -469,9 +469,11 @@ describe('resuming after a failure', () => {
         mode: 'managed',
       },
     ])
-    const e = await failure(options())
-    expect([e.code, e.step]).toEqual(['cf_api', 'booking'])
-    expect(cf.state.scripts.get(account)!.has('kestrum-go-booking')).toBe(false)
+    const result = await runDeploy(options())
+    expect(result.turnstile).toBe('off')
+    const bindings = scriptOf(account, 'kestrum-go-booking').metadata.bindings
+    expect(bindings.slice(3)).toEqual([{ type: 'plain_text', name: 'TURNSTILE_DISABLED', text: '1' }])
+    expect(JSON.stringify(bindings)).not.toContain('s-full')
   })
 })
 
