@@ -141,6 +141,8 @@ describe('expense rows', () => {
     ['the chosen one', '2', null, 2],
     ['an edit keeps the active category of the same name', '', row({ category_name: 'Rent' }), 3],
     ['else the first active', '', row({ category_name: 'Gone' }), 2],
+    ['an edit on a switched-off category takes the active one of its name', '1', row({ category_name: 'Rent' }), 3],
+    ['a switched-off category without a namesake gives the first active', '1', row({ category_name: 'Gone' }), 2],
     ['a new expense takes the first active', '', null, 2],
   ])('category in effect: %s', (_name, chosen, edit, id) => {
     expect(categoryInEffect(chosen, cats, edit)?.id).toBe(id)

@@ -31,7 +31,9 @@ export function categoryInEffect(
   edit: ExpenseRow | null,
 ): ExpenseCategory | null {
   const active = categories.filter((c) => on(c.active))
-  if (chosen !== '') return categories.find((c) => String(c.id) === chosen) ?? null
+  // A switched-off category is no longer a choice: an edit on one falls back like an empty choice.
+  const picked = chosen === '' ? undefined : active.find((c) => String(c.id) === chosen)
+  if (picked) return picked
   if (edit) {
     const same = active.find((c) => c.name === edit.category_name)
     if (same) return same
