@@ -152,7 +152,14 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await expectAccessible(page, `payroll (${lang})`)
     await screenshot(page, `payroll-${lang}`)
     await card.locator('.ks-fin-actions .ks-btn').first().click()
-    await page.getByRole('dialog').locator('.ks-list').first().waitFor()
+    const detail = page.getByRole('dialog')
+    await detail.locator('.ks-list').first().waitFor()
+    // The month's four figures as label, colon and amount, read from the doctor's row.
+    const row = await rowOf(month)
+    const lines = await detail.locator('[data-figure]').allInnerTexts()
+    expect(lines.map((l) => l.replace(/\s+/g, ' ').trim().split(': ')[1])).toEqual(
+      [row.collections, row.doctor_expenses, row.netDue, row.remaining].map(plainMoney),
+    )
     await screenshot(page, `payroll-detail-${lang}`)
     await expectAccessible(page, `payroll detail (${lang})`)
   })

@@ -152,12 +152,12 @@ export function PayrollDetailSheet({ row, onClose }: { row: PayrollRow; onClose:
   )
   return (
     <Sheet title={`${row.name} · ${row.month}`} onClose={onClose}>
-      <div class="ks-fin-figures">
+      <dl class="ks-pr-figures">
         <Figure k="collections" v={row.collections} />
         <Figure k="expenses" v={row.doctor_expenses} />
         <Figure k="doctor_share" v={row.netDue} />
         <Figure k="due" v={row.remaining} danger={row.remaining > 0} />
-      </div>
+      </dl>
       <QueryView q={detail}>
         {(d) => (
           <>
@@ -229,11 +229,13 @@ function CostLines({ title, rows }: { title: string; rows: (PayrollDetail['expen
 
 function Figure({ k, v, danger }: { k: string; v: number; danger?: boolean }) {
   return (
-    <div class="ks-fin-fig">
-      <span class="ks-fin-fig__k">{textOf(k)}</span>
-      <b class={danger ? 'ks-fin-fig__v ks-fin-danger' : 'ks-fin-fig__v'}>
-        <bdi dir="ltr">{plain(v)}</bdi>
-      </b>
+    <div class="ks-fin-line" data-figure={k}>
+      <dt>{textOf(k)}:</dt>
+      <dd>
+        <b class={danger ? 'ks-fin-danger' : undefined}>
+          <bdi dir="ltr">{plain(v)}</bdi>
+        </b>
+      </dd>
     </div>
   )
 }
