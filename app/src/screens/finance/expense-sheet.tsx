@@ -90,7 +90,7 @@ export function ExpenseSheet({ edit, onClose, onSaved }: ExpenseSheetProps) {
       <Field label={textOf('ex_category')}>
         <Select
           options={active.map((c) => ({ value: c.id, label: c.name }))}
-          value={category !== '' ? category : inEffect ? String(inEffect.id) : ''}
+          value={inEffect ? String(inEffect.id) : ''}
           onChange={setCategory}
         />
       </Field>
