@@ -51,7 +51,8 @@ async function handlePublic(req: Request, env: Env, path: string): Promise<Respo
     if (req.method !== 'GET') return failReply('not_found', 405)
     return clinic(env, { op, branch, payload: {}, ipHash: hash })
   }
-  const keys = PUBLIC_OPS[op]
+  // Own entries only: a name such as "constructor" is no operation.
+  const keys = Object.hasOwn(PUBLIC_OPS, op) ? PUBLIC_OPS[op] : undefined
   if (!keys) return failReply('not_found', 404)
   if (req.method !== 'POST') return failReply('not_found', 405)
   const type = req.headers.get('Content-Type') ?? ''
