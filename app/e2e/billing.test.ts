@@ -293,6 +293,39 @@ describe('money through the billing tab', () => {
     expect((await clinic.admin('PUT', '/api/settings', { consultation_fee: '0' })).status).toBe(200)
   })
 
+  it('an invoice with nothing paid is cancelled after a question; a partly paid one offers no cancel', async () => {
+    const id = await patientWithInvoice([['Scaling', 30000]])
+    await mustWrite(clinic, 'POST', '/api/finance/invoices', {
+      patient_id: id,
+      kind: 'manual',
+      lines: [{ description: 'Bridge', amount: 90000 }],
+    })
+    const before = await statement(id)
+    const of = (what: string) =>
+      before.invoices.find((i: { lines: { description: string }[] }) => i.lines[0].description === what)
+    await mustWrite(clinic, 'POST', '/api/finance/payments', {
+      patient_id: id,
+      invoice_id: of('Bridge').id,
+      amount: 10000,
+    })
+    const page = await open(asAdmin(clinic), 'en', `/patients/${id}/finance`)
+    await page.getByRole('button', { name: /Bridge #/ }).click()
+    await page.getByRole('dialog').waitFor()
+    expect(await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(
+      0,
+    )
+    await page.keyboard.press('Escape')
+    await noSheet(page)
+
+    await page.getByRole('button', { name: /Scaling #/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click()
+    await page.getByText(`Cancel #${of('Scaling').id}?`).waitFor()
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click()
+    await noSheet(page)
+    const after = await statement(id)
+    expect(after.invoices.find((i: { id: number }) => i.id === of('Scaling').id).status).toBe('cancelled')
+  })
+
   it('without the money permissions the tab is read-only', async () => {
     const id = await patientWithInvoice([['Filling', 20000]])
     const reader = await addStaff(clinic, { permissions: ['patients.view', 'billing.view'] })
