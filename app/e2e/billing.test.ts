@@ -326,6 +326,25 @@ describe('money through the billing tab', () => {
     expect(after.invoices.find((i: { id: number }) => i.id === of('Scaling').id).status).toBe('cancelled')
   })
 
+  it('the log date filter hides entries outside the period and leaves the balance figures alone', async () => {
+    const id = await patientWithInvoice([['Polish', 40000]])
+    const page = await open(asAdmin(clinic), 'en', `/patients/${id}/finance`)
+    await page.getByText('No payments for this patient yet.').waitFor()
+    await mustWrite(clinic, 'POST', '/api/finance/payments', { patient_id: id, amount: 15000 })
+    await page.reload()
+    await page.waitForSelector('.ks-bill__entry')
+    const shown = await figures(page)
+    const today = (await statement(id)).payments[0].collected_on as string
+    const next = new Date(`${today}T12:00:00Z`)
+    next.setUTCDate(next.getUTCDate() + 1)
+    await page.getByLabel('From', { exact: true }).fill(next.toISOString().slice(0, 10))
+    await page.getByText('No payments in this period.').waitFor()
+    expect(await page.locator('.ks-bill__entry').count()).toBe(0)
+    expect(await figures(page)).toEqual(shown)
+    await page.getByLabel('From', { exact: true }).fill(today)
+    await page.waitForSelector('.ks-bill__entry')
+  })
+
   it('without the money permissions the tab is read-only', async () => {
     const id = await patientWithInvoice([['Filling', 20000]])
     const reader = await addStaff(clinic, { permissions: ['patients.view', 'billing.view'] })
