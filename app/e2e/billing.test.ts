@@ -314,7 +314,7 @@ describe('money through the billing tab', () => {
     expect(await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(
       0,
     )
-    await page.keyboard.press('Escape')
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click()
     await noSheet(page)
 
     await page.getByRole('button', { name: /Scaling #/ }).click()
@@ -357,7 +357,7 @@ describe('money through the billing tab', () => {
     // A tap on the row's amounts opens its invoice as well as the tap on its name.
     await page.locator('.ks-bill__table tbody tr').first().locator('td').nth(2).click()
     await page.getByRole('dialog').waitFor()
-    await page.keyboard.press('Escape')
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click()
     await noSheet(page)
     await page.getByRole('button', { name: /Filling #/ }).click()
     const sheet = page.getByRole('dialog')
