@@ -12,6 +12,9 @@ import {
   todayTotal,
   waitKind,
 } from '../src/screens/dashboard/dashboard-rules'
+import { detailRow } from '../src/screens/dashboard/dashboard-detail-sheet'
+import { t } from '../src/core/i18n'
+import { currencyLabel, formatMoney } from '../src/core/money'
 
 describe('dashboard rules', () => {
   it('reads attendance as attended over the appointments that had their chance', () => {
@@ -83,5 +86,29 @@ describe('dashboard rules', () => {
       { day: '2025-03-03', n: 0 },
     ])
     expect(dailyCounts('2025-03-01', [])).toHaveLength(1)
+  })
+})
+
+describe('detail rows', () => {
+  // Figures in a list of rows carry no currency label; the card totals do.
+  it.each([
+    ['debtors', { full_name: 'Mona', file_no: 1, debt: 123450, last_payment: null }, 'dsh_col_debt', 123450],
+    [
+      'doctor_income',
+      { doctor: 'Dr Karim', collections: 500000, production: 0, expenses: 0, net: 0 },
+      'dsh_col_collections',
+      500000,
+    ],
+  ] as const)('%s shows its money without the currency label', (key, row, label, minor) => {
+    const { figures } = detailRow(key, row)
+    expect(figures[0]).toBe(`${t(label)}: ${formatMoney(minor, false)}`)
+    expect(figures.join(' ')).not.toContain(currencyLabel())
+  })
+
+  it.each([
+    ['month_income', { day: '2025-03-02', total: 98700 }],
+    ['month_expenses', { category: 'Gloves', amount: 98700, date: '2025-03-02' }],
+  ] as const)('%s shows its amount without the currency label', (key, row) => {
+    expect(detailRow(key, row).figures).toEqual([formatMoney(98700, false)])
   })
 })

@@ -10,6 +10,8 @@ import { DETAIL_TITLES } from './dashboard-rules'
 import type { DashboardDetail, DashboardDetailKey } from './types'
 
 const fig = (key: string, value: string | number) => `${t(key)}: ${value}`
+/** Money in a list of rows: the amount without the currency label. */
+const amount = (minor: unknown) => formatMoney(Number(minor ?? 0), false)
 
 /** The title, figures and second line of one detail row. */
 export function detailRow(
@@ -22,19 +24,19 @@ export function detailRow(
       return {
         title: r.doctor ?? '',
         figures: [
-          fig('dsh_col_collections', formatMoney(r.collections)),
-          fig('dsh_col_production', formatMoney(r.production)),
-          fig('dsh_col_expenses', formatMoney(r.expenses)),
-          fig('dsh_col_net', formatMoney(r.net)),
+          fig('dsh_col_collections', amount(r.collections)),
+          fig('dsh_col_production', amount(r.production)),
+          fig('dsh_col_expenses', amount(r.expenses)),
+          fig('dsh_col_net', amount(r.net)),
         ],
       }
     case 'month_income':
-      return { title: `${weekdayName(r.day)} · ${r.day}`, figures: [formatMoney(r.total)] }
+      return { title: `${weekdayName(r.day)} · ${r.day}`, figures: [amount(r.total)] }
     case 'month_expenses': {
       let sub = String(r.date ?? '')
       if (r.beneficiary) sub += ` · ${t('dsh_col_beneficiary')} ${r.beneficiary}`
       if (r.note && r.note !== r.category) sub += ` · ${r.note}`
-      return { title: r.category ?? '', figures: [formatMoney(r.amount)], sub }
+      return { title: r.category ?? '', figures: [amount(r.amount)], sub }
     }
     case 'new_patients':
       return {
@@ -56,10 +58,7 @@ export function detailRow(
     default:
       return {
         title: who,
-        figures: [
-          fig('dsh_col_debt', formatMoney(r.debt)),
-          fig('dsh_col_last_payment', r.last_payment || '—'),
-        ],
+        figures: [fig('dsh_col_debt', amount(r.debt)), fig('dsh_col_last_payment', r.last_payment || '—')],
       }
   }
 }

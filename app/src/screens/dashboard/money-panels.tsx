@@ -11,7 +11,8 @@ import type { DashboardDetailKey, DashboardResponse } from './types'
 
 type Open = (key: DashboardDetailKey) => void
 
-/** A patient of a money list: a button to their finance tab with the name, file number and the amount. */
+/** A patient of a money list: a button to their finance tab with the name, file number and the amount (a list
+ * figure, so without the currency label). */
 function PersonRow(props: {
   id: number
   name: string
@@ -26,7 +27,7 @@ function PersonRow(props: {
           <b>{props.name}</b>
           <small>{props.sub}</small>
         </span>
-        <b class={props.tone}>{formatMoney(props.amount)}</b>
+        <b class={props.tone}>{formatMoney(props.amount, false)}</b>
       </button>
     </li>
   )
