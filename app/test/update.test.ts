@@ -96,11 +96,23 @@ describe('the update check', () => {
     ['another status', { status: 404, data: manifest('4.16.0') }],
     ['no address', { status: 200, data: manifest('4.16.0', { url: '' }) }],
     ['a short checksum', { status: 200, data: manifest('4.16.0', { sha256: 'abc' }) }],
+    ['a success other than 200', { status: 204, data: manifest('4.16.0') }],
+    ['no version', { status: 200, data: manifest('', {}) }],
+    ['a checksum of 65 digits', { status: 200, data: manifest('4.16.0', { sha256: 'a'.repeat(65) }) }],
+    ['a checksum that is not hex', { status: 200, data: manifest('4.16.0', { sha256: 'g'.repeat(64) }) }],
+    ['an answer that is not JSON', { status: 200, data: '<html>' }],
   ])('%s is a bad manifest and the last check time stays', async (_what, answer) => {
     phone(answer)
     await checkForUpdate()
     expect(updateState()).toEqual({ s: 'error', reason: 'bad_manifest' })
     expect(localStorage.getItem('ktrx.updateCheckedAt')).toBeNull()
+  })
+
+  it('a checksum in capitals is accepted as it stands', async () => {
+    setAutoUpdate(false)
+    phone({ status: 200, data: manifest('4.16.0', { sha256: 'AB'.repeat(32) }) })
+    await checkForUpdate()
+    expect(updateState()).toMatchObject({ s: 'available', m: { sha256: 'AB'.repeat(32) } })
   })
 
   it('an unforced check within six hours of the last does nothing once the state has left idle', async () => {
