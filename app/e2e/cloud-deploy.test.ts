@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { listAccounts } from '../src/cloud/accounts'
 import type { DeployBundle } from '../src/cloud/bundle'
 import { deployClock, type DeployOptions, type DeployResult, runDeploy } from '../src/cloud/deploy'
 import { ProvisionError } from '../src/cloud/errors'
@@ -504,6 +505,17 @@ describe('accounts and widgets over several pages', () => {
     const e = await failure(options({ accountId: 'f'.repeat(32) }))
     expect(e.code).toBe('cf_wrong_account')
     expect((e.details as unknown[]).length).toBe(121)
+  })
+
+  it('the account chooser offers and probes the first 20 accounts of a larger login', async () => {
+    for (let i = 0; i < 24; i++) cf.addAccount(`Account ${i}`, TOKEN)
+    const list = await listAccounts(TOKEN, http)
+    expect(list.map((a) => a.name)).toEqual([
+      'Dr. Amal Clinic',
+      ...Array.from({ length: 19 }, (_, i) => `Account ${i}`),
+    ])
+    expect(list.every((a) => a.clinic === null)).toBe(true)
+    expect(count('workers.scripts.list')).toBe(20)
   })
 
   it('the booking widget on a later page of the widget list is reused, its host added once', async () => {
