@@ -6,6 +6,7 @@ import { formatCountdown, joinLink, joinMessage, secondsLeft } from '../src/scre
 import {
   filterCatalog,
   type PermissionCatalog,
+  permissionLines,
   selectedSensitive,
 } from '../src/screens/admin/permission-filter'
 import type { RoleRow, UserRow } from '../src/screens/admin/types'
@@ -96,6 +97,15 @@ describe('permission search', () => {
   it('names the selected sensitive keys only', () => {
     expect(selectedSensitive(['patients.view', 'payments.refund'], catalog)).toEqual(['payments.refund'])
     expect(selectedSensitive(['patients.view'], catalog)).toEqual([])
+  })
+
+  it.each([
+    ['a label', 'payments.refund', 'Refund'],
+    ['a key the catalogue lacks', 'backup.run', 'backup.run'],
+    ['a permission with an empty label', 'payments.create', 'payments.create'],
+  ])('lists %s in the question by its label, else by the key', (_name, key, line) => {
+    const blankCreate = (p: { key: string; en: string }) => (p.key === 'payments.create' ? '' : p.en)
+    expect(permissionLines([key], catalog, blankCreate)).toEqual([line])
   })
 })
 

@@ -36,3 +36,15 @@ export function selectedSensitive(selected: readonly string[], catalog: Permissi
   const sensitive = new Set<string>(catalog.sensitive)
   return selected.filter((k) => sensitive.has(k))
 }
+
+/** The question's lines: each key's label, or the key itself where the catalogue has no label for it. */
+export function permissionLines(
+  keys: readonly string[],
+  catalog: PermissionCatalog,
+  label: (p: CatalogPermission) => string,
+): string[] {
+  return keys.map((k) => {
+    const p = catalog.permissions.find((x) => x.key === k)
+    return (p && label(p)) || k
+  })
+}

@@ -27,6 +27,7 @@ import {
   type CatalogPermission,
   filterCatalog,
   type PermissionCatalog,
+  permissionLines,
   selectedSensitive,
 } from './permission-filter'
 import type { RoleRow } from './types'
@@ -139,10 +140,7 @@ function RoleEditor({
   const save = useAction(async () => {
     const risky = selectedSensitive(selected, catalog)
     if (risky.length > 0) {
-      const labels = risky.map((k) => {
-        const p = catalog.permissions.find((x) => x.key === k)
-        return p ? permLabel(p) : k
-      })
+      const labels = permissionLines(risky, catalog, permLabel)
       const go = await askConfirm(textOf('ua_sensitive_warning', { count: risky.length }), false, {
         title: textOf('ua_sensitive_title'),
         ok: textOf('ua_continue_grant'),
