@@ -190,6 +190,32 @@ describe('audit paging and grants', () => {
     expect(roles.body.some((r) => r.code === 'too_much')).toBe(false)
   })
 
+  it('declining the sensitive question sends nothing and keeps the editor; without the key it saves unasked', async () => {
+    const code = `careful_${Date.now().toString(36)}`
+    const page = await open(asAdmin(clinic), 'en', '/settings/roles')
+    await page.getByRole('button', { name: 'Add' }).click()
+    const editor = page.getByRole('dialog')
+    await editor.getByLabel('Name').fill('Careful')
+    await editor.getByLabel('code (a-z)').fill(code)
+    await editor.getByRole('searchbox').fill('payments.reverse')
+    await editor.getByRole('checkbox').first().check()
+    await editor.getByRole('button', { name: 'Save' }).click()
+    const question = page.getByRole('dialog', { name: 'Sensitive permissions' })
+    await question.getByRole('button', { name: 'Continue and grant' }).waitFor()
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await editor.getByLabel('Name').inputValue()).toBe('Careful')
+    expect(await page.locator('.ks-toast').count()).toBe(0)
+    const before = await clinic.admin<{ code: string }[]>('GET', '/api/roles')
+    expect(before.body.some((r) => r.code === code)).toBe(false)
+
+    await editor.getByRole('checkbox').first().uncheck()
+    await editor.getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+    const after = await clinic.admin<{ code: string; permissions: string[] }[]>('GET', '/api/roles')
+    expect(after.body.find((r) => r.code === code)?.permissions).toEqual([])
+  })
+
   it('without the permissions the screens offer no control to change anything', async () => {
     const viewer = await addStaff(clinic, { permissions: ['roles.view', 'settings.mobile.view'] })
     const roles = await open(viewer, 'en', '/settings/roles')
@@ -200,5 +226,10 @@ describe('audit paging and grants', () => {
     await devices.waitForSelector('.ks-row')
     expect(await devices.getByRole('button', { name: 'Join code' }).count()).toBe(0)
     expect(await devices.getByRole('button', { name: 'Revoke' }).count()).toBe(0)
+    // Asking for a join code by the route does nothing off the manager phone.
+    const asked = await open(viewer, 'en', '/settings/devices?new=1')
+    await asked.waitForSelector('.ks-row')
+    expect(await asked.getByRole('dialog').count()).toBe(0)
+    expect(await asked.locator('[data-join-code]').count()).toBe(0)
   })
 })
