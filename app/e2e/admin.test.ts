@@ -216,6 +216,24 @@ describe('audit paging and grants', () => {
     expect(after.body.find((r) => r.code === code)?.permissions).toEqual([])
   })
 
+  it('the join code counts down by the phone clock, turns to danger under a minute and stops at 0:00', async () => {
+    const page = await open(asAdmin(clinic), 'en', '/settings/devices')
+    await page.clock.install()
+    await page.getByRole('button', { name: 'Join code' }).click()
+    const left = page.locator('.ks-admin__left')
+    await left.waitFor()
+    expect(await left.innerText()).toMatch(/^1[45]:[0-5][0-9]$/)
+    expect(await left.getAttribute('class')).not.toContain('--low')
+    await page.clock.fastForward('14:05')
+    await page.waitForFunction(() =>
+      /^0:5[0-9]$/.test(document.querySelector('.ks-admin__left')?.textContent ?? ''),
+    )
+    expect(await left.getAttribute('class')).toContain('ks-admin__left--low')
+    await page.clock.fastForward('02:00')
+    await page.waitForFunction(() => document.querySelector('.ks-admin__left')?.textContent === '0:00')
+    expect(await page.locator('[data-join-code]').count()).toBe(1)
+  })
+
   it('without the permissions the screens offer no control to change anything', async () => {
     const viewer = await addStaff(clinic, { permissions: ['roles.view', 'settings.mobile.view'] })
     const roles = await open(viewer, 'en', '/settings/roles')
