@@ -60,7 +60,10 @@ export function DevicesScreen({ route }: ScreenProps) {
     void makeCode.run()
   }, [manager])
 
+  // Only the row being revoked shows as busy, not every row's button.
+  const [revoking, setRevoking] = useState<string | null>(null)
   const revoke = useAction(async (device: DeviceRow) => {
+    setRevoking(device.id)
     const go = await askConfirm(`${textOf('revoke')}: ${device.name}?`, true, { ok: textOf('revoke') })
     if (!go) return
     await apiPost(`/api/devices/${encodeURIComponent(device.id)}/revoke`, {})
@@ -117,7 +120,12 @@ export function DevicesScreen({ route }: ScreenProps) {
                     }
                     end={
                       manager && active && !yes(d.is_manager) && d.id !== ownDevice ? (
-                        <Button sm kind="danger" busy={revoke.busy} onClick={() => void revoke.run(d)}>
+                        <Button
+                          sm
+                          kind="danger"
+                          busy={revoke.busy && revoking === d.id}
+                          onClick={() => void revoke.run(d)}
+                        >
                           {textOf('revoke')}
                         </Button>
                       ) : undefined
