@@ -104,7 +104,7 @@ export const DICT_SYSTEM: TextTable = {
   prov_schedule: ['بنجدول الفحص اليومي', 'Scheduling the daily check'],
   prov_publish: ['بننشر العنوان', 'Publishing the address'],
   prov_reach: [
-    'مستنيين العنوان يشتغل (أول مرة ممكن تاخد دقايق)',
+    'مستنيين العنوان يشتغل (أول مرة ممكن تاخد لحد 20 دقيقة — سيب التطبيق مفتوح)',
     'Waiting for the address to go live (first time can take minutes)',
   ],
   prov_done: ['تم', 'Done'],
