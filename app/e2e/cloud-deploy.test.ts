@@ -507,6 +507,25 @@ describe('accounts and widgets over several pages', () => {
     expect((e.details as unknown[]).length).toBe(121)
   })
 
+  it('a widget list whose second page fails makes no second widget: the booking page goes up with the check off', async () => {
+    const list = Array.from({ length: 70 }, (_, i) => ({
+      sitekey: `0x4AA${i}`,
+      secret: `sec-${i}`,
+      name: i === 64 ? 'Kestrum Online Booking' : `Other ${i}`,
+      domains: ['example.com'],
+      mode: 'managed',
+    }))
+    cf.state.widgets.set(account, list)
+    const flaky: HttpFunction = async (method, url, headers, body) =>
+      url.includes('/challenges/widgets?') && url.includes('page=2')
+        ? { status: 500, json: { success: false, errors: [{ code: 10013, message: 'internal' }] } }
+        : http(method, url, headers, body)
+    const result = await runDeploy(options({ http: flaky }))
+    expect(result.turnstile).toBe('off')
+    expect(count('turnstile.widgets.create')).toBe(0)
+    expect(cf.state.widgets.get(account)).toHaveLength(70)
+  })
+
   it('the account chooser offers and probes the first 20 accounts of a larger login', async () => {
     for (let i = 0; i < 24; i++) cf.addAccount(`Account ${i}`, TOKEN)
     const list = await listAccounts(TOKEN, http)

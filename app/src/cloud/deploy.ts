@@ -347,7 +347,10 @@ async function upload(
   cfResult(answer, label)
 }
 
-/** Every booking widget of the account, page after page; null when the list cannot be read. */
+/**
+ * Every booking widget of the account, page after page; null when the list cannot be read whole (a widget
+ * missed on a page that failed would be made a second time).
+ */
 async function listWidgets(
   http: HttpFunction,
   headers: Record<string, string>,
@@ -358,7 +361,7 @@ async function listWidgets(
     const path = `/accounts/${a}/challenges/widgets?per_page=${PER_PAGE}${page > 1 ? `&page=${page}` : ''}`
     const answer = await call(http, 'turnstile list', 'GET', cfUrl(path), headers)
     const rows = (answer.json as { result?: unknown } | null)?.result
-    if (answer.status !== 200 || !Array.isArray(rows)) return page === 1 ? null : out
+    if (answer.status !== 200 || !Array.isArray(rows)) return null
     out.push(...(rows as Widget[]))
     if (!morePages(answer.json, page, rows.length)) break
   }
