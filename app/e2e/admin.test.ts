@@ -2,7 +2,7 @@
 // and a user with it, the user's phone joins with the code the share sheet shows and sees only what the role
 // allows, a revoked phone is signed out at its next request, the audit log pages, and a manager who may not
 // grant a permission cannot give it.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
@@ -232,6 +232,22 @@ describe('audit paging and grants', () => {
     await page.clock.fastForward('02:00')
     await page.waitForFunction(() => document.querySelector('.ks-admin__left')?.textContent === '0:00')
     expect(await page.locator('[data-join-code]').count()).toBe(1)
+  })
+
+  it('a catalogue that cannot load shows the error card, and its retry lets roles be edited', async () => {
+    const page = await open(asAdmin(clinic), 'en', '/settings/roles')
+    const refuse = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' })
+    await page.route('**/api/permissions/catalog', refuse)
+    await page.reload()
+    await page.locator('.ks-error-card').waitFor()
+    await page.waitForSelector('.ks-row')
+    await screenshot(page, 'admin-roles-catalog-error-en')
+    expect(await page.getByRole('button', { name: 'Add' }).isDisabled()).toBe(true)
+    await page.unroute('**/api/permissions/catalog', refuse)
+    await page.locator('.ks-error-card').getByRole('button').click()
+    await page.locator('.ks-error-card').waitFor({ state: 'detached' })
+    expect(await page.getByRole('button', { name: 'Add' }).isDisabled()).toBe(false)
   })
 
   it('without the permissions the screens offer no control to change anything', async () => {

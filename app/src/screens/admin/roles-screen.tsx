@@ -9,6 +9,7 @@ import {
   Button,
   Checkbox,
   EmptyState,
+  ErrorCard,
   Field,
   Input,
   ListGroup,
@@ -58,6 +59,10 @@ export function RolesScreen(_props: ScreenProps) {
           )
         }
       />
+      {/* Without the catalogue no role can be edited: say why, with a retry. */}
+      {canManage && catalog.error && !catalog.data && (
+        <ErrorCard error={catalog.error} retry={catalog.reload} />
+      )}
       <QueryView q={roles}>
         {(list) =>
           list.length === 0 ? (

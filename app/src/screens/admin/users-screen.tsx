@@ -8,6 +8,7 @@ import {
   Button,
   Checkbox,
   EmptyState,
+  ErrorCard,
   Field,
   Input,
   ListGroup,
@@ -55,6 +56,8 @@ export function UsersScreen(_props: ScreenProps) {
         }
       />
       {canManage && <p class="ks-admin__tip ks-screen__block">{textOf('staff_two_steps')}</p>}
+      {/* Without the roles no account can be opened: say why, with a retry. */}
+      {canManage && roles.error && !roles.data && <ErrorCard error={roles.error} retry={roles.reload} />}
       <QueryView q={users}>
         {(list) =>
           list.length === 0 ? (
