@@ -9,6 +9,7 @@ import {
   permissionLines,
   selectedSensitive,
 } from '../src/screens/admin/permission-filter'
+import { presetLabel } from '../src/screens/admin/roles-screen'
 import type { RoleRow, UserRow } from '../src/screens/admin/types'
 import { initialUserForm, userFormReady } from '../src/screens/admin/users-screen'
 
@@ -106,6 +107,16 @@ describe('permission search', () => {
   ])('lists %s in the question by its label, else by the key', (_name, key, line) => {
     const blankCreate = (p: { key: string; en: string }) => (p.key === 'payments.create' ? '' : p.en)
     expect(permissionLines([key], catalog, blankCreate)).toEqual([line])
+  })
+})
+
+describe('preset buttons', () => {
+  const roles = [{ id: 2, code: 'manager', name_ar: 'مدير', name_en: 'Manager' }] as RoleRow[]
+  it.each([
+    ['the role whose code is the key in lower case', 'Manager', 'مدير'],
+    ['the key itself when no role has that code', 'Auditor', 'Auditor'],
+  ])('are labelled with %s', (_name, key, label) => {
+    expect(presetLabel(key, roles)).toBe(label)
   })
 })
 
