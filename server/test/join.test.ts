@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { SessionInfo } from '@kestrum/shared/api-types'
 import { B32 } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { randomToken } from '@kestrum/shared/crypto'
@@ -77,7 +78,7 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
       { username: body.username as string, loginKey: body.login_key as string },
       phone.id,
     )
-    const session = (await (await api(token, 'GET', '/api/session')).json()) as any
+    const session = (await (await api(token, 'GET', '/api/session')).json()) as SessionInfo
     expect(session.user.username).toBe(body.username)
     expect(session.device).toEqual({ id: phone.id, is_manager: false })
 
@@ -102,7 +103,7 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
     const moved = await publicPost('/manager-transfer', transferBody({ device: newPhone }), newIp())
     expect(moved.status).toBe(200)
     const { token: managerToken } = (await moved.json()) as { token: string }
-    const after = (await (await api(managerToken, 'GET', '/api/session')).json()) as any
+    const after = (await (await api(managerToken, 'GET', '/api/session')).json()) as SessionInfo
     expect(after.device).toEqual({ id: newPhone.id, is_manager: true })
 
     const oldManager = manager

@@ -1,5 +1,6 @@
 // Public info and the one-time clinic setup. The file's storage starts empty, so the order of the blocks matters:
 // info and refusals on a new server first, then the one setup that commits, then the state it left.
+import type { SessionInfo } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
@@ -325,7 +326,7 @@ describe('setup', () => {
   it('gives a token that opens a session', async () => {
     const res = await api(token, 'GET', '/api/session')
     expect(res.status).toBe(200)
-    expect((await res.json<any>()).clinic).toMatchObject({
+    expect((await res.json<SessionInfo>()).clinic).toMatchObject({
       id: clinicId,
       currency: 'EGP',
       timezone: 'Africa/Cairo',

@@ -1,4 +1,5 @@
 // Salts, sign-in with its buckets and lockout, the session reply, sign-out and password change.
+import type { SessionInfo } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
@@ -321,7 +322,7 @@ describe('session reply', () => {
   it('describes the admin on the manager phone', async () => {
     const res = await api(clinic.token, 'GET', '/api/session')
     expect(res.status).toBe(200)
-    expect(await res.json<any>()).toEqual({
+    expect(await res.json<SessionInfo>()).toEqual({
       user: {
         id: clinic.admin.id,
         username: 'admin',
@@ -344,7 +345,7 @@ describe('session reply', () => {
   it("lists a secretary's permissions from the role", async () => {
     const user = await insertUser({ role: 'secretary' })
     const token = await signIn(user, phone)
-    const body = await (await api(token, 'GET', '/api/session')).json<any>()
+    const body = await (await api(token, 'GET', '/api/session')).json<SessionInfo>()
     expect(new Set(body.permissions)).toEqual(new Set(ROLE_PRESETS.Secretary))
     expect(body.user).toMatchObject({ is_admin: false, is_doctor: false, role_code: 'secretary' })
     expect(body.device).toEqual({ id: phone, is_manager: false })
@@ -367,7 +368,7 @@ describe('session reply', () => {
     ])('counts a freeze whose end lies %s', async (_name, ms, frozen) => {
       const until = new Date(Date.now() + ms).toISOString()
       await setMetas({ write_frozen: '1', freeze_reason: 'backup', freeze_until: until })
-      const body = await (await api(clinic.token, 'GET', '/api/session')).json<any>()
+      const body = await (await api(clinic.token, 'GET', '/api/session')).json<SessionInfo>()
       expect(body.write_frozen).toEqual({ frozen, reason: 'backup', until })
     })
 
@@ -376,7 +377,7 @@ describe('session reply', () => {
       ['with an announced length', '120', 120],
     ])('shows a freeze notice %s', async (_name, sec, expected) => {
       await setMetas({ freeze_notice_at: '2030-01-01T00:00:00.000Z', freeze_expected_sec: sec })
-      const body = await (await api(clinic.token, 'GET', '/api/session')).json<any>()
+      const body = await (await api(clinic.token, 'GET', '/api/session')).json<SessionInfo>()
       expect(body.freeze_notice).toEqual({ at: '2030-01-01T00:00:00.000Z', expected_sec: expected })
     })
 

@@ -1,6 +1,6 @@
 // Sessions: their lifetime, the one session insert (setup, sign-in, manager transfer), the bearer-token
 // reader and the session reply the app loads after sign-in.
-import { API_VERSION } from '@kestrum/shared/api-types'
+import { API_VERSION, type SessionInfo } from '@kestrum/shared/api-types'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { type Ctx, nowIso } from '../core/context'
 import { isFrozen } from '../write/batch'
@@ -43,7 +43,7 @@ export async function newSessionStmts(
 }
 
 /** What the app loads after sign-in and every few minutes: who, what they may do, where, and the freeze. */
-export function sessionInfo(c: Ctx) {
+export function sessionInfo(c: Ctx): SessionInfo {
   const auth = c.get('auth')
   const { meta, branches } = c.get('state')
   const expected = Number(meta.freeze_expected_sec)
@@ -82,4 +82,3 @@ export function sessionInfo(c: Ctx) {
   }
 }
 
-export type SessionInfo = ReturnType<typeof sessionInfo>

@@ -1,6 +1,6 @@
 // Clinic setup and the public clinic info: how the app recognises a server and creates its clinic once.
 import { Hono } from 'hono'
-import { API_VERSION } from '@kestrum/shared/api-types'
+import { API_VERSION, type ClinicInfo } from '@kestrum/shared/api-types'
 import { randomBytes, randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { localDate } from '@kestrum/shared/domain'
 import { isObject, str } from '../../core/checks'
@@ -44,7 +44,7 @@ setupApp.get('/info', async (c) => {
     clinic_name: meta.clinic_name ?? null,
     cf_account_id: c.env.CF_ACCOUNT_ID ?? '',
     server_time: nowIso(c),
-  })
+  } satisfies ClinicInfo)
 })
 
 setupApp.post('/setup', async (c) => {
