@@ -43,27 +43,4 @@ export interface PaymentMethodRow {
   sort: number
 }
 
-/** One file of GET /api/patients. */
-export interface PatientListRow {
-  id: number
-  file_no: number
-  title?: string | null
-  full_name: string
-  phone?: string | null
-  address?: string | null
-  birth_year?: number | null
-  gender?: string | null
-  birth_date?: string | null
-  created_on?: string
-  archived_at?: string | null
-  /** Free-text and ticked medical alerts. */
-  alerts?: number
-  /** Other files with the same phone. */
-  same_phone?: number
-}
-
-export interface PatientListPage {
-  rows: PatientListRow[]
-  /** Every match, not only this page's. */
-  total: number
-}
+export type { PatientListPage, PatientListRow } from '@kestrum/shared/api-types'

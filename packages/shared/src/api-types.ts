@@ -47,6 +47,32 @@ export interface SessionInfo {
   api_version: number
 }
 
+/** One file of GET /api/patients. */
+export interface PatientListRow {
+  id: number
+  file_no: number
+  title?: string | null
+  full_name: string
+  phone?: string | null
+  address?: string | null
+  birth_year?: number | null
+  gender?: string | null
+  birth_date?: string | null
+  created_on?: string
+  archived_at?: string | null
+  /** Free-text and ticked medical alerts. */
+  alerts?: number
+  /** Other files with the same phone. */
+  same_phone?: number
+}
+
+/** GET /api/patients: one page of files. */
+export interface PatientListPage {
+  rows: PatientListRow[]
+  /** Every match, not only this page's. */
+  total: number
+}
+
 /** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */
 export interface PaymentRecorded {
   group_id: string

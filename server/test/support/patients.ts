@@ -1,4 +1,5 @@
 // Builders for the patient route tests: a valid body, a file made over HTTP, and reads of the list.
+import type { PatientListPage } from '@kestrum/shared/api-types'
 import { api } from './clinic'
 import { db, unique } from './fixtures'
 
@@ -46,7 +47,7 @@ export async function createPatient(
 export async function listPatients(
   token: string,
   query: Record<string, string> = {},
-): Promise<{ rows: any[]; total: number }> {
+): Promise<PatientListPage> {
   const reply = await call(token, 'GET', `/api/patients?${new URLSearchParams(query)}`)
   if (reply.status !== 200) throw new Error(`list answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body

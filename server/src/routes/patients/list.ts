@@ -1,4 +1,5 @@
 // The patients list with its search, the summary figures, the next file number and the live duplicate check.
+import type { PatientListPage, PatientListRow } from '@kestrum/shared/api-types'
 import { normalizeName, normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -82,12 +83,10 @@ const SUMMARY_SQL = `WITH g AS MATERIALIZED (SELECT count(*) AS n, sum(archived_
   FROM (SELECT count(*) AS total FROM patients WHERE archived_at IS NULL) t,
     (SELECT COALESCE(sum(active), 0) AS files, count(*) AS groups FROM g WHERE n >= 2) d`
 
-interface ListRow {
-  total: number
-  [key: string]: unknown
-}
+/** A page row as read, with the count of every match. */
+type ListRow = PatientListRow & { total: number }
 
-async function patientList(c: Ctx): Promise<{ rows: unknown[]; total: number }> {
+async function patientList(c: Ctx): Promise<PatientListPage> {
   const { limit, offset } = page(c)
   const q = (c.req.query('q') ?? '').trim()
   const conds = [c.req.query('archived') === '1' ? 'archived_at IS NOT NULL' : 'archived_at IS NULL']
