@@ -71,7 +71,7 @@ export function bookingEnv(env, dataDir, bookingPort) {
 }
 
 /** The booking worker under wrangler dev on the given port, sharing the run's registry of local workers. */
-export function startBookingWorker({ port, inspectorPort, workerEnv, registry }) {
+export function startBookingWorker({ port, inspectorPort, workerEnv, registry, persistTo }) {
   const dir = join(root, 'booking')
   writeBookingPage()
   const settings = settingsFlags(workerEnv, dir, Object.keys(workerEnv))
@@ -85,6 +85,9 @@ export function startBookingWorker({ port, inspectorPort, workerEnv, registry })
       String(port),
       '--inspector-port',
       String(inspectorPort),
+      // The run's own local state: runs side by side would otherwise share one under booking/ and lock it.
+      '--persist-to',
+      persistTo,
       '--show-interactive-dev-session=false',
       ...settings.args,
     ],

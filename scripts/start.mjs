@@ -50,6 +50,7 @@ const worker = startBookingWorker({
   inspectorPort: await freePort(),
   workerEnv: booking.worker,
   registry,
+  persistTo: join(dataDir, 'booking'),
 })
 const children = [child, worker.child]
 function cleanup() {
