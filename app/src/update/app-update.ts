@@ -115,7 +115,8 @@ export async function fetchUpdateManifest(): Promise<UpdateManifest> {
 const BUSY: readonly UpdatePhase[] = ['checking', 'downloading', 'installing']
 
 export async function checkForUpdate(force = false): Promise<void> {
-  if (!canSelfUpdate() || BUSY.includes(state.s)) return
+  // A build without a manifest address has nothing to check.
+  if (!UPDATE_MANIFEST_URL || !canSelfUpdate() || BUSY.includes(state.s)) return
   const last = Number(readLocal(UPDATE_CHECKED_AT_KEY) ?? '0') || 0
   if (!force && Date.now() - last < UPDATE_CHECK_INTERVAL_MS && state.s !== 'idle') return
   setUpdateState({ s: 'checking' })
