@@ -1,5 +1,6 @@
 // The patient routes: duplicates, viewing, editing, the summary, archiving, free-text alerts across branches,
 // family links, and the audit rows each write leaves.
+import type { PatientRecord } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, one, unique, whileFrozen } from './support/fixtures'
@@ -201,7 +202,7 @@ describe('view', () => {
       id,
       soon,
     )
-    const reply = await call(clinic.token, 'GET', `/api/patients/${id}`)
+    const reply = await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${id}`)
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({
       id,
@@ -239,14 +240,16 @@ describe('view', () => {
   it('hides answers and allergies without the medical permission but still gives the flags', async () => {
     const { id } = await createPatient(clinic.token, { medical_history: { asthma: true }, allergies: 'غبار' })
     const viewer = await staffWith(['patients.view'])
-    const reply = await call(viewer.token, 'GET', `/api/patients/${id}`)
+    const reply = await call<PatientRecord>(viewer.token, 'GET', `/api/patients/${id}`)
     expect(reply.body).toMatchObject({ medical_flags: ['ربو'], medical_history: null, allergies: null })
     for (const perms of [
       ['patients.view', 'patients.section.medical.view'],
       ['patients.view', 'patients.edit'],
     ]) {
       const doctor = await staffWith(perms)
-      expect((await call(doctor.token, 'GET', `/api/patients/${id}`)).body.medical_history).toEqual({
+      expect(
+        (await call<PatientRecord>(doctor.token, 'GET', `/api/patients/${id}`)).body.medical_history,
+      ).toEqual({
         asthma: true,
       })
     }
@@ -256,14 +259,14 @@ describe('view', () => {
     await setClinicSetting('medical_alerts_schema', JSON.stringify([{ key: 'asthma', ar: 'ربو شعبي' }]))
     try {
       const { id } = await createPatient(clinic.token, { medical_history: { asthma: true, diabetes: true } })
-      expect((await call(clinic.token, 'GET', `/api/patients/${id}`)).body.medical_flags).toEqual([
-        'ربو شعبي',
-      ])
+      expect(
+        (await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${id}`)).body.medical_flags,
+      ).toEqual(['ربو شعبي'])
     } finally {
       await setClinicSetting('medical_alerts_schema', null)
     }
     const broken = await insertPatient(`${unique('b')} تالف ملف`, { medicalHistory: '{oops' })
-    expect((await call(clinic.token, 'GET', `/api/patients/${broken}`)).body).toMatchObject({
+    expect((await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${broken}`)).body).toMatchObject({
       medical_flags: [],
       medical_history: {},
     })
@@ -402,8 +405,8 @@ describe('alerts', () => {
       body: { ok: true },
     })
     await call(clinic.token, 'POST', `/api/patients/${id}/alerts`, { text: 'ضغط', severity: 'loud' })
-    const alerts = (await call(clinic.token, 'GET', `/api/patients/${id}`)).body.alerts
-    expect(alerts.map((a: Record<string, unknown>) => [a.text, a.severity, a.created_branch_id])).toEqual([
+    const alerts = (await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${id}`)).body.alerts
+    expect(alerts.map((a) => [a.text, a.severity, a.created_branch_id])).toEqual([
       ['نزيف', 'danger', branch2],
       ['ضغط', 'warning', 1],
     ])
@@ -427,7 +430,9 @@ describe('alerts', () => {
       body: { ok: true },
     })
     expect(
-      (await call(clinic.token, 'GET', `/api/patients/${id}`)).body.alerts.map((a: { id: number }) => a.id),
+      (await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${id}`)).body.alerts.map(
+        (a: { id: number }) => a.id,
+      ),
     ).toEqual([fromMain])
     expect(await auditOf('patient.alert_add', id)).toHaveLength(2)
     expect((await auditOf('patient.alert_remove', fromBranch2)).map((r) => r.entity)).toEqual([
@@ -516,7 +521,7 @@ describe('family links', () => {
       bName.split(' ').at(-1),
     )
     expect((await fileOf(a))!.updated_at).toBe('2024-01-01T00:00:00.000Z')
-    const view = (await call(clinic.token, 'GET', `/api/patients/${a}`)).body.family
+    const view = (await call<PatientRecord>(clinic.token, 'GET', `/api/patients/${a}`)).body.family
     expect(view).toEqual([{ id: b, file_no: expect.any(Number), full_name: bName }])
     expect(await auditOf('patient.family_link', a)).toEqual([
       {

@@ -73,6 +73,66 @@ export interface PatientListPage {
   total: number
 }
 
+/** A free-text medical alert of a file. */
+export interface PatientAlert {
+  id: number
+  text: string
+  severity: 'info' | 'warning' | 'danger' | string
+  created_branch_id: number
+  created_at: string
+}
+
+/** Another file of the same family. */
+export interface FamilyMember {
+  id: number
+  file_no: number
+  full_name: string
+}
+
+/** A file's next scheduled or confirmed appointment. */
+export interface NextAppointment {
+  id: number
+  start_at: string
+  status: string
+  branch_id: number
+}
+
+/** The columns of a file as stored, in reply order, the medical ones left out. */
+export interface PatientColumns {
+  id: number
+  file_no: number
+  title: string | null
+  full_name: string
+  phone: string | null
+  phone2: string | null
+  gender: 'm' | 'f' | string | null
+  birth_date: string | null
+  birth_year: number | null
+  email: string | null
+  address: string | null
+  occupation: string | null
+  notes: string | null
+  /** JSON text of the extra fields' values. */
+  custom_fields: string | null
+  family_id: number | null
+  created_branch_id: number
+  created_on: string
+  created_at: string
+  updated_at: string
+  archived_at: string | null
+}
+
+/** GET /api/patients/:id. */
+export interface PatientRecord extends PatientColumns {
+  medical_flags: string[]
+  /** null for users who may not see the medical section. */
+  medical_history: Record<string, unknown> | null
+  allergies: string | null
+  alerts: PatientAlert[]
+  family: FamilyMember[]
+  next_appointment: NextAppointment | null
+}
+
 /** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */
 export interface PaymentRecorded {
   group_id: string

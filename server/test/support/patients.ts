@@ -16,18 +16,19 @@ export function patientBody(over: Record<string, unknown> = {}): Record<string, 
   return { full_name: `${unique('name')} محمد علي`, phone: newPhone(), ...over }
 }
 
-export interface Reply {
+export interface Reply<T = any> {
   status: number
-  body: any
+  body: T
 }
 
-export async function call(
+/** The call's status and its JSON body, read as `T` when the caller names the reply's type. */
+export async function call<T = any>(
   token: string,
   method: string,
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<Reply> {
+): Promise<Reply<T>> {
   const res = await api(token, method, path, body, headers)
   const text = await res.text()
   return { status: res.status, body: text === '' ? null : JSON.parse(text) }

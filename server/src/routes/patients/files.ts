@@ -1,4 +1,11 @@
 // A patient file: create, view and edit. The file number is worked out inside the insert.
+import type {
+  FamilyMember,
+  NextAppointment,
+  PatientAlert,
+  PatientColumns,
+  PatientRecord,
+} from '@kestrum/shared/api-types'
 import { activeMedicalAlerts, normalizeAlertSchema } from '@kestrum/shared/medical'
 import { Hono } from 'hono'
 import { hasPerm, requirePerm } from '../../access/auth'
@@ -135,6 +142,9 @@ filesApp.post('/', async (c) => {
   return c.json({ id: row.id, file_no: row.file_no })
 })
 
+/** A file's row as read: its columns and the stored medical texts. */
+type StoredFile = PatientColumns & { medical_history: string | null; allergies: string | null }
+
 filesApp.get('/:id', async (c) => {
   requirePerm(c, 'patients.view')
   const id = int(c.req.param('id'), 'id')
@@ -162,21 +172,21 @@ filesApp.get('/:id', async (c) => {
       .bind(id, nowIso(c)),
     db.prepare("SELECT value FROM settings WHERE branch_id = 0 AND key = 'medical_alerts_schema'"),
   ])
-  const file = fileRes.results[0] as Record<string, unknown> | undefined
+  const file = (fileRes.results as unknown as StoredFile[])[0]
   if (!file) fail('not_found')
   const { medical_history: storedHistory, allergies, ...columns } = file
   const answers = storedAnswers(storedHistory)
-  const schemaText = (schemaRes.results[0] as { value: string } | undefined)?.value ?? null
+  const schemaText = (schemaRes.results as { value: string }[])[0]?.value ?? null
   const seesMedical = hasPerm(c, 'patients.section.medical.view') || hasPerm(c, 'patients.edit')
   return c.json({
     ...columns,
     medical_flags: activeMedicalAlerts(normalizeAlertSchema(schemaText), answers),
     medical_history: seesMedical ? answers : null,
     allergies: seesMedical ? (allergies ?? null) : null,
-    alerts: alertsRes.results,
-    family: familyRes.results,
-    next_appointment: nextRes.results[0] ?? null,
-  })
+    alerts: alertsRes.results as unknown as PatientAlert[],
+    family: familyRes.results as unknown as FamilyMember[],
+    next_appointment: (nextRes.results as unknown as NextAppointment[])[0] ?? null,
+  } satisfies PatientRecord)
 })
 
 filesApp.put('/:id', async (c) => {
