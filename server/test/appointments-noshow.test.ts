@@ -1,5 +1,6 @@
 // The 15-minute no-show rule: applied on every read, stored by the scheduled job (never while writes are
 // frozen), lifted by staff who keep a status, and the waiting minutes of an arrived patient.
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { json } from './support/served'
 import { persistNoShows } from '../src/domain/appointments/appointment-rules'
@@ -24,8 +25,10 @@ beforeAll(async () => {
 })
 
 /** The patient's appointments as the history lists them. */
-async function listed(patientId: number): Promise<any[]> {
-  const { status, body } = await json(api(desk.token, 'GET', `/api/appointments/patient/${patientId}`))
+async function listed(patientId: number): Promise<AppointmentListRow[]> {
+  const { status, body } = await json<AppointmentListRow[]>(
+    api(desk.token, 'GET', `/api/appointments/patient/${patientId}`),
+  )
   expect(status).toBe(200)
   return body
 }
@@ -50,14 +53,14 @@ describe('on read', () => {
     const rows = await listed(patient)
     expect(rows).toHaveLength(1)
     expect(rows[0].status).toBe(shown)
-    const day = await json(
+    const day = await json<AppointmentListRow[]>(
       api(
         desk.token,
         'GET',
         `/api/appointments?from=${start}&to=${new Date(Date.parse(start) + 1).toISOString()}`,
       ),
     )
-    expect(day.body.filter((r: any) => r.patient_id === patient).map((r: any) => r.status)).toEqual([shown])
+    expect(day.body.filter((r) => r.patient_id === patient).map((r) => r.status)).toEqual([shown])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // The appointment routes over HTTP: booking, editing and moving, status changes and deletion with their
 // audit rows and phone notices, the refusals that write nothing, and the calendar and history lists.
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { json } from './support/served'
 import { api, type Clinic, type Phone, phoneOf, setupClinic, staffWith } from './support/clinic'
@@ -147,8 +148,10 @@ describe('booking', () => {
     const patient = await newPatient()
     const { body } = await book({ patient_id: patient, doctor_id: doctor.id, start_at: await fromNow(-60) })
     expect(await storedAppointment(body.id)).toMatchObject({ status: 'scheduled', status_kept: 0 })
-    const list = await json(api(desk.token, 'GET', `/api/appointments/patient/${patient}`))
-    expect(list.body.map((r: any) => r.status)).toEqual(['no_show'])
+    const list = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments/patient/${patient}`),
+    )
+    expect(list.body.map((r) => r.status)).toEqual(['no_show'])
   })
 
   it('warns of the patient overlapping another live appointment, in any branch, and still books', async () => {
@@ -720,9 +723,11 @@ describe('lists', () => {
     })
     const from = `${day}T00:00:00.000Z`
     const to = `${day}T10:30:00.000Z`
-    const { status, body } = await json(api(desk.token, 'GET', `/api/appointments?from=${from}&to=${to}`))
+    const { status, body } = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments?from=${from}&to=${to}`),
+    )
     expect(status).toBe(200)
-    expect(body.map((r: any) => r.id)).toEqual([a, b])
+    expect(body.map((r) => r.id)).toEqual([a, b])
     expect(body[1]).toEqual({
       id: b,
       branch_id: 1,
@@ -757,11 +762,15 @@ describe('lists', () => {
     const from = `${day}T00:00:00.000Z`
     const toNoon = `${day}T12:00:00.000Z`
     const toLater = `${day}T12:30:00.000Z`
-    const short = await json(api(desk.token, 'GET', `/api/appointments?from=${from}&to=${toLater}`))
-    const first = short.body.find((r: any) => r.id === inside)
-    expect(first.next_at).toBeNull()
-    const whole = await json(api(desk.token, 'GET', `/api/appointments?from=${from}&to=${toNoon}`))
-    expect(whole.body.find((r: any) => r.id === inside).next_at).toBe(`${day}T12:00:00.000Z`)
+    const short = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments?from=${from}&to=${toLater}`),
+    )
+    const first = short.body.find((r) => r.id === inside)
+    expect(first?.next_at).toBeNull()
+    const whole = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments?from=${from}&to=${toNoon}`),
+    )
+    expect(whole.body.find((r) => r.id === inside)?.next_at).toBe(`${day}T12:00:00.000Z`)
   })
 
   it('filters by doctor', async () => {
@@ -778,8 +787,8 @@ describe('lists', () => {
       start: `${day}T08:00:00.000Z`,
     })
     const q = `from=${day}T00:00:00Z&to=${day}T23:59:59Z&doctor_id=${other.id}`
-    const { body } = await json(api(desk.token, 'GET', `/api/appointments?${q}`))
-    expect(body.map((r: any) => r.id)).toEqual([mine])
+    const { body } = await json<AppointmentListRow[]>(api(desk.token, 'GET', `/api/appointments?${q}`))
+    expect(body.map((r) => r.id)).toEqual([mine])
   })
 
   it.each([
@@ -815,12 +824,16 @@ describe('lists', () => {
         status: 'cancelled',
       }),
     ]
-    const all = await json(api(desk.token, 'GET', `/api/appointments/patient/${patient}`))
-    expect(all.body.map((r: any) => r.id)).toEqual([ids[2], ids[1], ids[0]])
-    expect(all.body.map((r: any) => r.status)).toEqual(['cancelled', 'no_show', 'done'])
-    expect(all.body.map((r: any) => r.next_at)).toEqual([null, null, all.body[1].start_at])
-    const two = await json(api(desk.token, 'GET', `/api/appointments/patient/${patient}?limit=2`))
-    expect(two.body.map((r: any) => r.id)).toEqual([ids[2], ids[1]])
+    const all = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments/patient/${patient}`),
+    )
+    expect(all.body.map((r) => r.id)).toEqual([ids[2], ids[1], ids[0]])
+    expect(all.body.map((r) => r.status)).toEqual(['cancelled', 'no_show', 'done'])
+    expect(all.body.map((r) => r.next_at)).toEqual([null, null, all.body[1].start_at])
+    const two = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments/patient/${patient}?limit=2`),
+    )
+    expect(two.body.map((r) => r.id)).toEqual([ids[2], ids[1]])
   })
 
   it('shows an online booking and its review flag', async () => {
@@ -828,7 +841,9 @@ describe('lists', () => {
     const day = (await dayAhead(23)).slice(0, 10)
     const id = await newAppointment({ patientId: patient, doctorId: null, start: `${day}T08:00:00.000Z` })
     const bookingId = await newOnlineBooking(id)
-    const { body } = await json(api(desk.token, 'GET', `/api/appointments/patient/${patient}`))
+    const { body } = await json<AppointmentListRow[]>(
+      api(desk.token, 'GET', `/api/appointments/patient/${patient}`),
+    )
     expect(body).toHaveLength(1)
     expect(body[0]).toMatchObject({ online_booking_id: bookingId, online_review: 1 })
   })

@@ -1,5 +1,6 @@
 // Invoices: the list and its filters, manual and consultation invoices with the credit applied at once, the
 // money-write frame (permission, key before the body, replay), and cancelling.
+import type { InvoiceListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type ItemRow, itemRow } from './support/costs'
 import { allocateInvoicePaid, lineDues } from '@kestrum/shared/money'
@@ -478,7 +479,7 @@ describe('GET /api/finance/invoices', () => {
     await newPayment(clinic.token, patient, 100, { invoice_id: paid })
     const res = await list(`?patient_id=${patient}&status=unpaid`)
     expect(res.status).toBe(200)
-    const rows = await res.json<Record<string, unknown>[]>()
+    const rows = await res.json<InvoiceListRow[]>()
     expect(rows.map((r) => r.id)).toEqual([partial, open])
     const file = await one<{ file_no: number }>('SELECT file_no FROM patients WHERE id = ?1', patient)
     expect(rows[0]).toMatchObject({
@@ -493,9 +494,9 @@ describe('GET /api/finance/invoices', () => {
     })
     expect(rows[1]).toMatchObject({ doctor_name: '', doctor_id: null, cancelled_at: null })
 
-    const exact = await (await list(`?patient_id=${patient}&status=paid`)).json<{ id: number }[]>()
+    const exact = await (await list(`?patient_id=${patient}&status=paid`)).json<InvoiceListRow[]>()
     expect(exact.map((r) => r.id)).toEqual([paid])
-    const all = await (await list(`?patient_id=${patient}`)).json<{ id: number }[]>()
+    const all = await (await list(`?patient_id=${patient}`)).json<InvoiceListRow[]>()
     expect(all.map((r) => r.id)).toEqual([paid, partial, open])
     expect(await (await list(`?patient_id=${patient}&limit=1`)).json()).toHaveLength(1)
   })

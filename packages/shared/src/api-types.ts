@@ -133,6 +133,60 @@ export interface PatientRecord extends PatientColumns {
   next_appointment: NextAppointment | null
 }
 
+/** One row of GET /api/appointments (a branch's calendar) and GET /api/appointments/patient/:pid. */
+export interface AppointmentListRow {
+  id: number
+  branch_id: number
+  patient_id: number
+  doctor_id: number | null
+  start_at: string
+  end_at: string
+  /** The effective status: a booking left unmarked past its grace reads as a no-show. */
+  status: string
+  /** 1 when the status was set by hand and the no-show rule leaves it alone. */
+  status_kept: number
+  arrived_at: string | null
+  done_at: string | null
+  reason: string | null
+  notes: string | null
+  patient_name: string
+  file_no: number
+  phone: string | null
+  doctor_name: string | null
+  /** Free-text and ticked medical alerts. */
+  alerts: number
+  /** The patient's next live appointment after this one, from the window's end on. */
+  next_at: string | null
+  online_booking_id: number | null
+  online_review: number | null
+  /** Minutes since an arrived patient came, else null. */
+  waiting_min: number | null
+}
+
+/** One row of GET /api/finance/invoices, newest first. */
+export interface InvoiceListRow {
+  id: number
+  branch_id: number
+  patient_id: number
+  kind: 'treatment' | 'consultation' | 'manual'
+  source_item_id: number | null
+  subtotal: number
+  discount: number
+  total: number
+  paid: number
+  status: 'open' | 'partial' | 'paid' | 'cancelled'
+  doctor_id: number | null
+  note: string | null
+  issued_on: string
+  created_by: number | null
+  created_at: string
+  cancelled_at: string | null
+  patient_name: string
+  file_no: number
+  /** Empty when the invoice names no doctor. */
+  doctor_name: string
+}
+
 /** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */
 export interface PaymentRecorded {
   group_id: string

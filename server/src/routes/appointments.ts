@@ -1,5 +1,6 @@
 // The appointments route group (mounted under /api/appointments): the calendar of the active branch, a
 // patient's history across branches, and the staff writes with their phone notices.
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { type AppointmentStatus, effectiveAppointmentStatus, statusKept } from '@kestrum/shared/domain'
 import {
@@ -78,7 +79,7 @@ appointmentsApp.get('/', async (c) => {
     from,
     doctorId,
   )
-  return c.json(withEffective(rows, c.get('now')))
+  return c.json(withEffective(rows, c.get('now')) satisfies AppointmentListRow[])
 })
 
 appointmentsApp.get('/patient/:pid', async (c) => {
@@ -91,7 +92,7 @@ appointmentsApp.get('/patient/:pid', async (c) => {
     pid,
     listCap(c, 100),
   )
-  return c.json(withEffective(rows, c.get('now')))
+  return c.json(withEffective(rows, c.get('now')) satisfies AppointmentListRow[])
 })
 
 appointmentsApp.post('/', async (c) => {

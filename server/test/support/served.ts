@@ -20,7 +20,7 @@ export async function serveRequest(
 }
 
 /** A reply's status and parsed JSON body. */
-export async function json(res: Response | Promise<Response>): Promise<{ status: number; body: any }> {
+export async function json<T = any>(res: Response | Promise<Response>): Promise<{ status: number; body: T }> {
   const r = await res
   return { status: r.status, body: await r.json() }
 }

@@ -1,5 +1,6 @@
 // The rules every staff change of an appointment passes (times, closed weekdays, the backdate window, the
 // doctor-overlap guard), the list query with the no-show rule applied on read, and the scheduled marking.
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 import {
   APPOINTMENT_STATUSES,
   daysBetween,
@@ -254,16 +255,19 @@ JOIN patients p ON p.id = a.patient_id
 LEFT JOIN users u ON u.id = a.doctor_id
 LEFT JOIN online_bookings ob ON ob.appointment_id = a.id`
 
-export interface ListRow {
+/** What the effective status and the waiting minutes are worked out from. */
+export interface StatusFacts {
   status: string
   status_kept: number
   start_at: string
   arrived_at: string | null
-  [column: string]: unknown
 }
 
+/** A row of `LIST_SQL` as read. */
+export type ListRow = Omit<AppointmentListRow, 'waiting_min'>
+
 /** The rows with their effective status (the 15-minute no-show rule) and the arrived patient's waiting minutes. */
-export function withEffective<R extends ListRow>(
+export function withEffective<R extends StatusFacts>(
   rows: R[],
   now: Date,
 ): (R & { waiting_min: number | null })[] {

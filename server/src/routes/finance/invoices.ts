@@ -1,5 +1,6 @@
 // Invoices: the branch's list, manual and consultation invoices (with the patient's credit applied at once),
 // and the cancel of an invoice with nothing paid on it.
+import type { InvoiceListRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { hasPerm, requirePerm } from '../../access/auth'
@@ -44,7 +45,7 @@ invoicesApp.get('/invoices', async (c) => {
   }
   values.push(listCap(c, 500, 5000))
   const sql = `${LIST_COLS} WHERE ${where.join(' AND ')} ORDER BY i.id DESC LIMIT ?${values.length}`
-  return c.json(await all(c.env.DB, sql, ...values))
+  return c.json(await all<InvoiceListRow>(c.env.DB, sql, ...values))
 })
 
 interface Line {
