@@ -247,9 +247,9 @@ describe('money model', () => {
         const auto = Math.min(model.credit(p), inv.total)
         if (auto > 0) {
           const s = await statementOf(clinic.token, p)
-          const row = s.payments.find((r: any) => r.invoice_id === inv.id && r.note === 'auto_credit')
+          const row = s.payments.find((r) => r.invoice_id === inv.id && r.note === 'auto_credit')
           expect(row, `${step}: automatic credit use`).toMatchObject({ kind: 'credit_use', amount: auto })
-          model.add(row.group_id, [
+          model.add(row!.group_id, [
             { patient: p, payer: p, invoice: inv.id, kind: 'credit_use', amount: auto, discount: 0 },
           ])
         }

@@ -39,7 +39,7 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     const open = await newInvoice(clinic.token, patient, [300])
     await newPayment(clinic.token, patient, 100)
     const s = await statementOf(clinic.token, patient)
-    expect(s.invoices.map((i: any) => [i.id, i.status, i.total, i.paid, i.remaining])).toEqual([
+    expect(s.invoices.map((i) => [i.id, i.status, i.total, i.paid, i.remaining])).toEqual([
       [cancelled.id, 'cancelled', 500, 0, 0],
       [open, 'partial', 300, 100, 200],
     ])
@@ -60,12 +60,10 @@ describe('GET /api/finance/patients/:pid/statement', () => {
       remaining: 400,
     })
     expect(inv.lines).toHaveLength(2)
-    expect(inv.lines.map((l: any) => [l.description, l.amount, l.due, l.paid, l.remaining, l.state])).toEqual(
-      [
-        ['line 1', 600, 540, 500, 40, 'partial'],
-        ['line 2', 400, 360, 0, 360, 'due'],
-      ],
-    )
+    expect(inv.lines.map((l) => [l.description, l.amount, l.due, l.paid, l.remaining, l.state])).toEqual([
+      ['line 1', 600, 540, 500, 40, 'partial'],
+      ['line 2', 400, 360, 0, 360, 'due'],
+    ])
     expect(inv.lines[0]).toMatchObject({ invoice_id: invoice, sort: 0 })
   })
 
@@ -77,7 +75,7 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     const invoice = await newInvoice(clinic.token, child, [300])
     const use = await creditUse(clinic.token, { invoice_id: invoice, payer_patient_id: payer, amount: 300 })
     const s = await statementOf(clinic.token, payer)
-    expect(s.payments.map((p: any) => [p.kind, p.amount, p.patient_id, p.payer_patient_id])).toEqual([
+    expect(s.payments.map((p) => [p.kind, p.amount, p.patient_id, p.payer_patient_id])).toEqual([
       ['credit', 800, payer, null],
       ['credit_use', 300, child, payer],
     ])
@@ -109,13 +107,13 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     await newPayment(clinic.token, child, 70)
     await reverse(clinic.token, use.body.group_id)
     const s = await statementOf(clinic.token, payer)
-    expect(s.payments.map((p: any) => [p.kind, p.amount, p.patient_id, p.group_id.slice(0, 2)])).toEqual([
+    expect(s.payments.map((p) => [p.kind, p.amount, p.patient_id, p.group_id.slice(0, 2)])).toEqual([
       ['credit', 800, payer, 'g-'],
       ['credit_use', 300, child, 'c-'],
       ['credit', 50, payer, 'g-'],
       ['credit_use', -300, child, 'r-'],
     ])
-    const ids = s.payments.map((p: any) => p.id)
+    const ids = s.payments.map((p) => p.id)
     expect(ids).toEqual([...ids].sort((a: number, b: number) => a - b))
     expect(s.payments[1]).toMatchObject({ method_name: '', receiver_name: expect.any(String) })
     expect(s.totals).toMatchObject({ cash_collected: 850, credit: 850 })
@@ -186,7 +184,7 @@ describe('GET /api/finance/patients/:pid/statement', () => {
     await newPayment(clinic.token, patient, 100)
     await insertPayment({ patientId: patient, amount: 50 })
     const s = await statementOf(clinic.token, patient)
-    expect(s.payments.map((p: any) => [p.method_name, p.receiver_name])).toEqual([
+    expect(s.payments.map((p) => [p.method_name, p.receiver_name])).toEqual([
       ['نقدي', 'Dr Admin'],
       ['', ''],
     ])

@@ -1,4 +1,5 @@
 // Shapes and constants of the clinic API shared by the server and the app.
+import type { LineAllocation } from './money'
 
 /** Version of the server's API, reported as `api_version` by the public info and session replies. */
 export const API_VERSION = 1
@@ -163,8 +164,8 @@ export interface AppointmentListRow {
   waiting_min: number | null
 }
 
-/** One row of GET /api/finance/invoices, newest first. */
-export interface InvoiceListRow {
+/** An invoice's row as stored. */
+export interface InvoiceColumns {
   id: number
   branch_id: number
   patient_id: number
@@ -181,10 +182,68 @@ export interface InvoiceListRow {
   created_by: number | null
   created_at: string
   cancelled_at: string | null
+}
+
+/** One row of GET /api/finance/invoices, newest first. */
+export interface InvoiceListRow extends InvoiceColumns {
   patient_name: string
   file_no: number
   /** Empty when the invoice names no doctor. */
   doctor_name: string
+}
+
+/** An invoice line's row as stored. */
+export interface InvoiceLineColumns {
+  id: number
+  invoice_id: number
+  treatment_item_id: number | null
+  description: string
+  amount: number
+  sort: number
+}
+
+/** A payment row as stored: money on an invoice, to credit, a credit use or a refund, or a correction. */
+export interface PaymentColumns {
+  id: number
+  branch_id: number
+  patient_id: number
+  payer_patient_id: number | null
+  invoice_id: number | null
+  kind: 'invoice' | 'credit' | 'credit_use' | 'refund'
+  amount: number
+  discount: number
+  method_id: number | null
+  receiver_id: number | null
+  doctor_id: number | null
+  collected_on: string
+  group_id: string
+  reverses_id: number | null
+  reversed_by: number | null
+  note: string | null
+  created_by: number | null
+  created_at: string
+}
+
+/** GET /api/finance/patients/:pid/statement: the patient's money in the active branch. */
+export interface StatementReply {
+  invoices: (InvoiceColumns & {
+    /** 0 for a cancelled invoice. */
+    remaining: number
+    /** each line with its share of the discount and of what was paid */
+    lines: (InvoiceLineColumns & LineAllocation)[]
+  })[]
+  /** the patient's rows and the uses of the patient's credit for a family member's invoice */
+  payments: (PaymentColumns & { method_name: string; receiver_name: string })[]
+  totals: {
+    billed: number
+    settled: number
+    due: number
+    cash_collected: number
+    refunds: number
+    credit: number
+    plan: number
+  }
+  family: { id: number; full_name: string; file_no: number; credit: number }[]
 }
 
 /** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */

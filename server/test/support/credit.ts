@@ -1,5 +1,6 @@
 // Builders for the reversal, credit and statement tests: families, the money routes of a group's life
 // (reverse, undo, credit use, refund) and the read routes, each answering its raw status and body.
+import type { StatementReply } from '@kestrum/shared/api-types'
 import { api } from './clinic'
 import { count, db, serverClock } from './fixtures'
 import { postMoney } from './money'
@@ -62,7 +63,7 @@ export async function get(token: string, path: string): Promise<Reply> {
 }
 
 /** The patient's statement in the caller's branch; fails the test on any refusal. */
-export async function statementOf(token: string, patientId: number): Promise<any> {
+export async function statementOf(token: string, patientId: number): Promise<StatementReply> {
   const r = await get(token, `/api/finance/patients/${patientId}/statement`)
   if (r.status !== 200) throw new Error(`statement answered ${r.status}: ${JSON.stringify(r.body)}`)
   return r.body

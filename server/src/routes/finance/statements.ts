@@ -1,5 +1,6 @@
 // The read side of the money: a patient's statement, the recent unpaid invoices to collect, the debtors
 // and one receipt. Every figure is summed from the rows as they stand; nothing here is stored.
+import type { InvoiceColumns, InvoiceLineColumns, StatementReply } from '@kestrum/shared/api-types'
 import { addDays } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { allocateInvoicePaid } from '@kestrum/shared/money'
@@ -41,28 +42,6 @@ const FIGURES_SQL = `SELECT ${creditSql('?2', '?1')} AS credit,
   (SELECT COALESCE(SUM(COALESCE(final_price, unit_price - discount)), 0) FROM treatment_items
    WHERE patient_id = ?1 AND branch_id = ?2 AND status <> 'cancelled') AS plan`
 
-interface InvoiceRow {
-  id: number
-  total: number
-  paid: number
-  discount: number
-  status: string
-  [col: string]: unknown
-}
-
-interface LineRow {
-  invoice_id: number
-  amount: number
-  [col: string]: unknown
-}
-
-interface PaymentRow {
-  patient_id: number
-  kind: string
-  amount: number
-  [col: string]: unknown
-}
-
 statementsApp.get('/patients/:pid/statement', async (c) => {
   requirePerm(c, 'billing.view')
   const pid = int(c.req.param('pid'), 'pid')
@@ -75,8 +54,8 @@ statementsApp.get('/patients/:pid/statement', async (c) => {
     db.prepare(FAMILY_SQL).bind(pid, branchId),
     db.prepare(FIGURES_SQL).bind(pid, branchId),
   ])
-  const lines = lin.results as LineRow[]
-  const invoices = (inv.results as InvoiceRow[]).map((invoice) => {
+  const lines = lin.results as unknown as InvoiceLineColumns[]
+  const invoices = (inv.results as unknown as InvoiceColumns[]).map((invoice) => {
     const own = lines.filter((l) => l.invoice_id === invoice.id)
     const shares = allocateInvoicePaid(
       own.map((l) => l.amount),
@@ -89,11 +68,11 @@ statementsApp.get('/patients/:pid/statement', async (c) => {
       lines: own.map((l, i) => ({ ...l, ...shares[i] })),
     }
   })
-  const payments = pay.results as PaymentRow[]
+  const payments = pay.results as unknown as StatementReply['payments']
   const live = invoices.filter((i) => i.status !== 'cancelled')
   const own = payments.filter((p) => p.patient_id === pid)
   const sum = <T>(rows: T[], of: (r: T) => number) => rows.reduce((s, r) => s + of(r), 0)
-  const figures = fig.results[0] as { credit: number | null; plan: number | null } | undefined
+  const figures = (fig.results as { credit: number | null; plan: number | null }[])[0]
   return c.json({
     invoices,
     payments,
@@ -106,8 +85,8 @@ statementsApp.get('/patients/:pid/statement', async (c) => {
       credit: figures?.credit ?? 0,
       plan: figures?.plan ?? 0,
     },
-    family: fam.results,
-  })
+    family: fam.results as unknown as StatementReply['family'],
+  } satisfies StatementReply)
 })
 
 const UNPAID = "('open', 'partial')"
