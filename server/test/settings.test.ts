@@ -1,5 +1,6 @@
 // Clinic settings: the reply with branch values, the checks of PUT, the currency lock and rescale, the
 // file-number lock and idempotent repeats.
+import type { SettingsReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { itemRow } from './support/costs'
 import { insertPatient, insertUser, testEnv } from './support/fixtures'
@@ -17,7 +18,7 @@ beforeAll(async () => {
 const put = (body: unknown, headers: Record<string, string> = {}, token = clinic.token) =>
   api(token, 'PUT', '/api/settings', body, headers)
 
-async function settings(headers: Record<string, string> = {}): Promise<Record<string, string>> {
+async function settings(headers: Record<string, string> = {}): Promise<SettingsReply> {
   const res = await api(clinic.token, 'GET', '/api/settings', undefined, headers)
   expect(res.status).toBe(200)
   return res.json()

@@ -246,6 +246,12 @@ export interface StatementReply {
   family: { id: number; full_name: string; file_no: number; credit: number }[]
 }
 
+/**
+ * GET /api/settings: every setting as its stored text, the active branch's own values over the clinic-wide
+ * ones, with the clinic's name, currency and time zone.
+ */
+export type SettingsReply = Record<string, string>
+
 /** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */
 export interface PaymentRecorded {
   group_id: string

@@ -1,4 +1,5 @@
 // Clinic settings: the values staff may change, the clinic's name, currency and time zone.
+import type { SettingsReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { normalizeAlertSchema } from '@kestrum/shared/medical'
 import { currencyDecimals } from '@kestrum/shared/money'
@@ -179,7 +180,7 @@ settingsApp.get('/settings', async (c) => {
     .bind(c.get('auth').activeBranchId)
     .all<{ key: string; value: string }>()
   // Branch 0 first, so the active branch's own rows replace the clinic-wide ones.
-  const out: Record<string, string> = {}
+  const out: SettingsReply = {}
   for (const r of rows.results ?? []) out[r.key] = r.value
   const { meta } = getState(c)
   for (const k of ['clinic_name', 'currency', 'timezone'] as const) {
