@@ -106,6 +106,13 @@ describe('the catalogues', () => {
     )
     const ids = catalog.medications.filter((m: any) => m.category_id === cat.id).map((m: any) => m.id)
     const group = page.locator(`[data-med-group="${cat.id}"]`)
+    // The three lists are read with the screen, before any other tab is opened.
+    await page.waitForFunction(() => {
+      const asked = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+      return ['/api/ops/medications', '/api/finance/payment-methods', '/api/ops/expense-categories'].every((p) =>
+        asked.includes(p),
+      )
+    })
     await group.locator('.ks-set-group__head').click()
     await group.getByRole('button', { name: 'Arrange' }).click()
     await group.getByText('Use the arrows — prescriptions follow this order').waitFor()

@@ -13,6 +13,7 @@ import {
   Icon,
   IconButton,
   Input,
+  type QueryState,
   QueryView,
   Screen,
   Segmented,
@@ -61,6 +62,10 @@ type Tab = 'medications' | 'payment_methods' | 'expense_categories'
 
 export function CatalogsScreen(_props: ScreenProps) {
   const [tab, setTab] = useState<Tab>('medications')
+  // All three lists load with the screen, so switching tabs shows them at once.
+  const catalog = useQuery(() => apiGet<MedicationCatalog>('/api/ops/medications'), [])
+  const methods = useQuery(() => apiGet<NamedEntry[]>('/api/finance/payment-methods'), [])
+  const categories = useQuery(() => apiGet<NamedEntry[]>('/api/ops/expense-categories'), [])
   return (
     <Screen name="CatalogsScreen">
       <TopBar title={textOf('catalogs')} backTo="/more" />
@@ -75,22 +80,29 @@ export function CatalogsScreen(_props: ScreenProps) {
           onChange={(v) => setTab(v as Tab)}
         />
       </div>
-      {tab === 'medications' && <MedicationsTab />}
+      {tab === 'medications' && <MedicationsTab catalog={catalog} />}
       {tab === 'payment_methods' && (
-        <NamedListTab path="/api/finance/payment-methods" permission="settings.billing.manage" />
+        <NamedListTab path="/api/finance/payment-methods" permission="settings.billing.manage" list={methods} />
       )}
       {tab === 'expense_categories' && (
-        <NamedListTab path="/api/ops/expense-categories" permission="expenses.manage" />
+        <NamedListTab path="/api/ops/expense-categories" permission="expenses.manage" list={categories} />
       )}
     </Screen>
   )
 }
 
 /** Payment methods and expense categories: add by name, switch on and off; never deleted here. */
-function NamedListTab({ path, permission }: { path: string; permission: string }) {
+function NamedListTab({
+  path,
+  permission,
+  list,
+}: {
+  path: string
+  permission: string
+  list: QueryState<NamedEntry[]>
+}) {
   const session = useSession()
   const editable = session.writable && session.can(permission)
-  const list = useQuery(() => apiGet<NamedEntry[]>(path), [path])
   const [name, setName] = useState('')
   const add = useAction(async () => {
     await apiPost(path, { name: name.trim() })
@@ -160,10 +172,9 @@ export function swapped(ids: readonly number[], i: number, j: number): number[] 
   return next
 }
 
-function MedicationsTab() {
+function MedicationsTab({ catalog }: { catalog: QueryState<MedicationCatalog> }) {
   const session = useSession()
   const editable = session.writable && session.can('medication_catalog.manage')
-  const catalog = useQuery(() => apiGet<MedicationCatalog>('/api/ops/medications'), [])
   const [search, setSearch] = useState('')
   const [openId, setOpenId] = useState<number | null>(null)
   const [arranging, setArranging] = useState(false)
