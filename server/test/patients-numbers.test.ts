@@ -1,5 +1,6 @@
 // File numbers: the next free number worked out inside the insert, from `file_no_start` and the hint, never
 // handing out a gap below the hint; many creates at once never share a number.
+import type { NextFileNo, PatientsSummary } from '@kestrum/shared/api-types'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic } from './support/clinic'
 import { db, insertPatient, metaValue, setMeta } from './support/fixtures'
@@ -21,8 +22,8 @@ async function emptyClinic(start: string | null): Promise<Clinic> {
   return clinic
 }
 
-async function nextNo(token: string): Promise<number> {
-  const reply = await call(token, 'GET', '/api/patients/next-file-no')
+async function nextNo(token: string): Promise<number | null> {
+  const reply = await call<NextFileNo>(token, 'GET', '/api/patients/next-file-no')
   expect(reply.status).toBe(200)
   return reply.body.next
 }
@@ -59,7 +60,7 @@ describe('next file number', () => {
     for (const no of files) await insertPatient(`ملف رقم ${no}`, { fileNo: no })
     if (hint !== null) await setMeta('file_no_hint', hint)
     expect(await nextNo(c.token)).toBe(expected)
-    const summary = await call(c.token, 'GET', '/api/patients/summary')
+    const summary = await call<PatientsSummary>(c.token, 'GET', '/api/patients/summary')
     expect(summary.body.next_file_no).toBe(expected)
     const created = await createPatient(c.token, { file_no: 7777 })
     expect(created.file_no).toBe(expected)

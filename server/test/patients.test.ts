@@ -1,6 +1,6 @@
 // The patient routes: duplicates, viewing, editing, the summary, archiving, free-text alerts across branches,
 // family links, and the audit rows each write leaves.
-import type { PatientRecord } from '@kestrum/shared/api-types'
+import type { NextFileNo, PatientRecord, PatientsSummary } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, one, unique, whileFrozen } from './support/fixtures'
@@ -314,7 +314,7 @@ describe('edit', () => {
 
 describe('summary', () => {
   it('counts files, phone groups and shared-phone files, archived files joining the groups', async () => {
-    const before = (await call(clinic.token, 'GET', '/api/patients/summary')).body
+    const before = (await call<PatientsSummary>(clinic.token, 'GET', '/api/patients/summary')).body
     const shared = newPhone()
     const alone = newPhone()
     await insertPatient(`${unique('s')} أول ملف`, { phone: shared })
@@ -322,7 +322,7 @@ describe('summary', () => {
     await insertPatient(`${unique('s')} ثالث ملف`, { phone: shared, archivedAt: '2024-01-01T00:00:00.000Z' })
     await insertPatient(`${unique('s')} وحيد ملف`, { phone: alone })
     await insertPatient(`${unique('s')} بلا هاتف`, { phone: '' })
-    const after = (await call(clinic.token, 'GET', '/api/patients/summary')).body
+    const after = (await call<PatientsSummary>(clinic.token, 'GET', '/api/patients/summary')).body
     expect(Object.keys(after)).toEqual([
       'total',
       'family_files',
@@ -336,7 +336,9 @@ describe('summary', () => {
       family_groups: after.family_groups - before.family_groups,
     }).toEqual({ total: 4, family_files: 2, family_groups: 1 })
     expect(after.duplicate_files).toBe(after.family_files)
-    expect(after.next_file_no).toBe((await call(clinic.token, 'GET', '/api/patients/next-file-no')).body.next)
+    expect(after.next_file_no).toBe(
+      (await call<NextFileNo>(clinic.token, 'GET', '/api/patients/next-file-no')).body.next,
+    )
   })
 })
 

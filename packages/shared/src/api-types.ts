@@ -74,6 +74,23 @@ export interface PatientListPage {
   total: number
 }
 
+/** GET /api/patients/summary: the register's figures. */
+export interface PatientsSummary {
+  /** files not archived */
+  total: number
+  /** files not archived whose phone another file, archived or not, also holds */
+  family_files: number
+  /** phones held by two or more files */
+  family_groups: number
+  duplicate_files: number
+  next_file_no: number
+}
+
+/** GET /api/patients/next-file-no. */
+export interface NextFileNo {
+  next: number | null
+}
+
 /** A free-text medical alert of a file. */
 export interface PatientAlert {
   id: number

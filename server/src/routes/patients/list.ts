@@ -1,5 +1,5 @@
 // The patients list with its search, the summary figures, the next file number and the live duplicate check.
-import type { PatientListPage, PatientListRow } from '@kestrum/shared/api-types'
+import type { NextFileNo, PatientListPage, PatientListRow, PatientsSummary } from '@kestrum/shared/api-types'
 import { normalizeName, normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -136,14 +136,14 @@ listApp.get('/', async (c) => {
 listApp.get('/summary', async (c) => {
   requirePerm(c, 'patients.view')
   const { fileNoStart } = await patientFrame(c)
-  return c.json(await first(c.env.DB, SUMMARY_SQL, fileNoStart))
+  return c.json(await first<PatientsSummary>(c.env.DB, SUMMARY_SQL, fileNoStart))
 })
 
 listApp.get('/next-file-no', async (c) => {
   requirePerm(c, 'patients.view')
   const { fileNoStart } = await patientFrame(c)
   const row = await first<{ next: number }>(c.env.DB, `SELECT ${NEXT_FILE_NO_SQL} AS next`, fileNoStart)
-  return c.json({ next: row?.next ?? null })
+  return c.json({ next: row?.next ?? null } satisfies NextFileNo)
 })
 
 interface DuplicateCandidate {
