@@ -4,7 +4,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { listAccounts } from '../src/cloud/accounts'
 import type { DeployBundle } from '../src/cloud/bundle'
 import { deployClock, type DeployOptions, type DeployResult, runDeploy } from '../src/cloud/deploy'
 import { ProvisionError } from '../src/cloud/errors'
@@ -458,7 +457,7 @@ describe('resuming after a failure', () => {
     expect(result.url).toContain(cf.state.subdomains.get(account)!)
   })
 
-  it('a refused widget update deploys the booking page with the check off, not with keys for another host', async () => {
+  it('a refused widget update is a failure of the run, not a widget without the booking host', async () => {
     await runDeploy(options({ manifest: { ...bundle, booking: undefined } }))
     const hosts = Array.from({ length: 10 }, (_, i) => `site${i}.example.com`)
     cf.state.widgets.set(account, [
@@ -470,11 +469,9 @@ describe('resuming after a failure', () => {
         mode: 'managed',
       },
     ])
-    const result = await runDeploy(options())
-    expect(result.turnstile).toBe('off')
-    const bindings = scriptOf(account, 'kestrum-go-booking').metadata.bindings
-    expect(bindings.slice(3)).toEqual([{ type: 'plain_text', name: 'TURNSTILE_DISABLED', text: '1' }])
-    expect(JSON.stringify(bindings)).not.toContain('s-full')
+    const e = await failure(options())
+    expect([e.code, e.step]).toEqual(['cf_api', 'booking'])
+    expect(cf.state.scripts.get(account)!.has('kestrum-go-booking')).toBe(false)
   })
 })
 
@@ -524,17 +521,6 @@ describe('accounts and widgets over several pages', () => {
     expect(result.turnstile).toBe('off')
     expect(count('turnstile.widgets.create')).toBe(0)
     expect(cf.state.widgets.get(account)).toHaveLength(70)
-  })
-
-  it('the account chooser offers and probes the first 20 accounts of a larger login', async () => {
-    for (let i = 0; i < 24; i++) cf.addAccount(`Account ${i}`, TOKEN)
-    const list = await listAccounts(TOKEN, http)
-    expect(list.map((a) => a.name)).toEqual([
-      'Dr. Amal Clinic',
-      ...Array.from({ length: 19 }, (_, i) => `Account ${i}`),
-    ])
-    expect(list.every((a) => a.clinic === null)).toBe(true)
-    expect(count('workers.scripts.list')).toBe(20)
   })
 
   it('the booking widget on a later page of the widget list is reused, its host added once', async () => {

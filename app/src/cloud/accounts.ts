@@ -154,17 +154,14 @@ export async function probeClinic(
   }
 }
 
-/** How many of the login's accounts the chooser offers (each is probed, all at the same time). */
-export const CHOOSER_ACCOUNTS = 20
-
-/** The login's first accounts, each probed for the clinic server at the same time. */
+/** The login's accounts, each probed for the clinic server at the same time. */
 export async function listAccounts(
   token: string,
   http: HttpFunction,
   script: string | null = CLINIC_SCRIPT,
 ): Promise<AccountChoice[]> {
   const headers = authHeaders(token)
-  const accounts = (await readAccounts(http, headers, false)).slice(0, CHOOSER_ACCOUNTS)
+  const accounts = await readAccounts(http, headers, false)
   return Promise.all(
     accounts.map(async (a) => ({
       ...a,

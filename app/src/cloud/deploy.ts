@@ -388,11 +388,11 @@ async function turnstileKeys(
         mode: 'managed',
       })
       const path = cfUrl(`/accounts/${a}/challenges/widgets/${encodeURIComponent(sitekey)}`)
-      // Keys of a widget that does not list the booking page's host would fail every booking, and a refusal
-      // here must not stop the run: the booking page then goes up without the check.
-      const updated = await call(http, 'turnstile update', 'PUT', path, { ...headers, ...json }, body)
-      const ok = (updated.json as { success?: unknown } | null)?.success !== false
-      if (updated.status < 200 || updated.status > 299 || !ok) return null
+      // Keys of a widget that does not list the booking page's host would fail every booking: a refusal stops.
+      cfResult(
+        await call(http, 'turnstile update', 'PUT', path, { ...headers, ...json }, body),
+        'turnstile update',
+      )
     }
     const path = cfUrl(`/accounts/${a}/challenges/widgets/${encodeURIComponent(sitekey)}`)
     const answer = await call(http, 'turnstile get', 'GET', path, headers)
