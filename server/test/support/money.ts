@@ -1,6 +1,7 @@
 // Invoices and payments for tests: newInvoice and newPayment through the finance routes, each under a fresh
 // Idempotency-Key; insertInvoice and insertPayment written straight to the database with just the columns
 // that matter (rows no route makes yet, or a clinic without a session); readers of the rows they leave.
+import type { PaymentRecorded } from '@kestrum/shared/api-types'
 import { randomToken } from '@kestrum/shared/crypto'
 import { api } from './clinic'
 import { db, insertPatient, unique } from './fixtures'
@@ -45,11 +46,6 @@ export async function newInvoice(
   return reply.invoice_id
 }
 
-export interface PaymentReply {
-  group_id: string
-  to_credit: number
-}
-
 /** A recorded payment of `amount` for the patient; `more` adds invoice_id, discount and the rest. */
 export async function newPayment(
   token: string,
@@ -57,8 +53,8 @@ export async function newPayment(
   amount: number,
   more: Record<string, unknown> = {},
   headers: Record<string, string> = {},
-): Promise<PaymentReply> {
-  return ok<PaymentReply>(
+): Promise<PaymentRecorded> {
+  return ok<PaymentRecorded>(
     await postMoney(token, '/api/finance/payments', { patient_id: patientId, amount, ...more }, headers),
     'payment',
   )
