@@ -12,6 +12,7 @@ run(tsc, ['-p', 'server/e2e'])
 run(tsc, ['-p', 'booking'])
 run(tsc, ['-p', 'booking/test/support'])
 run(tsc, ['-p', 'app'])
+run(tsc, ['-p', 'app/e2e'])
 run(process.execPath, [join(root, 'scripts', 'cycles.mjs'), 'server/src', 'packages/shared/src', 'app/src'])
 // The server's tests and the served worker read the built app.
 buildApp()

@@ -2,12 +2,10 @@
 // as `npm start` serves it: the bottom navigation and the menu reach every screen, the back key walks sheets,
 // pages and home before leaving, the app locks after a minute in the background, and a failing screen recovers.
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appDefines } from '../vite.config.ts'
 import { launchBrowser, PHONE, screenshot } from './support/browser'
+import { bundlePageEntry } from './support/page-bundle'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
@@ -18,25 +16,7 @@ const DEVICE = randomBytes(18).toString('base64url')
 const CLINIC = { ar: 'عيادة الابتسامة', en: 'Smile Dental' }
 
 async function bundlePageScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    define: appDefines,
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./shell-page-entry.tsx', import.meta.url)),
-        formats: ['iife'],
-        name: 'KsProbe',
-        fileName: () => 'ks-probe.js',
-      },
-    },
-  })
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[]
-  return outputs[0].output.find((o) => o.type === 'chunk')!.code!
+  return (await bundlePageEntry('shell-page-entry.tsx', 'KsProbe')).script
 }
 
 beforeAll(async () => {

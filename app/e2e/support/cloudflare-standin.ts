@@ -205,8 +205,9 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
   const calls: CfCall[] = []
   const violations: string[] = []
 
-  const violate = (call: CfCall, what: string) =>
+  const violate = (call: CfCall, what: string): void => {
     violations.push(`${call.op} ${call.method} ${call.path}: ${what}`)
+  }
 
   function jsonBody(call: CfCall): any {
     if ((call.headers['content-type'] ?? '').split(';')[0].trim() !== 'application/json') {
@@ -730,7 +731,12 @@ export async function startCloudflareStandIn(): Promise<StandIn> {
       const res = await fetch(base, {
         method,
         headers: { ...headers, [ORIGINAL_URL]: url },
-        body: body === null || body === undefined || method === 'GET' ? undefined : body,
+        body:
+          body === null || body === undefined || method === 'GET'
+            ? undefined
+            : typeof body === 'string'
+              ? body
+              : new Uint8Array(body),
       })
       return { status: res.status, text: await res.text() }
     },

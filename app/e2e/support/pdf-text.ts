@@ -21,7 +21,7 @@ export interface PdfText {
 
 export async function pdfText(data: Uint8Array): Promise<PdfText> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const task = getDocument({ data, useSystemFonts: false, isEvalSupported: false })
+  const task = getDocument({ data, useSystemFonts: false })
   const doc = await task.promise
   const text: string[] = []
   for (let n = 1; n <= doc.numPages; n++) {
