@@ -1,4 +1,5 @@
 // The first links of the /api chain: migrations, the request clock, no-store, CORS, and the error hook.
+import type { ErrorReply } from '@kestrum/shared/api-types'
 import type { MiddlewareHandler } from 'hono'
 import { serverNow } from './core/clock'
 import { afterReply, type AppEnv, type Ctx } from './core/context'
@@ -57,13 +58,13 @@ export const limitBodyDepth: MiddlewareHandler<AppEnv> = async function limitBod
 
 export function errorReply(err: Error, c: Ctx): Response {
   if (err instanceof ApiErr) {
-    const body: Record<string, unknown> = { error: err.code }
+    const body: ErrorReply = { error: err.code }
     if (err.details && Object.keys(err.details).length > 0) body.details = err.details
     return c.json(body, err.status as 400)
   }
   if (err instanceof SyntaxError) {
-    return c.json({ error: 'validation', details: { reason: 'bad_json' } }, 400)
+    return c.json({ error: 'validation', details: { reason: 'bad_json' } } satisfies ErrorReply, 400)
   }
   console.error(`internal ${err.message}`)
-  return c.json({ error: 'internal' }, 500)
+  return c.json({ error: 'internal' } satisfies ErrorReply, 500)
 }

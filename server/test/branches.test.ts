@@ -1,3 +1,4 @@
+import type { AuditEntry, BranchRow } from '@kestrum/shared/api-types'
 import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { app } from '../src/index'
@@ -47,7 +48,7 @@ describe('branches', () => {
     })
 
     const anyone = await staffWith([])
-    const list = (await (await api(anyone.token, 'GET', '/api/branches')).json()) as any[]
+    const list = await (await api(anyone.token, 'GET', '/api/branches')).json<BranchRow[]>()
     expect(list[0]).toEqual({ id: 1, name: 'الفرع الرئيسي', is_main: 1, status: 'active' })
     expect(list.find((b) => b.id === third)).toEqual({
       id: third,
@@ -237,7 +238,7 @@ describe('the audit log', () => {
     firstId = (await (await db()).prepare('SELECT MIN(id) AS id FROM audit_log').first<{ id: number }>())!.id
   })
 
-  async function read(query: string): Promise<any[]> {
+  async function read(query: string): Promise<AuditEntry[]> {
     const res = await api(clinic.token, 'GET', `/api/audit${query}`)
     expect(res.status).toBe(200)
     return res.json()
@@ -265,10 +266,10 @@ describe('the audit log', () => {
 
   it('names the user of each row and keeps the detail as stored text', async () => {
     const rows = (await read('?limit=500')).filter((r) => r.action === 'test.filler')
-    const byAdmin = rows.find((r) => r.user_id === clinic.admin.id)
+    const byAdmin = rows.find((r) => r.user_id === clinic.admin.id)!
     expect(byAdmin.user_name).toBe('Dr Admin')
     expect(typeof byAdmin.detail).toBe('string')
-    expect(rows.find((r) => r.user_id === 99999).user_name).toBeNull()
+    expect(rows.find((r) => r.user_id === 99999)!.user_name).toBeNull()
     expect(Object.keys(byAdmin).sort()).toEqual(
       [
         'action',

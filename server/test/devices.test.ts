@@ -1,3 +1,4 @@
+import type { DevicesReply, JoinCodeReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { normalizeHumanCode } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
@@ -116,12 +117,12 @@ describe('join codes', () => {
       (await (await db()).prepare('SELECT COUNT(*) AS n FROM join_codes').first<{ n: number }>())!.n
     const before = await count()
     const headers = { 'Idempotency-Key': 'join-code-repeat-1' }
-    const first = (await (
+    const first = await (
       await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)
-    ).json()) as any
-    const second = (await (
+    ).json<JoinCodeReply>()
+    const second = await (
       await api(clinic.token, 'POST', '/api/devices/join-code', {}, headers)
-    ).json()) as any
+    ).json<JoinCodeReply>()
     expect(second).toEqual({ ...first, duplicate: true })
     expect(await count()).toBe(before + 1)
   })
@@ -188,9 +189,9 @@ describe('the device list', () => {
       .bind(late.id, phone)
       .run()
     await api(lateToken, 'POST', '/api/auth/logout')
-    const { devices } = (await (await api(clinic.token, 'GET', '/api/devices')).json()) as { devices: any[] }
-    expect(devices.find((d) => d.id === phone).last_user).toBe(late.username)
-    expect(devices.find((d) => d.id === unused).last_user).toBeNull()
+    const { devices } = await (await api(clinic.token, 'GET', '/api/devices')).json<DevicesReply>()
+    expect(devices.find((d) => d.id === phone)!.last_user).toBe(late.username)
+    expect(devices.find((d) => d.id === unused)!.last_user).toBeNull()
   })
 
   it('needs settings.mobile.view', async () => {
@@ -221,9 +222,9 @@ describe('revoking a device', () => {
     )
       .prepare('SELECT status, revoked_at FROM devices WHERE id = ?1')
       .bind(used.phone)
-      .first<any>()
-    expect(row.status).toBe('revoked')
-    expect(row.revoked_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+      .first<{ status: string; revoked_at: string | null }>()
+    expect(row!.status).toBe('revoked')
+    expect(row!.revoked_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
   }
 
   it('ends every session on the phone at once and keeps it out of sign-in', async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { SessionInfo } from '@kestrum/shared/api-types'
+import type { DevicesReply, ManagerTransferReply, SaltReply, SessionInfo } from '@kestrum/shared/api-types'
 import { B32 } from '@kestrum/shared/codes'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { randomToken } from '@kestrum/shared/crypto'
@@ -90,7 +90,7 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
       login_key: newKey,
     })
     expect(changed.status).toBe(200)
-    expect(((await (await publicPost('/salt', { username: body.username })).json()) as any).salt).toBe(
+    expect((await (await publicPost('/salt', { username: body.username })).json<SaltReply>()).salt).toBe(
       newSalt,
     )
 
@@ -102,7 +102,7 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
     const newPhone = device({ name: 'New owner phone' })
     const moved = await publicPost('/manager-transfer', transferBody({ device: newPhone }), newIp())
     expect(moved.status).toBe(200)
-    const { token: managerToken } = (await moved.json()) as { token: string }
+    const { token: managerToken } = await moved.json<ManagerTransferReply>()
     const after = (await (await api(managerToken, 'GET', '/api/session')).json()) as SessionInfo
     expect(after.device).toEqual({ id: newPhone.id, is_manager: true })
 
@@ -114,8 +114,8 @@ describe('a phone joins, a user signs in on it, and the manager phone moves', ()
     expect(await stale.json()).toEqual({ error: 'unauthorized' })
     const again = await login(clinic.admin.username, clinic.admin.loginKey, oldManager.deviceId)
     expect(again).toEqual({ status: 401, body: { error: 'device_revoked' } })
-    const list = (await (await api(managerToken, 'GET', '/api/devices')).json()) as { devices: any[] }
-    expect(list.devices.find((d) => d.id === oldManager.deviceId).status).toBe('revoked')
+    const list = await (await api(managerToken, 'GET', '/api/devices')).json<DevicesReply>()
+    expect(list.devices.find((d) => d.id === oldManager.deviceId)!.status).toBe('revoked')
 
     expect(await lastAudit('device.join')).toMatchObject({
       entity: 'device',

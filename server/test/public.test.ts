@@ -1,13 +1,13 @@
 // Public info and the one-time clinic setup. The file's storage starts empty, so the order of the blocks matters:
 // info and refusals on a new server first, then the one setup that commits, then the state it left.
-import type { SessionInfo } from '@kestrum/shared/api-types'
+import type { ClinicInfo, ErrorReply, SaltReply, SessionInfo, SetupReply } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
 import { describe, expect, it } from 'vitest'
 import { usernameInput } from '../src/core/inputs'
 import { metaValue, testEnv } from './support/fixtures'
-import { api, BASE, setupBody } from './support/clinic'
+import { api, BASE, type SetupBody, setupBody } from './support/clinic'
 
 const db = testEnv.DB
 
@@ -43,7 +43,7 @@ function postSetup(body: unknown): Promise<Response> {
   })
 }
 
-async function info(): Promise<Record<string, unknown>> {
+async function info(): Promise<ClinicInfo> {
   const res = await SELF.fetch(`${BASE}/api/public/info`)
   expect(res.status).toBe(200)
   return res.json()
@@ -76,7 +76,7 @@ describe('before setup', () => {
 
   it('answers a null recovery salt', async () => {
     const res = await SELF.fetch(`${BASE}/api/public/recovery-salt`)
-    expect(await res.json<any>()).toEqual({ salt: null, iterations: 210000 })
+    expect(await res.json<SaltReply>()).toEqual({ salt: null, iterations: 210000 })
   })
 
   it.each([
@@ -110,18 +110,18 @@ describe('before setup', () => {
   ])('refuses %s', async (_name, over, field) => {
     const res = await postSetup({ ...base, ...over })
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { field } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { field } })
   })
 
   it('checks the fields in order: the clinic name before the device', async () => {
     const res = await postSetup({ ...base, ...withClinic({ name: '' }), device: null })
-    expect((await res.json<any>()).details).toEqual({ field: 'clinic.name' })
+    expect((await res.json<ErrorReply>()).details).toEqual({ field: 'clinic.name' })
   })
 
   it('answers a body that is no JSON with bad_json', async () => {
     const res = await postSetup('{"clinic":')
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
   })
 
   it('refuses a valid setup while writes are frozen and leaves the server as it was', async () => {
@@ -140,7 +140,7 @@ describe('before setup', () => {
     try {
       const res = await postSetup(setupBody())
       expect(res.status).toBe(423)
-      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect(await res.json<ErrorReply>()).toEqual({ error: 'write_frozen' })
       expect(await metaValue('clinic_id')).toBeNull()
       expect(await metaValue('write_seq')).toBe(seq)
     } finally {
@@ -187,10 +187,10 @@ describe('setup', () => {
   const copy = () =>
     setupBody({
       clinic: { name: 'عيادة النور', country: 'Egypt' },
-      admin: { ...(setupBody().admin as object), username: 'سما', is_doctor: 0 },
-    }) as any
+      admin: { ...setupBody().admin, username: 'سما', is_doctor: 0 },
+    })
   // The copy that committed; the checks below read its rows.
-  let body: any
+  let body: SetupBody
   let token = ''
   let clinicId = ''
   let seqBefore = 0
@@ -203,7 +203,7 @@ describe('setup', () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     expect(statuses.filter((s) => s === 409)).toHaveLength(2)
     const winner = replies[statuses.indexOf(200)]
-    const reply = (await winner.json<any>()) as { ok: boolean; token: string; clinic_id: string }
+    const reply = await winner.json<SetupReply>()
     expect(reply.ok).toBe(true)
     expect(reply.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(reply.clinic_id).toMatch(/^CL-[ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789]{12}$/)
@@ -292,7 +292,9 @@ describe('setup', () => {
   })
 
   it('writes the default settings and the setup day at branch 0', async () => {
-    const rows = await db.prepare('SELECT branch_id, key, value FROM settings').all<any>()
+    const rows = await db
+      .prepare('SELECT branch_id, key, value FROM settings')
+      .all<{ branch_id: number; key: string; value: string }>()
     expect(rows.results.every((r) => r.branch_id === 0)).toBe(true)
     const settings = Object.fromEntries(rows.results.map((r) => [r.key, r.value]))
     const created = (await metaValue('created_at'))!
@@ -340,11 +342,14 @@ describe('setup', () => {
   ])('answers a second setup with %s: 409 already_initialized', async (_name, make) => {
     const res = await postSetup(make())
     expect(res.status).toBe(409)
-    expect(await res.json<any>()).toEqual({ error: 'conflict', details: { reason: 'already_initialized' } })
+    expect(await res.json<ErrorReply>()).toEqual({
+      error: 'conflict',
+      details: { reason: 'already_initialized' },
+    })
   })
 
   it('answers the recovery salt once set up', async () => {
     const res = await SELF.fetch(`${BASE}/api/public/recovery-salt`)
-    expect(await res.json<any>()).toEqual({ salt: body.recovery_verifier.salt, iterations: 210000 })
+    expect(await res.json<SaltReply>()).toEqual({ salt: body.recovery_verifier.salt, iterations: 210000 })
   })
 })

@@ -1,6 +1,6 @@
 // Clinic settings: the reply with branch values, the checks of PUT, the currency lock and rescale, the
 // file-number lock and idempotent repeats.
-import type { SettingsReply } from '@kestrum/shared/api-types'
+import type { ErrorReply, OkReply, SettingsReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { itemRow } from './support/costs'
 import { insertPatient, insertUser, testEnv } from './support/fixtures'
@@ -107,7 +107,7 @@ describe('PUT /api/settings refusals', () => {
   ])('refuses %s with 400', async (_name, body, details) => {
     const res = await put(body)
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details })
   })
 
   it('stores none of the keys before a refused one', async () => {
@@ -121,14 +121,17 @@ describe('PUT /api/settings refusals', () => {
 
   it('answers a body that is no JSON with bad_json', async () => {
     const res = await put('{"theme":')
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { reason: 'bad_json' } })
   })
 
   it('refuses a user without settings.manage', async () => {
     const user = await insertUser({ role: 'manager' })
     const res = await put({ theme: 'dark' }, {}, await signIn(user, clinic.deviceId))
     expect(res.status).toBe(403)
-    expect(await res.json<any>()).toEqual({ error: 'forbidden', details: { permission: 'settings.manage' } })
+    expect(await res.json<ErrorReply>()).toEqual({
+      error: 'forbidden',
+      details: { permission: 'settings.manage' },
+    })
   })
 
   it('lets only an admin change the time zone', async () => {
@@ -137,7 +140,7 @@ describe('PUT /api/settings refusals', () => {
     expect((await put({ theme: 'light' }, {}, token)).status).toBe(200)
     const res = await put({ timezone: 'Asia/Riyadh' }, {}, token)
     expect(res.status).toBe(403)
-    expect(await res.json<any>()).toEqual({ error: 'forbidden', details: { reason: 'admin_only' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'forbidden', details: { reason: 'admin_only' } })
   })
 })
 
@@ -158,7 +161,7 @@ describe('PUT /api/settings accepted values', () => {
     ],
   ])('stores %s', async (_name, body, key, value) => {
     const res = await put(body)
-    expect(await res.json<any>()).toEqual({ ok: true })
+    expect(await res.json<OkReply>()).toEqual({ ok: true })
     expect(await stored(key)).toBe(value)
   })
 
@@ -193,17 +196,17 @@ describe('PUT /api/settings accepted values', () => {
       detail: JSON.stringify({ clinic_address: 'Nile St' }),
     })
     expect(await writeSeq()).toBe(seq + 1)
-    expect(await (await put({})).json<any>()).toEqual({ ok: true })
+    expect(await (await put({})).json<OkReply>()).toEqual({ ok: true })
     expect(await writeSeq()).toBe(seq + 1)
   })
 
   it('answers a keyed repeat with the stored reply, marked duplicate, and writes once', async () => {
     const key = { 'Idempotency-Key': 'settings-phone-1' }
     const seq = await writeSeq()
-    expect(await (await put({ clinic_phone: '0111' }, key)).json<any>()).toEqual({ ok: true })
+    expect(await (await put({ clinic_phone: '0111' }, key)).json<OkReply>()).toEqual({ ok: true })
     const again = await put({ clinic_phone: '0111' }, key)
     expect(again.status).toBe(200)
-    expect(await again.json<any>()).toEqual({ ok: true, duplicate: true })
+    expect(await again.json<OkReply>()).toEqual({ ok: true, duplicate: true })
     expect(await writeSeq()).toBe(seq + 1)
   })
 })
@@ -219,7 +222,7 @@ describe('while writes are frozen', () => {
     try {
       const res = await put({ rx_header: 'frozen head' })
       expect(res.status).toBe(423)
-      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect(await res.json<ErrorReply>()).toEqual({ error: 'write_frozen' })
       expect(await stored('rx_header')).toBeNull()
     } finally {
       await db.batch([upsert('write_frozen', '0'), db.prepare("DELETE FROM meta WHERE key = 'freeze_until'")])
@@ -240,7 +243,7 @@ describe('first file number', () => {
     expect(await db.prepare("SELECT value FROM meta WHERE key = 'file_no_hint'").first('value')).toBe('0')
     const res = await put({ file_no_start: 2000 })
     expect(res.status).toBe(409)
-    expect(await res.json<any>()).toEqual({ error: 'conflict', details: { reason: 'file_no_locked' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'conflict', details: { reason: 'file_no_locked' } })
     expect(await stored('file_no_start')).toBe('1000')
   })
 })
@@ -332,7 +335,7 @@ describe('currency decimals', () => {
       const before = await service()
       const res = await put({ currency: 'KWD' })
       expect(res.status).toBe(409)
-      expect(await res.json<any>()).toEqual({
+      expect(await res.json<ErrorReply>()).toEqual({
         error: 'conflict',
         details: { reason: 'currency_scale_locked', field: 'currency' },
       })
@@ -349,7 +352,7 @@ describe('currency decimals', () => {
     const before = await service()
     const res = await put({ currency: 'KWD' })
     expect(res.status).toBe(409)
-    expect(await res.json<any>()).toEqual({
+    expect(await res.json<ErrorReply>()).toEqual({
       error: 'conflict',
       details: { reason: 'currency_scale_locked', field: 'currency' },
     })

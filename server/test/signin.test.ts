@@ -1,5 +1,11 @@
 // Salts, sign-in with its buckets and lockout, the session reply, sign-out and password change.
-import type { SessionInfo } from '@kestrum/shared/api-types'
+import type {
+  ErrorReply,
+  OkReply,
+  RecoverySaltReply,
+  SaltReply,
+  SessionInfo,
+} from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { ROLE_PRESETS } from '@kestrum/shared/permissions.generated'
@@ -77,18 +83,18 @@ async function setMetas(values: Record<string, string | null>): Promise<void> {
 describe('salt', () => {
   it.each(['admin', 'ADMIN', 'Admin'])('answers the stored salt for %s', async (name) => {
     const res = await salt(name)
-    expect(await res.json<any>()).toEqual({ salt: clinic.admin.salt, iterations: 210000 })
+    expect(await res.json<SaltReply>()).toEqual({ salt: clinic.admin.salt, iterations: 210000 })
   })
 
   it('answers an inactive user its salt too', async () => {
     const gone = await insertUser({ active: false })
-    expect((await (await salt(gone.username)).json<any>()).salt).toBe(gone.salt)
+    expect((await (await salt(gone.username)).json<SaltReply>()).salt).toBe(gone.salt)
   })
 
   it('answers an unknown name a stable decoy shaped like a real salt', async () => {
-    const first = (await (await salt('nobody-here')).json<any>()).salt
-    const again = (await (await salt('NOBODY-here')).json<any>()).salt
-    const other = (await (await salt('someone-else')).json<any>()).salt
+    const first = (await (await salt('nobody-here')).json<SaltReply>()).salt
+    const again = (await (await salt('NOBODY-here')).json<SaltReply>()).salt
+    const other = (await (await salt('someone-else')).json<SaltReply>()).salt
     expect(first).toBe(again)
     expect(other).not.toBe(first)
     expect(first).toHaveLength(clinic.admin.salt.length)
@@ -98,7 +104,7 @@ describe('salt', () => {
   it('derives the decoy from the clinic secret, so two clinics answer one name differently', async () => {
     const secret = (await metaValue('salt_secret'))!
     expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/)
-    expect((await (await salt('GHOST')).json<any>()).salt).toBe(await expectedDecoy(secret, 'ghost'))
+    expect((await (await salt('GHOST')).json<SaltReply>()).salt).toBe(await expectedDecoy(secret, 'ghost'))
     expect(await expectedDecoy(randomToken(24), 'ghost')).not.toBe(await expectedDecoy(secret, 'ghost'))
   })
 
@@ -109,7 +115,7 @@ describe('salt', () => {
   ])('refuses %s', async (_name, username) => {
     const res = await salt(username)
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { field: 'username' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { field: 'username' } })
   })
 })
 
@@ -125,9 +131,9 @@ describe('sign-in', () => {
     const session = await db
       .prepare('SELECT user_id, device_id, created_at, expires_at FROM sessions WHERE token_hash = ?1')
       .bind(await sha256Hex(body.token))
-      .first<any>()
+      .first<{ user_id: number; device_id: string; created_at: string; expires_at: string }>()
     expect(session).toMatchObject({ user_id: user.id, device_id: phone, expires_at: body.expires_at })
-    expect(Date.parse(session.expires_at) - Date.parse(session.created_at)).toBe(30 * 86_400_000)
+    expect(Date.parse(session!.expires_at) - Date.parse(session!.created_at)).toBe(30 * 86_400_000)
     const audit = await db
       .prepare(
         "SELECT user_id, device_id, branch_id, entity, entity_id, detail FROM audit_log WHERE action = 'auth.login' ORDER BY id DESC",
@@ -157,7 +163,7 @@ describe('sign-in', () => {
       body: JSON.stringify({ username: 'admin', login_key: newLoginKey(), device_id: phone, ...over }),
     })
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { field } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { field } })
     expect(await bucket(`login-ip:${ip['CF-Connecting-IP']}`)).toBeNull()
   })
 
@@ -198,7 +204,7 @@ describe('sign-in', () => {
 
   it('answers an unknown name like a wrong key, counting only the buckets', async () => {
     const ip = freshIp()
-    const { status, body } = await login('No-Such-User', newLoginKey(), phone, ip)
+    const { status, body } = await login<ErrorReply>('No-Such-User', newLoginKey(), phone, ip)
     expect(status).toBe(401)
     expect(body.details).toEqual({ reason: 'bad_credentials' })
     expect(await bucket('login-user:no-such-user')).toBe(1)
@@ -394,7 +400,7 @@ describe('session reply', () => {
       await freeze()
       const seq = await metaValue('write_seq')
       const audits = await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')
-      expect(await (await api(token, 'POST', '/api/auth/logout')).json<any>()).toEqual({ ok: true })
+      expect(await (await api(token, 'POST', '/api/auth/logout')).json<OkReply>()).toEqual({ ok: true })
       expect(await metaValue('write_seq')).toBe(seq)
       expect(await db.prepare('SELECT COUNT(*) AS n FROM audit_log').first<number>('n')).toBe(audits)
       expect((await api(token, 'GET', '/api/session')).status).toBe(401)
@@ -410,7 +416,7 @@ describe('session reply', () => {
         login_key: newLoginKey(),
       })
       expect(res.status).toBe(423)
-      expect(await res.json<any>()).toEqual({ error: 'write_frozen' })
+      expect(await res.json<ErrorReply>()).toEqual({ error: 'write_frozen' })
       expect((await userRow(user.id))!.pass_salt).toBe(user.salt)
       expect((await api(token, 'GET', '/api/session')).status).toBe(200)
     })
@@ -434,10 +440,10 @@ describe('sign-out', () => {
     const user = await insertUser()
     const token = await signIn(user, phone)
     const out = await api(token, 'POST', '/api/auth/logout')
-    expect(await out.json<any>()).toEqual({ ok: true })
+    expect(await out.json<OkReply>()).toEqual({ ok: true })
     const after = await api(token, 'GET', '/api/session')
     expect(after.status).toBe(401)
-    expect(await after.json<any>()).toEqual({ error: 'unauthorized' })
+    expect(await after.json<ErrorReply>()).toEqual({ error: 'unauthorized' })
   })
 })
 
@@ -452,7 +458,7 @@ describe('password change', () => {
     const newKey = newLoginKey()
     const newSalt = randomToken(16)
     const res = await change(here, { old_login_key: user.loginKey, salt: newSalt, login_key: newKey })
-    expect(await res.json<any>()).toEqual({ ok: true })
+    expect(await res.json<OkReply>()).toEqual({ ok: true })
     expect((await api(here, 'GET', '/api/session')).status).toBe(200)
     expect((await api(there, 'GET', '/api/session')).status).toBe(401)
     expect((await userRow(user.id))!.pass_salt).toBe(newSalt)
@@ -481,7 +487,7 @@ describe('password change', () => {
       ...over,
     })
     expect(res.status).toBe(400)
-    expect(await res.json<any>()).toEqual({ error: 'validation', details: { field } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'validation', details: { field } })
   })
 
   it("refuses a wrong old key, changes nothing, and counts it in the caller's own bucket only", async () => {
@@ -494,7 +500,10 @@ describe('password change', () => {
       login_key: newLoginKey(),
     })
     expect(res.status).toBe(401)
-    expect(await res.json<any>()).toEqual({ error: 'unauthorized', details: { reason: 'bad_credentials' } })
+    expect(await res.json<ErrorReply>()).toEqual({
+      error: 'unauthorized',
+      details: { reason: 'bad_credentials' },
+    })
     expect(await userRow(user.id)).toEqual({ pass_salt: user.salt, failed_attempts: 0, locked_until: null })
     expect(await bucket(`pw-change:${user.id}`)).toBe(1)
     expect(await bucket(`login-user:${user.username.toLowerCase()}`)).toBeNull()
@@ -521,7 +530,7 @@ describe('password change', () => {
       salt: randomToken(16),
       login_key: newLoginKey(),
     })
-    expect([right.status, await right.json<any>()]).toEqual([429, { error: 'rate_limited' }])
+    expect([right.status, await right.json<ErrorReply>()]).toEqual([429, { error: 'rate_limited' }])
     expect(await userRow(user.id)).toEqual({ pass_salt: user.salt, failed_attempts: 0, locked_until: null })
     expect(await bucket(`login-user:${user.username.toLowerCase()}`)).toBeNull()
     expect((await login(user.username, user.loginKey, phone, freshIp())).status).toBe(200)
@@ -539,7 +548,7 @@ describe('password change', () => {
       salt: randomToken(16),
       login_key: newLoginKey(),
     })
-    expect(await res.json<any>()).toEqual({ ok: true })
+    expect(await res.json<OkReply>()).toEqual({ ok: true })
   })
 })
 
@@ -557,7 +566,7 @@ describe('in a closed branch', () => {
 
   it('still signs out', async () => {
     const token = await signIn(closedUser, phone)
-    expect(await (await api(token, 'POST', '/api/auth/logout')).json<any>()).toEqual({ ok: true })
+    expect(await (await api(token, 'POST', '/api/auth/logout')).json<OkReply>()).toEqual({ ok: true })
     expect((await api(token, 'GET', '/api/session')).status).toBe(401)
   })
 
@@ -569,7 +578,7 @@ describe('in a closed branch', () => {
       login_key: newLoginKey(),
     })
     expect(res.status).toBe(403)
-    expect(await res.json<any>()).toEqual({ error: 'read_only', details: { reason: 'branch_closed' } })
+    expect(await res.json<ErrorReply>()).toEqual({ error: 'read_only', details: { reason: 'branch_closed' } })
     expect((await userRow(closedUser.id))!.pass_salt).toBe(closedUser.salt)
   })
 })
@@ -577,7 +586,7 @@ describe('in a closed branch', () => {
 describe('recovery salt on the manager device', () => {
   it('answers the admin on the manager phone', async () => {
     const res = await api(clinic.token, 'GET', '/api/meta/recovery-salt')
-    expect(await res.json<any>()).toEqual({ salt: clinic.recovery.salt })
+    expect(await res.json<RecoverySaltReply>()).toEqual({ salt: clinic.recovery.salt })
   })
 
   it.each([
@@ -587,6 +596,9 @@ describe('recovery salt on the manager device', () => {
     const token = await signIn(await who(), where())
     const res = await api(token, 'GET', '/api/meta/recovery-salt')
     expect(res.status).toBe(403)
-    expect(await res.json<any>()).toEqual({ error: 'forbidden', details: { reason: 'manager_device_only' } })
+    expect(await res.json<ErrorReply>()).toEqual({
+      error: 'forbidden',
+      details: { reason: 'manager_device_only' },
+    })
   })
 })

@@ -1,5 +1,7 @@
+import type { DirectoryRow, DoctorRow, ErrorReply, RoleRow, UserRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
+import type { PermissionCatalog } from '@kestrum/shared/permissions.generated'
 import { db, insertDevice, insertRole, insertUser, newLoginKey } from './support/fixtures'
 import { api, type Clinic, login, setupClinic, signIn, staffWith } from './support/clinic'
 import { lastAudit, userBody, userId } from './support/access'
@@ -30,8 +32,8 @@ async function json(res: Response): Promise<unknown> {
 describe('the permission catalogue', () => {
   it('answers any session with the groups, keys, sensitive keys and the five presets in order', async () => {
     const anyone = await staffWith([])
-    const cat = (await (await api(anyone.token, 'GET', '/api/permissions/catalog')).json()) as any
-    expect(cat.groups.map((g: any) => g.key)).toEqual([
+    const cat = await (await api(anyone.token, 'GET', '/api/permissions/catalog')).json<PermissionCatalog>()
+    expect(cat.groups.map((g) => g.key)).toEqual([
       'dashboard',
       'page_cards',
       'appointments',
@@ -47,8 +49,8 @@ describe('the permission catalogue', () => {
     ])
     expect(cat.groups[7]).toEqual({ key: 'access', ar: 'المستخدمون والأدوار', en: 'Access control' })
     expect(cat.permissions).toHaveLength(171)
-    expect(new Set(cat.permissions.map((p: any) => p.key)).size).toBe(171)
-    expect(cat.permissions.find((p: any) => p.key === 'admin.full_access')).toEqual({
+    expect(new Set(cat.permissions.map((p) => p.key)).size).toBe(171)
+    expect(cat.permissions.find((p) => p.key === 'admin.full_access')).toEqual({
       key: 'admin.full_access',
       group: 'access',
       ar: 'صلاحية الإدارة الكاملة',
@@ -86,7 +88,7 @@ describe('the permission catalogue', () => {
         'whatsapp.manage',
       ].sort(),
     )
-    expect(cat.presets.map((p: any) => [p.key, p.permissions.length])).toEqual([
+    expect(cat.presets.map((p) => [p.key, p.permissions.length])).toEqual([
       ['Manager', 101],
       ['Secretary', 25],
       ['Doctor', 43],
@@ -98,11 +100,11 @@ describe('the permission catalogue', () => {
 
 describe('roles', () => {
   it('lists every role with its keys as a list, its number of users and the admin role locked', async () => {
-    const roles = (await (await api(clinic.token, 'GET', '/api/roles')).json()) as any[]
-    const admin = roles.find((r) => r.code === 'admin')
+    const roles = await (await api(clinic.token, 'GET', '/api/roles')).json<RoleRow[]>()
+    const admin = roles.find((r) => r.code === 'admin')!
     expect(admin).toMatchObject({ permissions: ['admin.full_access'], builtin: 1, locked: true })
     expect(admin.user_count).toBeGreaterThanOrEqual(1)
-    expect(roles.find((r) => r.code === 'manager').locked).toBe(false)
+    expect(roles.find((r) => r.code === 'manager')!.locked).toBe(false)
     expect(roles.map((r) => r.id)).toEqual([...roles.map((r) => r.id)].sort((a, b) => a - b))
   })
 
@@ -164,7 +166,7 @@ describe('roles', () => {
       permissions: [],
     })
     expect(res.status).toBe(409)
-    expect(((await res.json()) as any).error).toBe('conflict')
+    expect((await res.json<ErrorReply>()).error).toBe('conflict')
   })
 
   it('lets a non-admin make a role only of keys they hold', async () => {
@@ -217,7 +219,7 @@ describe('roles', () => {
       name_ar: 'دور',
       permissions: ['payments.record'],
     })
-    expect(((await res.json()) as any).details).toEqual({
+    expect((await res.json<ErrorReply>()).details).toEqual({
       reason: 'cannot_grant',
       permissions: ['payments.record'],
     })
@@ -331,7 +333,7 @@ describe('creating users', () => {
     expect((await api(clinic.token, 'POST', '/api/users', body)).status).toBe(200)
     const again = await api(clinic.token, 'POST', '/api/users', { ...body, username: 'samira_case' })
     expect(again.status).toBe(409)
-    expect(((await again.json()) as any).error).toBe('conflict')
+    expect((await again.json<ErrorReply>()).error).toBe('conflict')
   })
 
   it('refuses a non-admin who asks for an admin', async () => {
@@ -530,7 +532,7 @@ describe('editing users', () => {
       `/api/users/${id!.id}`,
       record(rich, { extra_permissions: ['labs.view'] }),
     )
-    expect(((await more.json()) as any).details).toEqual({
+    expect((await more.json<ErrorReply>()).details).toEqual({
       reason: 'cannot_grant',
       permissions: ['labs.view'],
     })
@@ -576,7 +578,7 @@ describe('editing users', () => {
 describe('user lists', () => {
   it('gives a holder of users.view whole rows with the permission lists as lists, active users first', async () => {
     const inactive = await insertUser({ role: 'secretary', active: false, extra: ['labs.view'] })
-    const rows = (await (await api(clerk.token, 'GET', '/api/users')).json()) as any[]
+    const rows = await (await api(clerk.token, 'GET', '/api/users')).json<UserRow[]>()
     const row = rows.find((u) => u.id === inactive.id)
     expect(row).toMatchObject({
       username: inactive.username,
@@ -590,7 +592,7 @@ describe('user lists', () => {
 
   it('shows a holder of only staff.directory.view no user names, roles or permissions', async () => {
     const viewer = await staffWith(['staff.directory.view'])
-    const rows = (await (await api(viewer.token, 'GET', '/api/users')).json()) as any[]
+    const rows = await (await api(viewer.token, 'GET', '/api/users')).json<DirectoryRow[]>()
     expect(rows.length).toBeGreaterThan(1)
     for (const u of rows)
       expect(Object.keys(u).sort()).toEqual(['active', 'branch_id', 'display_name', 'id', 'is_doctor'])
@@ -609,7 +611,7 @@ describe('user lists', () => {
     const a = await insertUser({ isDoctor: true, username: 'zz_doctor_a' })
     const gone = await insertUser({ isDoctor: true, active: false, username: 'zz_doctor_gone' })
     const anyone = await staffWith([])
-    const rows = (await (await api(anyone.token, 'GET', '/api/doctors')).json()) as any[]
+    const rows = await (await api(anyone.token, 'GET', '/api/doctors')).json<DoctorRow[]>()
     const ids = rows.map((r) => r.id)
     expect(ids).not.toContain(gone.id)
     expect(ids.indexOf(a.id)).toBe(ids.indexOf(b.id) - 1)

@@ -1,8 +1,10 @@
+import type { WipeReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { countIn, type Credentials, insertDevice, insertUser, metaValue, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
 import { call, fewRowStmts, first as server, recordStmts, type Row, tableRows } from './support/backup'
 import { WIPE_TABLES } from './support/documented'
+import type { Reply } from './support/replies'
 
 const db = server.db
 let clinic: Clinic
@@ -179,7 +181,7 @@ describe('a wipe started by a staff member who may manage settings', () => {
   let keptTokens: string[]
   let goneTokens: string[]
   let before: { seq: number; roles: number; patients: number; invoices: number }
-  let reply: { status: number; body: any }
+  let reply: Reply<WipeReply>
   let at: string
   let filled: Record<string, number>
 

@@ -404,3 +404,6 @@ export interface SummaryReply {
   appointments: Record<string, number>
   net: number
 }
+
+export * from './api-common'
+export * from './api-access'

@@ -1,4 +1,5 @@
 // The server's one failure type: thrown anywhere, turned into an ErrorReply by the error hook.
+import type { ErrorCode } from '@kestrum/shared/api-types'
 
 export type Details = Record<string, unknown>
 
@@ -27,12 +28,12 @@ export const ERRORS = {
   write_frozen: { code: 'write_frozen', status: 423 },
   rate_limited: { code: 'rate_limited', status: 429 },
   internal: { code: 'internal', status: 500 },
-} as const
+} as const satisfies Record<string, { code: ErrorCode; status: number }>
 
 /** A failure of the table above. */
 export type ErrorKey = keyof typeof ERRORS
-/** The code a client reads. */
-export type ErrorCode = (typeof ERRORS)[ErrorKey]['code']
+/** The code a client reads (the shared reply's union). */
+export type { ErrorCode }
 /** The one status of a failure. */
 export type ErrorStatus<K extends ErrorKey> = (typeof ERRORS)[K]['status']
 

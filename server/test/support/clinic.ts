@@ -1,5 +1,6 @@
 // Builders for route tests: a clinic set up over HTTP, sign-in, authenticated calls, and staff signed in
 // on phones (their rows written straight into the database, their sessions made by the sign-in route).
+import type { LoginReply, SetupReply } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { randomToken } from '@kestrum/shared/crypto'
 import {
@@ -26,8 +27,17 @@ export interface Clinic {
   recovery: { salt: string; key: string }
 }
 
-/** A complete setup body; `over` replaces whole top-level members. */
-export function setupBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+/** What POST /api/public/setup takes. */
+export type SetupBody = {
+  clinic: { name: string; currency?: string; timezone?: string; country?: string }
+  branch_name: string
+  admin: { username: string; display_name: string; salt: string; key: string; is_doctor: boolean | number }
+  recovery_verifier: { salt: string; key: string }
+  device: { id: string; name: string; platform: string }
+}
+
+/** A complete setup body; `over` replaces whole top-level members (a test of bad input may break its shape). */
+export function setupBody(over: Record<string, unknown> = {}): SetupBody {
   return {
     clinic: { name: 'عيادة الاختبار', currency: 'EGP', timezone: 'Africa/Cairo', country: 'EG' },
     branch_name: 'الفرع الرئيسي',
@@ -41,7 +51,7 @@ export function setupBody(over: Record<string, unknown> = {}): Record<string, un
     recovery_verifier: { salt: randomToken(16), key: newLoginKey() },
     device: { id: newDeviceId(), name: 'Owner phone', platform: 'android' },
     ...over,
-  }
+  } as SetupBody
 }
 
 /** Sets the clinic up (once per test file: storage is per file) and signs its admin in on the manager phone. */
@@ -49,18 +59,14 @@ export async function setupClinic(
   fetcher: Fetcher = selfFetch,
   over: Record<string, unknown> = {},
 ): Promise<Clinic> {
-  const body = setupBody(over) as {
-    admin: { username: string; salt: string; key: string }
-    recovery_verifier: { salt: string; key: string }
-    device: { id: string }
-  }
+  const body = setupBody(over)
   const res = await fetcher(`${BASE}/api/public/setup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`setup answered ${res.status}: ${await res.text()}`)
-  const reply = (await res.json()) as { token: string; clinic_id: string }
+  const reply = await res.json<SetupReply>()
   const row = await (
     await db()
   )
@@ -76,20 +82,23 @@ export async function setupClinic(
   }
 }
 
-/** POST /api/public/login; resolves to the reply (status and body) so refusals can be tested too. */
-export async function login(
+/**
+ * POST /api/public/login; resolves to the reply (status and body) so refusals can be tested too, read as
+ * `T` (a refusal's reader names `ErrorReply`).
+ */
+export async function login<T = LoginReply>(
   username: string,
   loginKey: string,
   deviceId: string,
   headers: Record<string, string> = {},
   fetcher: Fetcher = selfFetch,
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: T }> {
   const res = await fetcher(`${BASE}/api/public/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ username, login_key: loginKey, device_id: deviceId }),
   })
-  return { status: res.status, body: await res.json() }
+  return { status: res.status, body: await res.json<T>() }
 }
 
 /** Signs in and gives the new session's token; fails the test on any refusal. */
@@ -100,7 +109,7 @@ export async function signIn(
 ): Promise<string> {
   const { status, body } = await login(who.username, who.loginKey, deviceId, {}, fetcher)
   if (status !== 200) throw new Error(`login answered ${status}: ${JSON.stringify(body)}`)
-  return body.token as string
+  return body.token
 }
 
 /** An authenticated JSON call (null: no Authorization); a body that is a string is sent as it is. */

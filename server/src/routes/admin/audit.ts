@@ -4,6 +4,7 @@ import { requirePerm } from '../../access/auth'
 import { pageLimit } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
 import { all } from '../../core/db'
+import type { AuditEntry } from '@kestrum/shared/api-types'
 
 const DEFAULT_LIMIT = 100
 const MAX_LIMIT = 500
@@ -19,7 +20,7 @@ auditApp.get('/audit', async (c) => {
   requirePerm(c, 'audit.view')
   const limit = pageLimit(c, DEFAULT_LIMIT, MAX_LIMIT)
   const before = Math.max(whole(c.req.query('before')), 0)
-  const rows = await all(
+  const rows = await all<AuditEntry>(
     c.env.DB,
     `SELECT a.id, a.at, a.user_id, a.device_id, a.branch_id, a.action, a.entity, a.entity_id, a.detail,
        u.display_name AS user_name
@@ -29,5 +30,5 @@ auditApp.get('/audit', async (c) => {
     before,
     limit,
   )
-  return c.json(rows)
+  return c.json(rows satisfies AuditEntry[])
 })

@@ -6,6 +6,7 @@ import { type AppEnv, nowIso } from '../../core/context'
 import { setMetaStmt } from '../../core/db'
 import { fail } from '../../core/errors'
 import { runWrite } from '../../write/batch'
+import type { BranchCreated, BranchRow, DevClockReply, OkReply } from '@kestrum/shared/api-types'
 
 const MAX_OFFSET_DAYS = 4000
 const DAY_MS = 86_400_000
@@ -21,7 +22,14 @@ function offsetDays(v: unknown): number {
 export const branchesApp = new Hono<AppEnv>()
 
 branchesApp.get('/branches', (c) =>
-  c.json(getState(c).branches.map(({ id, name, is_main, status }) => ({ id, name, is_main, status }))),
+  c.json(
+    getState(c).branches.map(({ id, name, is_main, status }) => ({
+      id,
+      name,
+      is_main,
+      status,
+    })) satisfies BranchRow[],
+  ),
 )
 
 branchesApp.post('/branches', async (c) => {
@@ -41,7 +49,7 @@ branchesApp.post('/branches', async (c) => {
     ],
     { audit: [{ action: 'branch.create', entity: 'branch', entityId: id }] },
   )
-  return c.json({ ok: true, branch_id: id })
+  return c.json({ ok: true, branch_id: id } satisfies BranchCreated)
 })
 
 branchesApp.put('/branches/:id', async (c) => {
@@ -57,7 +65,7 @@ branchesApp.put('/branches/:id', async (c) => {
     [c.env.DB.prepare('UPDATE branches SET name = ?2, status = ?3 WHERE id = ?1').bind(id, name, status)],
     { audit: [{ action: 'branch.update', entity: 'branch', entityId: id, detail: { status } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 branchesApp.post('/dev-clock', async (c) => {
@@ -71,5 +79,5 @@ branchesApp.post('/dev-clock', async (c) => {
   }
   // Its own batch: trying out a date is not a clinic write, so no freeze guard, counter or audit row.
   await c.env.DB.batch([setMetaStmt(c.env.DB, 'dev_clock_offset_ms', String(Math.round(days * DAY_MS)))])
-  return c.json({ ok: true, offset_days: days })
+  return c.json({ ok: true, offset_days: days } satisfies DevClockReply)
 })

@@ -8,6 +8,7 @@ import { type AppEnv, nowIso } from '../../core/context'
 import { all } from '../../core/db'
 import { fail } from '../../core/errors'
 import { runWrite } from '../../write/batch'
+import type { DeviceRow, DevicesReply, JoinCodeReply, OkReply } from '@kestrum/shared/api-types'
 
 /** How long a join code admits a phone. */
 export const JOIN_CODE_TTL_MIN = 15
@@ -35,13 +36,13 @@ devicesApp.post('/devices/join-code', async (c) => {
     ],
     { audit: [{ action: 'device.join_code', entity: 'branch', entityId: branchId }] },
   )
-  return c.json({ code, expires_at: expiresAt, branch_id: branchId })
+  return c.json({ code, expires_at: expiresAt, branch_id: branchId } satisfies JoinCodeReply)
 })
 
 devicesApp.get('/devices', async (c) => {
   requirePerm(c, 'settings.mobile.view')
   // last_user: whoever used the device most recently, whether that session still lives or not.
-  const devices = await all(
+  const devices = await all<DeviceRow>(
     c.env.DB,
     `SELECT d.id, d.branch_id, d.name, d.platform, d.is_manager, d.status, d.created_at, d.last_seen_at,
        (SELECT u.display_name FROM sessions s JOIN users u ON u.id = s.user_id
@@ -49,7 +50,7 @@ devicesApp.get('/devices', async (c) => {
      FROM devices d
      ORDER BY d.status ASC, d.last_seen_at IS NULL, d.last_seen_at DESC`,
   )
-  return c.json({ devices })
+  return c.json({ devices } satisfies DevicesReply)
 })
 
 devicesApp.post('/devices/:id/revoke', async (c) => {
@@ -68,5 +69,5 @@ devicesApp.post('/devices/:id/revoke', async (c) => {
     ],
     { audit: [{ action: 'device.revoke', entity: 'device', entityId: id }], allowWhenFrozen: true },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

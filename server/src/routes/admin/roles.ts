@@ -1,5 +1,5 @@
 // Roles and the permission catalogue. Nobody hands out more than they hold, and the role "admin" is fixed.
-import { PERMISSION_CATALOG } from '@kestrum/shared/permissions.generated'
+import { PERMISSION_CATALOG, type PermissionCatalog } from '@kestrum/shared/permissions.generated'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
@@ -8,6 +8,7 @@ import { all, first } from '../../core/db'
 import { fail } from '../../core/errors'
 import { assertCanGrant, keyList, permList } from '../../access/grants'
 import { runWrite } from '../../write/batch'
+import type { OkReply, RoleRow } from '@kestrum/shared/api-types'
 
 function roleCode(v: unknown): string {
   const code = str(v, 'code', 1, 40).toLowerCase()
@@ -35,17 +36,23 @@ async function roleForChange(c: Ctx): Promise<{ id: number; code: string }> {
 
 export const rolesApp = new Hono<AppEnv>()
 
-rolesApp.get('/permissions/catalog', (c) => c.json(PERMISSION_CATALOG))
+rolesApp.get('/permissions/catalog', (c) => c.json(PERMISSION_CATALOG satisfies PermissionCatalog))
 
 rolesApp.get('/roles', async (c) => {
   requirePerm(c, 'roles.view')
-  const rows = await all<{ code: string; permissions: string }>(
+  const rows = await all<Omit<RoleRow, 'permissions' | 'locked'> & { permissions: string }>(
     c.env.DB,
     `SELECT r.id, r.code, r.name_ar, r.name_en, r.permissions, r.builtin,
        (SELECT COUNT(*) FROM users u WHERE u.role_id = r.id) AS user_count
      FROM roles r ORDER BY r.id`,
   )
-  return c.json(rows.map((r) => ({ ...r, permissions: keyList(r.permissions), locked: r.code === 'admin' })))
+  return c.json(
+    rows.map((r) => ({
+      ...r,
+      permissions: keyList(r.permissions),
+      locked: r.code === 'admin',
+    })) satisfies RoleRow[],
+  )
 })
 
 rolesApp.post('/roles', async (c) => {
@@ -64,7 +71,7 @@ rolesApp.post('/roles', async (c) => {
     ],
     { audit: [{ action: 'role.create', entity: 'role', entityId: code }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 rolesApp.put('/roles/:id', async (c) => {
@@ -96,7 +103,7 @@ rolesApp.put('/roles/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 rolesApp.delete('/roles/:id', async (c) => {
@@ -115,5 +122,5 @@ rolesApp.delete('/roles/:id', async (c) => {
     ],
     { audit: [{ action: 'role.delete', entity: 'role', entityId: role.id, detail: { code: role.code } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -10,21 +10,22 @@ import { fail } from '../../core/errors'
 import { bucketHitStmt, checkBucket } from '../../access/ratelimit'
 import { sessionInfo } from '../../access/sessions'
 import { runWrite } from '../../write/batch'
+import type { OkReply, RecoverySaltReply, SessionInfo } from '@kestrum/shared/api-types'
 
 export const sessionApp = new Hono<AppEnv>()
 
 sessionApp.get('/meta/recovery-salt', async (c) => {
   requireManagerDevice(c)
-  return c.json({ salt: await getMeta(c.env.DB, 'recovery_salt') })
+  return c.json({ salt: await getMeta(c.env.DB, 'recovery_salt') } satisfies RecoverySaltReply)
 })
 
-sessionApp.get('/session', (c) => c.json(sessionInfo(c)))
+sessionApp.get('/session', (c) => c.json(sessionInfo(c) satisfies SessionInfo))
 
 sessionApp.post('/auth/logout', async (c) => {
   await c.env.DB.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?1')
     .bind(c.get('auth').tokenHash)
     .run()
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 sessionApp.post('/auth/change-password', async (c) => {
@@ -62,5 +63,5 @@ sessionApp.post('/auth/change-password', async (c) => {
     ],
     { audit: [{ action: 'user.change_password', entity: 'user', entityId: auth.userId }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

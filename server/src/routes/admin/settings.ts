@@ -1,5 +1,5 @@
 // Clinic settings: the values staff may change, the clinic's name, currency and time zone.
-import type { SettingsReply } from '@kestrum/shared/api-types'
+import type { OkReply, SettingsReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { normalizeAlertSchema } from '@kestrum/shared/medical'
 import { currencyDecimals } from '@kestrum/shared/money'
@@ -186,7 +186,7 @@ settingsApp.get('/settings', async (c) => {
   for (const k of ['clinic_name', 'currency', 'timezone'] as const) {
     if (meta[k] !== undefined) out[k] = meta[k]
   }
-  return c.json(out)
+  return c.json(out satisfies SettingsReply)
 })
 
 settingsApp.put('/settings', async (c) => {
@@ -221,5 +221,5 @@ settingsApp.put('/settings', async (c) => {
   if (head.length + stmts.length > 0) {
     await runWrite(c, [...head, ...stmts], { audit: [{ action: 'settings.update', detail: body }] })
   }
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,6 +1,7 @@
 // Users and the doctors list. Nobody hands out more than they hold, only an admin makes or changes an
 // admin, and one active admin always remains.
 import { sha256Hex } from '@kestrum/shared/crypto'
+import type { DirectoryRow, DoctorRow, OkReply, UserRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { getState, hasPerm, requirePerm } from '../../access/auth'
 import { int, objectBody, optStr, str } from '../../core/checks'
@@ -31,7 +32,12 @@ export const usersApp = new Hono<AppEnv>()
 usersApp.get('/users', async (c) => {
   const full = hasPerm(c, 'users.view')
   if (!full && !hasPerm(c, 'staff.directory.view')) fail('forbidden', { permission: 'users.view' })
-  const rows = await all<Record<string, unknown>>(
+  const rows = await all<
+    Omit<UserRow, 'extra_permissions' | 'denied_permissions'> & {
+      extra_permissions: string
+      denied_permissions: string
+    }
+  >(
     c.env.DB,
     `SELECT u.id, u.username, u.display_name, u.branch_id, u.is_admin, u.is_doctor, u.active, u.phone,
        u.extra_permissions, u.denied_permissions, r.code AS role_code, u.role_id
@@ -47,7 +53,7 @@ usersApp.get('/users', async (c) => {
         is_doctor,
         branch_id,
         active,
-      })),
+      })) satisfies DirectoryRow[],
     )
   }
   return c.json(
@@ -55,16 +61,16 @@ usersApp.get('/users', async (c) => {
       ...u,
       extra_permissions: keyList(u.extra_permissions),
       denied_permissions: keyList(u.denied_permissions),
-    })),
+    })) satisfies UserRow[],
   )
 })
 
 usersApp.get('/doctors', async (c) => {
-  const rows = await all(
+  const rows = await all<DoctorRow>(
     c.env.DB,
     'SELECT id, display_name, branch_id FROM users WHERE active = 1 AND is_doctor = 1 ORDER BY display_name',
   )
-  return c.json(rows)
+  return c.json(rows satisfies DoctorRow[])
 })
 
 usersApp.post('/users', async (c) => {
@@ -115,7 +121,7 @@ usersApp.post('/users', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 usersApp.put('/users/:id', async (c) => {
@@ -191,5 +197,5 @@ usersApp.put('/users/:id', async (c) => {
   }
   const { salt: _salt, login_key: _key, ...detail } = body
   await runWrite(c, stmts, { audit: [{ action: 'user.update', entity: 'user', entityId: id, detail }] })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -14,6 +14,7 @@ import { WIPE_TABLES } from '../../data/schema'
 import { bucketHitStmt, checkBucket } from '../../access/ratelimit'
 import { runWrite } from '../../write/batch'
 import { idemKeyFrom, idemRowStmt } from '../../write/idempotency'
+import type { WipeReply } from '@kestrum/shared/api-types'
 
 export const wipeApp = new Hono<AppEnv>()
 
@@ -81,7 +82,11 @@ wipeApp.post('/admin/wipe-data', async (c) => {
     db,
     'SELECT (SELECT COUNT(*) FROM patients) AS patients, (SELECT COUNT(*) FROM invoices) AS invoices',
   )
-  const reply = { ok: true, patients: counts?.patients ?? 0, invoices: counts?.invoices ?? 0 }
+  const reply = {
+    ok: true,
+    patients: counts?.patients ?? 0,
+    invoices: counts?.invoices ?? 0,
+  } satisfies WipeReply
 
   const keptUserIds = 'SELECT value FROM json_each(?1)'
   const stmts: D1PreparedStatement[] = [

@@ -11,6 +11,7 @@ import { deviceInput } from '../../core/inputs'
 import { type BucketKind, bucketHitStmt, checkBucket, clientIp } from '../../access/ratelimit'
 import { newSessionStmts } from '../../access/sessions'
 import { guard, runWrite } from '../../write/batch'
+import type { JoinReply, ManagerTransferReply } from '@kestrum/shared/api-types'
 
 /** A failed guess counts outside the write batch, so it is counted also while writes are frozen. */
 async function countFailure(c: Ctx, kind: BucketKind): Promise<void> {
@@ -77,7 +78,7 @@ joinApp.post('/join', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true, branch_id: code.branch_id })
+  return c.json({ ok: true, branch_id: code.branch_id } satisfies JoinReply)
 })
 
 joinApp.post('/manager-transfer', async (c) => {
@@ -126,5 +127,5 @@ joinApp.post('/manager-transfer', async (c) => {
     ],
     { audit: [{ action: 'device.manager_transfer', entity: 'device', entityId: device.id }] },
   )
-  return c.json({ ok: true, token: session.token })
+  return c.json({ ok: true, token: session.token } satisfies ManagerTransferReply)
 })

@@ -12,6 +12,7 @@ import { fail } from '../../core/errors'
 import { deviceInput, keyInput, timeZoneInput, usernameInput } from '../../core/inputs'
 import { newSessionStmts } from '../../access/sessions'
 import { runWrite } from '../../write/batch'
+import type { SetupReply } from '@kestrum/shared/api-types'
 
 export const setupApp = new Hono<AppEnv>()
 
@@ -106,5 +107,5 @@ setupApp.post('/setup', async (c) => {
     session.stmt,
   ]
   await runWrite(c, stmts, { audit: [{ action: 'clinic.setup', entity: 'clinic', entityId: clinicId }] })
-  return c.json({ ok: true, token: session.token, clinic_id: clinicId })
+  return c.json({ ok: true, token: session.token, clinic_id: clinicId } satisfies SetupReply)
 })

@@ -9,6 +9,7 @@ import { fail } from '../../core/errors'
 import { checkSignInLimits, isLocked, lockoutResetStmt, signInFailureStmts } from '../../access/ratelimit'
 import { newSessionStmts } from '../../access/sessions'
 import { auditStmt } from '../../write/batch'
+import type { LoginReply, SaltReply } from '@kestrum/shared/api-types'
 
 export const signinPublicApp = new Hono<AppEnv>()
 
@@ -46,7 +47,7 @@ signinPublicApp.post('/salt', async (c) => {
     username,
   )
   const salt = user ? user.pass_salt : await decoySalt(await getMeta(db, 'salt_secret'), username)
-  return c.json({ salt, iterations: LOGIN_KDF_ITERATIONS })
+  return c.json({ salt, iterations: LOGIN_KDF_ITERATIONS } satisfies SaltReply)
 })
 
 signinPublicApp.post('/login', async (c) => {
@@ -89,9 +90,12 @@ signinPublicApp.post('/login', async (c) => {
       { action: 'auth.login', entity: 'user', entityId: user.id },
     ),
   ])
-  return c.json({ ok: true, token: session.token, expires_at: session.expires_at })
+  return c.json({ ok: true, token: session.token, expires_at: session.expires_at } satisfies LoginReply)
 })
 
 signinPublicApp.get('/recovery-salt', async (c) => {
-  return c.json({ salt: await getMeta(c.env.DB, 'recovery_salt'), iterations: LOGIN_KDF_ITERATIONS })
+  return c.json({
+    salt: await getMeta(c.env.DB, 'recovery_salt'),
+    iterations: LOGIN_KDF_ITERATIONS,
+  } satisfies SaltReply)
 })
