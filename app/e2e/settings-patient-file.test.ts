@@ -134,6 +134,15 @@ describe('the data wipe', () => {
     await ask.waitFor()
     await screenshot(page, 'settings-first-file-no-en')
     await expectAccessible(page, 'first file number')
+    // It cannot be dismissed: no close button, and neither the backdrop nor Escape takes it away.
+    const dialog = page.getByRole('dialog', { name: 'First file number' })
+    expect(await dialog.count()).toBe(1)
+    expect(await dialog.getByRole('button', { name: 'Close' }).count()).toBe(0)
+    await page.locator('.ks-sheet-backdrop').click({ position: { x: 10, y: 10 } })
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    expect(await ask.isVisible()).toBe(true)
+    expect(await page.evaluate(() => document.body.classList.contains('ks-scroll-locked'))).toBe(true)
     const field = ask.getByLabel('File numbers start at')
     const next = ask.getByRole('button', { name: 'Next' })
     for (const [typed, ok] of [

@@ -84,6 +84,27 @@ describe('sheets and the back key', () => {
     expect(m.get('[role="dialog"]').getAttribute('aria-modal')).toBe('true')
   })
 
+  it('a sheet without onClose shows no close button and stays on the backdrop and the back key', async () => {
+    const m = await mount(
+      <Sheet title="Fixed">
+        <p class="inside">body</p>
+      </Sheet>,
+    )
+    expect(m.root.querySelector('button[aria-label="Close"]')).toBeNull()
+    await click(m.get('.ks-sheet-backdrop'))
+    for (let press = 0; press < 2; press++) {
+      await settle(() => expect(handleBack('/patients')).toBe(false))
+      expect(closeTopSheet()).toBe(true)
+    }
+    expect(location.hash).toBe('')
+    expect(sheetStack.length).toBe(1)
+    expect(document.body.classList.contains('ks-scroll-locked')).toBe(true)
+    expect(m.root.querySelectorAll('[role="dialog"]').length).toBe(1)
+    await m.unmount()
+    expect(sheetStack.length).toBe(0)
+    expect(document.body.classList.contains('ks-scroll-locked')).toBe(false)
+  })
+
   it('calls the page back target of a mounted TopBar with backTo, and forgets it on unmount', async () => {
     const m = await mount(<TopBar title="Patient" backTo="/patients" />)
     const replace = vi.spyOn(history, 'replaceState')

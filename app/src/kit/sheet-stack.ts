@@ -1,7 +1,8 @@
 // The open sheets in opening order. Page scrolling is locked while any is open.
 
 export interface OpenSheet {
-  close: () => void
+  /** Null for a sheet that cannot be dismissed: the back key stops at it and it stays. */
+  close: (() => void) | null
 }
 
 export const sheetStack: OpenSheet[] = []
@@ -25,11 +26,13 @@ export function pushSheet(sheet: OpenSheet): () => void {
   }
 }
 
-/** Closes the newest open sheet: true when there was one. */
+/** Closes the newest open sheet unless it cannot be dismissed: true when there was one. */
 export function closeTopSheet(): boolean {
-  // Taken off at once, so a second quick press reaches the sheet below even before the first one unmounts.
-  const top = sheetStack.pop()
+  const top = sheetStack.at(-1)
   if (!top) return false
+  if (!top.close) return true
+  // Taken off at once, so a second quick press reaches the sheet below even before the first one unmounts.
+  sheetStack.pop()
   if (sheetStack.length === 0) lockScroll(false)
   top.close()
   return true

@@ -1,5 +1,5 @@
 // The bottom sheet: a modal dialog rising from the bottom over a dimmed backdrop, closed by the backdrop, its
-// close button or the back key.
+// close button or the back key; one without `onClose` cannot be dismissed and shows no close button.
 import type { ComponentChildren } from 'preact'
 import { useEffect, useRef } from 'preact/hooks'
 import { textOf } from '../core/i18n'
@@ -8,7 +8,8 @@ import { pushSheet } from './sheet-stack'
 
 export interface SheetProps {
   title?: ComponentChildren
-  onClose: () => void
+  /** Absent for a sheet that only its owner takes away. */
+  onClose?: () => void
   children?: ComponentChildren
   footer?: ComponentChildren
 }
@@ -20,13 +21,14 @@ export function Sheet({ title, onClose, children, footer }: SheetProps) {
   latestClose.current = onClose
   const titleId = useRef(`ks-sheet-title-${++titleIds}`).current
 
-  useEffect(() => pushSheet({ close: () => latestClose.current() }), [])
+  const dismissible = onClose !== undefined
+  useEffect(() => pushSheet({ close: dismissible ? () => latestClose.current?.() : null }), [dismissible])
 
   return (
     <div
       class="ks-sheet-backdrop"
       onClick={(e) => {
-        if (e.target === e.currentTarget) latestClose.current()
+        if (e.target === e.currentTarget) latestClose.current?.()
       }}
     >
       <div
@@ -39,7 +41,9 @@ export function Sheet({ title, onClose, children, footer }: SheetProps) {
           <h2 class="ks-sheet__title" id={titleId}>
             {title}
           </h2>
-          <IconButton name="close" label={textOf('close')} onClick={() => latestClose.current()} />
+          {dismissible && (
+            <IconButton name="close" label={textOf('close')} onClick={() => latestClose.current?.()} />
+          )}
         </div>
         <div class="ks-sheet__body">{children}</div>
         {footer !== undefined && footer !== null && <div class="ks-sheet__footer">{footer}</div>}

@@ -1,5 +1,5 @@
 // Asks an admin, once and before anything else, the number of the first patient file; it cannot be dismissed
-// until the number is set.
+// (no close button; the backdrop and the back key leave it open) until the number is set.
 import { useState } from 'preact/hooks'
 import { apiGet, apiPut, invalidateCached, useRefreshSignal } from '../../core/http'
 import { textOf } from '../../core/i18n'
@@ -29,7 +29,7 @@ export function FirstFileNumberSheet() {
   if (!admin || settings.data?.file_no_locked !== '0') return null
   const n = fileNoText(text)
   return (
-    <Sheet title={textOf('first_file_no')} onClose={() => undefined}>
+    <Sheet title={textOf('first_file_no')}>
       <div data-first-file-no>
         {step === 1 ? (
           <>
