@@ -95,6 +95,32 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     expect(rows[7]).toBe(String(s.patients_new))
     expect(await page.locator('[data-card="income-rows"] li').count()).toBe(s.income_rows.length)
     expect(await page.locator('[data-card="expense-rows"] li').count()).toBe(s.expense_rows.length)
+    // The rows' days read as the app's dates elsewhere do, in the page's language, not as stored.
+    const shownDays = (card: string) =>
+      page
+        .locator(`[data-card="${card}"] .ks-row__sub`)
+        .allInnerTexts()
+        .then((subs) => subs.map((t) => t.split(' · ')[0]))
+    const asDates = (days: string[]) =>
+      page.evaluate(
+        ([list, locale]) =>
+          list.map((d) =>
+            new Intl.DateTimeFormat(locale, {
+              day: 'numeric',
+              month: 'short',
+              year: 'numeric',
+              timeZone: 'UTC',
+            }).format(new Date(`${d}T12:00:00Z`)),
+          ),
+        [days, lang === 'en' ? 'en-GB' : 'ar-EG-u-nu-latn'] as const,
+      )
+    const incomeDays = s.income_rows.map((r: { date: string }) => r.date)
+    const expenseDays = s.expense_rows.map((r: { date: string }) => r.date)
+    expect(incomeDays).toContain(`${quarter.months[0]}-05`)
+    expect(await shownDays('income-rows')).toEqual(await asDates(incomeDays))
+    expect(await shownDays('expense-rows')).toEqual(await asDates(expenseDays))
+    expect((await shownDays('income-rows')).join(' ')).not.toMatch(/\d{4}-\d{2}-\d{2}/)
+    if (lang === 'en') expect((await shownDays('expense-rows'))[0]).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/)
     await page.waitForSelector('[data-card="cashflow"] canvas')
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr')
     expect(await page.locator('#root').innerText()).not.toMatch(/\b[a-z]+_[a-z_]+\b/)

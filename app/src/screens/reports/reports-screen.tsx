@@ -2,7 +2,7 @@
 // net and done production, the daily cash flow, collections by method and by doctor, expenses by category, the
 // payment and expense rows, further figures and, for several branches, a breakdown by branch.
 import { useState } from 'preact/hooks'
-import { monthOfDate, todayLocal } from '../../core/dates'
+import { formatDate, monthOfDate, todayLocal } from '../../core/dates'
 import { apiGet } from '../../core/http'
 import { enumLabel, textOf } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
@@ -237,7 +237,7 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
                           </span>
                         </span>
                         <span class="ks-row__sub">
-                          {r.date} · {r.method || '—'}
+                          {formatDate(r.date)} · {r.method || '—'}
                           {r.note && r.note !== 'auto_credit' && ` · ${r.note}`}
                         </span>
                       </span>
@@ -267,7 +267,7 @@ function Report({ request, limit, setLimit, byBranch }: ReportProps) {
                       <span class="ks-row__main">
                         <span class="ks-row__title">{r.category}</span>
                         <span class="ks-row__sub">
-                          {r.date}
+                          {formatDate(r.date)}
                           {r.note && r.note !== r.category && ` · ${r.note}`}
                         </span>
                       </span>
