@@ -227,7 +227,7 @@ describe('checking one chosen start', () => {
     expect(await slotViolation(ctx, doctor(), slot)).toBe(want)
   })
 
-  it('keeps a 45-minute doctor on its grid and refuses closed weekdays, closed days and skipped clock times', async () => {
+  it('keeps a 45-minute doctor on its grid, refuses closed weekdays and closed days, and takes a skipped clock time', async () => {
     const early = Date.parse('2026-03-01T00:00:00Z')
     const ctx = await ctxAt(early)
     expect(await slotViolation(ctx, doctor(45), '2026-03-03T18:45')).toBeNull()
@@ -238,7 +238,9 @@ describe('checking one chosen start', () => {
     expect(await slotViolation(ctx, doctor(), '2026-03-04T12:00')).toBe('date_closed')
     const ny = await ctxAt(early, 'America/New_York')
     const night = doctor(30, [{ weekday: 0, start: '01:00', end: '04:00' }])
-    expect(await slotViolation(ny, night, '2026-03-08T02:30')).toBe('outside_schedule')
+    // 02:30 is skipped that night: on the grid, it stands for the instant the two passes give (01:30 local)
+    expect(await slotViolation(ny, night, '2026-03-08T02:30')).toBeNull()
     expect(await slotViolation(ny, night, '2026-03-08T03:00')).toBeNull()
+    expect(await slotViolation(ny, night, '2026-03-08T02:15')).toBe('outside_schedule')
   })
 })

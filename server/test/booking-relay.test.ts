@@ -18,7 +18,7 @@ import {
   setBooking,
   setSetting,
 } from './support/booking'
-import { count, db, insertBranch, insertPatient, one, testEnv, whileFrozen } from './support/fixtures'
+import { count, db, insertBranch, insertPatient, one, pinClock, testEnv, whileFrozen } from './support/fixtures'
 
 const FORBIDDEN = ['patient_id', 'user_id', 'appointment_id', 'booking_id', 'doctor_user_id', 'doctor_id', 'file_no', 'global_file_no']
 
@@ -335,6 +335,28 @@ describe('booking', () => {
     }
     const r = await call('book', bookPayload({ start: `${TOMORROW}T12:10` }))
     expect(r.body.slots.map((d: { date: string }) => d.date)).toEqual([TOMORROW, '2026-06-03', '2026-06-04'])
+    // a wanted day that is no calendar day lists from the window's first day, never under a made-up date
+    const unreal = await call('book', bookPayload({ start: '2026-06-31T12:00' }))
+    expect(unreal.body.slots.map((d: { date: string }) => d.date)).toEqual([TODAY, TOMORROW, '2026-06-03'])
+  })
+
+  it('books a start the clock skips at the instant the two passes give, and lists the starts around it', async () => {
+    // Cairo's clock jumps from 00:00 to 01:00 on Friday 2024-04-26; now is noon of the Saturday before.
+    await pinClock('2024-04-20T10:00:00.000Z')
+    const doc = await pageDoctor({ periods: [{ weekday: 5, start: '00:00', end: '02:00' }] })
+    const list = async () =>
+      (await call('slots', { doctor_public_id: doc.publicId, date_from: '2024-04-26', days: 1 })).body.result.days[0].times.map(
+        (t: { start: string }) => t.start,
+      )
+    expect(await list()).toEqual(['00:00', '00:30', '01:00', '01:30'])
+    const r = await call('book', bookPayload({ start: '2024-04-26T00:30', doctor_public_id: doc.publicId }))
+    expect(r.body).toMatchObject({ ok: true, result: { start: '2024-04-26T01:30', end: '2024-04-26T02:00' } })
+    expect(await one('SELECT start_at, end_at FROM appointments WHERE doctor_id = ?1', doc.id)).toEqual({
+      start_at: '2024-04-25T22:30:00.000Z',
+      end_at: '2024-04-25T23:00:00.000Z',
+    })
+    // 00:30 and 01:30 are one instant that day: the booking takes both
+    expect(await list()).toEqual(['00:00', '01:00'])
   })
 
   it('goes on to the next free doctor with "any doctor", and answers slot_taken when all are taken', async () => {

@@ -1,6 +1,6 @@
 // The booking's rules read leniently, clinic-zone time and the free-time finder across clock changes.
 import { describe, expect, it } from 'vitest'
-import { slotOf, wall, zonedMs } from '../src/booking/clinic-time'
+import { slotOf, zonedMs } from '../src/booking/clinic-time'
 import type { OnlineDoctor } from '../src/booking/doctors'
 import { closedWeekdays, defaultPeriods, slotLength } from '../src/booking/doctors'
 import { clampInt, cleanText, DEFAULT_VISIT_REASONS, featureOf, normalizeReasons, rulesOf } from '../src/booking/settings'
@@ -105,6 +105,12 @@ describe('clinic-zone time', () => {
   it.each([
     // Cairo jumps from 00:00 to 01:00: a skipped wall time comes out an hour later.
     ['2024-04-26', 30, 'Africa/Cairo', '2024-04-25T22:30:00.000Z', '2024-04-26T01:30'],
+    ['2024-04-26', 0, 'Africa/Cairo', '2024-04-25T22:00:00.000Z', '2024-04-26T01:00'],
+    // New York jumps from 02:00 to 03:00: the two passes land an hour earlier, west of UTC.
+    ['2026-03-08', 150, 'America/New_York', '2026-03-08T06:30:00.000Z', '2026-03-08T01:30'],
+    // A wall time shown twice: New York's 01:30 on its fall-back day is the summer-time one, Cairo's 23:30 the winter one.
+    ['2026-11-01', 90, 'America/New_York', '2026-11-01T05:30:00.000Z', '2026-11-01T01:30'],
+    ['2026-10-29', 23 * 60 + 30, 'Africa/Cairo', '2026-10-29T21:30:00.000Z', '2026-10-29T23:30'],
     ['2026-06-01', 12 * 60, 'Africa/Cairo', '2026-06-01T09:00:00.000Z', '2026-06-01T12:00'],
     ['2026-01-10', 12 * 60, 'Africa/Cairo', '2026-01-10T10:00:00.000Z', '2026-01-10T12:00'],
     ['2026-07-01', 9 * 60, 'America/New_York', '2026-07-01T13:00:00.000Z', '2026-07-01T09:00'],
@@ -147,18 +153,27 @@ const starts = (days: ReturnType<typeof freeTimes>) =>
 describe('free times across clock changes', () => {
   // Weekdays: 2026-04-24 Friday, 2026-10-29 Thursday, 2026-03-08 and 2026-11-01 Sundays.
   it.each([
-    ['Cairo spring forward', 'Africa/Cairo', '2026-04-24', 5, '00:00', '02:00', ['01:00', '01:30']],
+    ['Cairo spring forward', 'Africa/Cairo', '2026-04-24', 5, '00:00', '02:00', ['00:00', '00:30', '01:00', '01:30']],
     ['Cairo fall back', 'Africa/Cairo', '2026-10-29', 4, '22:00', '23:59', ['22:00', '22:30', '23:00']],
-    ['New York spring forward', 'America/New_York', '2026-03-08', 0, '01:00', '04:00', ['01:00', '01:30', '03:00', '03:30']],
+    ['New York spring forward', 'America/New_York', '2026-03-08', 0, '01:00', '04:00', ['01:00', '01:30', '02:00', '02:30', '03:00', '03:30']],
     ['New York fall back', 'America/New_York', '2026-11-01', 0, '00:00', '03:00', ['00:00', '00:30', '01:00', '01:30', '02:00', '02:30']],
-  ])('%s lists only wall times the clock shows, once each', (_name, tz, day, weekday, start, end, want) => {
+  ])('%s lists every start of the period, each at its two-pass instant', (_name, tz, day, weekday, start, end, want) => {
     const doc = doctor({ user_id: 1, periods: [{ weekday, start, end }] })
     const days = freeTimes(frame({ tz, firstDay: day, doctors: [doc] }))
     expect(starts(days)).toEqual([[day, want]])
-    for (const t of days[0].times) {
-      const at = zonedMs(day, Number(t.start.slice(0, 2)) * 60 + Number(t.start.slice(3)), tz)
-      expect(wall(at, tz)).toEqual({ day, minute: Number(t.start.slice(0, 2)) * 60 + Number(t.start.slice(3)) })
-    }
+  })
+
+  it.each([
+    // A skipped start shares its instant with the wall time an hour later: one appointment hides both.
+    ['Africa/Cairo', '2026-04-24', 5, '00:00', '02:00', '2026-04-23T22:30:00.000Z', ['00:00', '01:00']],
+    ['America/New_York', '2026-03-08', 0, '01:00', '04:00', '2026-03-08T06:30:00.000Z', ['01:00', '02:00', '03:00', '03:30']],
+    // New York's repeated 01:00 to 02:00 is offered in summer time: a visit in its winter-time hour hides nothing.
+    ['America/New_York', '2026-11-01', 0, '00:00', '03:00', '2026-11-01T06:00:00.000Z', ['00:00', '00:30', '01:00', '01:30', '02:00', '02:30']],
+    ['America/New_York', '2026-11-01', 0, '00:00', '03:00', '2026-11-01T05:00:00.000Z', ['00:00', '00:30', '01:30', '02:00', '02:30']],
+  ])('%s on %s (weekday %i, %s to %s): a visit at %s hides the starts at its instant', (tz, day, weekday, start, end, busyAt, want) => {
+    const doc = doctor({ user_id: 1, periods: [{ weekday, start, end }] })
+    const busy = [{ doctor_id: 1, start_at: busyAt, end_at: new Date(Date.parse(busyAt) + 1_800_000).toISOString() }]
+    expect(starts(freeTimes(frame({ tz, firstDay: day, doctors: [doc], busy })))).toEqual([[day, want]])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Clinic-zone time for the booking engine: the wall time of an instant, the instant of a wall time, slot texts
-// and day arithmetic. A thin layer over the shared date rules, so the booking and the calendar agree.
-import { type Instant, localDate, localMinutes, wallToInstant } from '@kestrum/shared/domain'
+// and day arithmetic. Wall times are read with the shared date rules, so the booking and the calendar agree.
+import { type Instant, localDate, localMinutes } from '@kestrum/shared/domain'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
@@ -24,27 +24,23 @@ function toEpoch(instant: Instant): number {
   return typeof instant === 'number' ? instant : instant instanceof Date ? instant.getTime() : Date.parse(instant)
 }
 
-/** The zone's offset at the instant in milliseconds, positive east of UTC. */
+/** The zone's offset at the instant in milliseconds, positive east of UTC, to the minute. */
 export function offsetMs(instant: Instant, zone: string): number {
-  const w = wall(instant, zone)
-  const floored = Math.floor(toEpoch(instant) / MINUTE_MS) * MINUTE_MS
-  return Date.parse(`${w.day}T00:00:00.000Z`) + w.minute * MINUTE_MS - floored
+  return quickOffset(toEpoch(instant), zone)
 }
 
-/** The instant (epoch ms) at which the zone's clock shows `minute` of the local `day`; NaN for no day. */
+/**
+ * The instant (epoch ms) of the local `day`'s `minute` in the zone, by two passes over the offset and no
+ * further check: a wall time the clock skips comes out at the instant the second pass gives (Cairo's 00:30 of
+ * 2024-04-26 is 22:30 UTC the day before, 01:30 local), and one it shows twice at the reading the passes reach
+ * (the earlier west of UTC, the later east of it). NaN for a date part that names no day.
+ */
 export function zonedMs(day: string, minute: number, zone: string): number {
   const guess = Date.parse(`${day}T00:00:00.000Z`) + minute * MINUTE_MS
   // A date part that names no day (the slot shape does not test it) has no instant.
   if (!Number.isFinite(guess)) return NaN
-  return Date.parse(wallToInstant(guess, zone))
-}
-
-/** True when the zone's clock really shows this wall time at some instant (not skipped by a clock change). */
-export function wallExists(day: string, minute: number, zone: string): boolean {
-  const at = zonedMs(day, minute, zone)
-  if (!Number.isFinite(at)) return false
-  const w = wall(at, zone)
-  return w.day === day && w.minute === minute
+  const first = guess - offsetMs(guess, zone)
+  return guess - offsetMs(first, zone)
 }
 
 /** Minutes of "HH:MM". */

@@ -5,14 +5,12 @@ export type { BusyRow, ClosureRow } from './context'
 import type { OnlineDoctor } from './doctors'
 import {
   addDays,
-  DAY_RE,
   hhmm,
   isRealDay,
   SLOT_RE,
   steadyOffset,
   toMin,
   wall,
-  wallExists,
   weekdayOf,
   zonedMs,
 } from './clinic-time'
@@ -66,11 +64,11 @@ export function isDateClosed(rows: readonly ClosureRow[], day: string, userId: n
  * The instants of a local day's wall minutes. On a day without a clock change it is plain arithmetic
  * (what the two-pass conversion gives there); a day with one converts each minute.
  */
-export function dayClock(day: string, zone: string): (minute: number) => { at: number; real: boolean } {
+export function dayClock(day: string, zone: string): (minute: number) => number {
   const offset = steadyOffset(day, zone)
   const midnight = Date.parse(`${day}T00:00:00.000Z`)
-  if (offset !== null) return (minute) => ({ at: midnight + minute * MINUTE_MS - offset, real: true })
-  return (minute) => ({ at: zonedMs(day, minute, zone), real: wallExists(day, minute, zone) })
+  if (offset !== null) return (minute) => midnight + minute * MINUTE_MS - offset
+  return (minute) => zonedMs(day, minute, zone)
 }
 
 /** The period of the doctor on that weekday that takes a start at `minute`, on its grid. */
@@ -87,8 +85,8 @@ function onGrid(doctor: OnlineDoctor, weekday: number, minute: number): boolean 
 
 /**
  * Why a chosen start does not suit the doctor, or null when it does. Existing appointments are not looked
- * at: the writing batch tests overlap itself. A slot text naming no calendar day, or a wall time the clock
- * skips that day, is off the grid.
+ * at: the writing batch tests overlap itself. A slot text naming no calendar day is off the grid: its date
+ * would roll into the next month, past that day's closures.
  */
 export async function slotViolation(
   ctx: BookingContext,
@@ -105,7 +103,7 @@ export async function slotViolation(
   const weekday = weekdayOf(day)
   if (ctx.closed.includes(weekday)) return 'clinic_weekly_closure'
   if (isDateClosed(await closuresBetween(ctx, day, day), day, doctor.user_id)) return 'date_closed'
-  if (!onGrid(doctor, weekday, minute) || !wallExists(day, minute, ctx.tz)) return 'outside_schedule'
+  if (!onGrid(doctor, weekday, minute)) return 'outside_schedule'
   return null
 }
 
@@ -202,8 +200,8 @@ export function freeTimes(input: FreeTimesInput): SlotDay[] {
         const pe = toMin(p.end)
         for (let minute = toMin(p.start); minute + step <= pe; minute += step) {
           if (times.has(minute)) continue
-          const { at: s, real } = clock(minute)
-          if (!real || s < input.earliest || s > input.latest) continue
+          const s = clock(minute)
+          if (s < input.earliest || s > input.latest) continue
           const e = s + step * MINUTE_MS
           let taken = false
           for (const b of busy) {
@@ -240,7 +238,8 @@ export function slotRange(
   const { earliest, latest } = windowMs(ctx)
   const earliestDay = wall(earliest, ctx.tz).day
   const latestDay = wall(latest, ctx.tz).day
-  const first = firstDay !== null && DAY_RE.test(firstDay) && firstDay > earliestDay ? firstDay : earliestDay
+  // A day that is no calendar day (a slot text's date part is only shaped) starts at the window's first.
+  const first = firstDay !== null && isRealDay(firstDay) && firstDay > earliestDay ? firstDay : earliestDay
   const span = Math.min(MAX_SLOT_QUERY_DAYS, Math.max(1, days ? Math.trunc(days) : 1))
   const end = addDays(first, span - 1)
   const last = end < latestDay ? end : latestDay
