@@ -350,7 +350,7 @@ describe('bookings, review, links and blocked numbers', () => {
     expect(o.doctors.find((d: any) => d.user_id === doc.id)).toMatchObject({ visible: true, sort_order: 0, user_name: doc.name })
     const off = o.doctors.find((d: any) => d.user_id === clinic.admin.id)
     expect(off).toMatchObject({ visible: false, sort_order: 999, custom_schedule: false })
-    expect(off.public_id).toBeUndefined()
+    expect(off.public_id).toBeNull()
     expect(o.summary.today).toBeGreaterThanOrEqual(1)
     expect(o.summary.total).toBeGreaterThanOrEqual(o.summary.today)
   })

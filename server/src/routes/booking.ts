@@ -73,8 +73,9 @@ async function doctorSettings(db: D1Database, branchId: number) {
   const schedules = (scheds.results ?? []) as { user_id: number; weekday: number; start_time: string; end_time: string }[]
   return ((docs.results ?? []) as DoctorSettingsRow[]).map((d) => {
     const custom = d.custom_schedule === 1
-    const out: Record<string, unknown> = {
+    return {
       user_id: d.user_id,
+      public_id: d.public_id ?? null,
       visible: d.visible === 1,
       display_name: d.display_name ?? null,
       duration_min: d.duration_min ?? null,
@@ -89,8 +90,6 @@ async function doctorSettings(db: D1Database, branchId: number) {
         calendar.closed,
       ),
     }
-    if (d.public_id !== null) out.public_id = d.public_id
-    return out
   })
 }
 
