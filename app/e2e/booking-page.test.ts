@@ -192,6 +192,18 @@ describe('booking flow', () => {
     60_000,
   )
 
+  it('a change of language keeps the chosen doctor, named in the new language', async () => {
+    const { page } = await openPage('/?lang=en')
+    await page.locator('.doctor').first().click()
+    await page.locator('.reason').first().click()
+    await page.selectOption('#lang', 'fr')
+    await page.locator('.doctor[aria-pressed="true"]').waitFor()
+    expect(await page.locator('.doctor[aria-pressed="true"] .name').innerText()).toBe('Tout médecin disponible')
+    await page.locator('.actions .btn.primary').click()
+    await page.locator('.summary .name').waitFor()
+    expect(await page.locator('.summary .name').innerText()).toBe('Tout médecin disponible')
+  })
+
   it('a time taken meanwhile brings the patient back to the times with the warning', async () => {
     // The last free time of the first free day, as the page lists them.
     const slots = await freeSlots(run, 40)

@@ -783,8 +783,9 @@ function showDoctors(warn) {
   const reasons = reasonsOffered()
   if (options.length === 0) return unavailableCard('unavailable')
   if (options.length === 1 && reasons.length === 0) return takeDoctor(options[0])
-  if (!S.doctor || !options.some((o) => o.public_id === S.doctor.public_id))
-    S.doctor = options.length === 1 ? options[0] : null
+  // The option itself, not the one kept from before: its name follows a change of language.
+  const kept = S.doctor && options.find((o) => o.public_id === S.doctor.public_id)
+  S.doctor = kept || (options.length === 1 ? options[0] : null)
   if (S.reason && !reasons.includes(S.reason)) S.reason = ''
   const warnBox = h('div', {}, warning(warn))
   const clear = () => warnBox.replaceChildren()
