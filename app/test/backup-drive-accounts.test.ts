@@ -16,14 +16,15 @@ import { LimitedStorage, nativeShell, useStorage } from './support/page'
 const standIn = driveEndpoint.base
 
 function googlePlugin(chosen: string[] = [], defaultEmail = 'owner@gmail.com') {
-  const asked: (string | undefined)[] = []
+  const asked: unknown[][] = []
   return {
     asked,
     async addAccount() {
       return { email: chosen.shift() }
     },
-    async getAccessToken(options?: { email?: string }) {
-      asked.push(options?.email)
+    async getAccessToken(...args: [{ email?: string }?]) {
+      asked.push(args)
+      const options = args[0]
       return { token: `token-of-${options?.email ?? defaultEmail}`, email: options?.email ?? defaultEmail }
     },
   }
@@ -47,7 +48,8 @@ describe('Drive accounts on real Drive', () => {
     expect(await driveAccessToken()).toBe('token-of-owner@gmail.com')
     expect(driveAccounts()).toEqual(['owner@gmail.com'])
     expect(await driveAccessToken('second@gmail.com')).toBe('token-of-second@gmail.com')
-    expect(plugin.asked).toEqual([undefined, 'second@gmail.com'])
+    // The default account is asked for without arguments, a named one by its address.
+    expect(plugin.asked).toEqual([[], [{ email: 'second@gmail.com' }]])
     expect(driveAccounts()).toEqual(['owner@gmail.com'])
   })
 

@@ -1,7 +1,7 @@
 // A local stand-in for Google Drive v3, answering in its shapes: files.list with q, orderBy and pages,
 // files.create as metadata, multipart and resumable uploads (308 with "Range"), files.get with fields and
-// alt=media with "Range", and files.delete (204). Each bearer token's account has its own files. A test can
-// script failures and read back every request.
+// alt=media with "Range", and files.delete (204), to pages of any origin as Drive does. Each bearer token's
+// account has its own files. A test can script failures and read back every request.
 import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 
@@ -97,6 +97,16 @@ export async function startDriveServer(): Promise<DriveServer> {
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const body = await read(req)
+    // Drive answers a page's requests from any origin, so the app in Chromium reaches it as it reaches Google.
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Expose-Headers', 'Location, Range')
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+        'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? '*'),
+      })
+      return res.end()
+    }
     const auth = req.headers.authorization ?? ''
     const json = (status: number, value?: unknown, headers: Record<string, string> = {}) => {
       res.writeHead(

@@ -69,7 +69,8 @@ export async function driveAccessToken(email?: string | null): Promise<string> {
   if (isFakeDrive()) return email ? `${FAKE_DRIVE_TOKEN}:${email}` : FAKE_DRIVE_TOKEN
   const plugin = google()
   if (!plugin) throw new DriveError('drive_unavailable')
-  const answer = await plugin.getAccessToken(email ? { email } : undefined)
+  // The phone's default account is asked for without arguments.
+  const answer = await (email ? plugin.getAccessToken({ email }) : plugin.getAccessToken())
   if (typeof answer?.token !== 'string' || !answer.token) throw new DriveError('drive_unavailable')
   // The default account's address becomes the first stored account.
   if (!email && typeof answer.email === 'string' && answer.email && driveAccounts().length === 0) {

@@ -10,9 +10,9 @@ import {
   driveEndpoint,
   driveTarget,
   exportBackup,
-  isFakeDrive,
   storedRecoveryCode,
 } from '../../backup'
+import { IS_TEST_BUILD } from '../../core/build'
 import { formatDateTime } from '../../core/dates'
 import { apiGet, errorText, httpClock } from '../../core/http'
 import { enumLabel, textOf } from '../../core/i18n'
@@ -138,7 +138,7 @@ export function BackupSettingsScreen() {
                 ]}
                 onChange={(v) => setTarget(v === 'file' ? 'file' : 'drive')}
               />
-              {isFakeDrive() && target === 'drive' && (
+              {IS_TEST_BUILD && target === 'drive' && (
                 <p class="ks-backup__base" dir="ltr">
                   {driveEndpoint.base}
                 </p>

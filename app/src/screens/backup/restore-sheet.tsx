@@ -161,7 +161,10 @@ export function RestoreSheet({ onClose, onRestored }: { onClose: () => void; onR
         <p class="ks-backup__picked">
           {header ? (
             <Badge kind="info">
-              <bdi>{`${header.clinic_name} · ${whenOf(header)}`}</bdi>
+              {/* The name in its own direction, the time always left to right. */}
+              <bdi>{header.clinic_name}</bdi>
+              {' · '}
+              <bdi dir="ltr">{whenOf(header)}</bdi>
             </Badge>
           ) : (
             <Badge kind="danger">invalid</Badge>
