@@ -2,6 +2,7 @@
 // browser (a typed address only), and the pure readers of the onboarding screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProvisionError } from '../src/cloud/errors'
+import { provisionClinic } from '../src/cloud/provision'
 import { parseJoinText } from '../src/screens/onboarding/clinic-server'
 import { CloudflareConnect, connectErrorText } from '../src/screens/onboarding/cloudflare-connect'
 import { confirmsCode } from '../src/screens/onboarding/recovery-code-step'
@@ -9,7 +10,40 @@ import { formReady, EMPTY_FORM } from '../src/screens/onboarding/new-clinic-scre
 import { click, mount, settle, typeInto, unmountAll } from './support/mount'
 import { nativeShell, setPageUrl, setUserAgent, UA } from './support/page'
 
+vi.mock('../src/cloud/provision', async (original) => ({
+  ...(await original<typeof import('../src/cloud/provision')>()),
+  provisionClinic: vi.fn(),
+}))
+
 const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
+
+/** The Android shell without the app launcher (no OAuth sign-in); Cloudflare answers with these accounts. */
+function shellWithAccounts(
+  accounts: { id: string; name: string }[],
+  requests: Record<string, unknown>[] = [],
+) {
+  nativeShell({
+    CapacitorHttp: {
+      request: async (o: Record<string, unknown>) => {
+        requests.push(o)
+        if (String(o.url).endsWith('/accounts?per_page=50')) {
+          return {
+            status: 200,
+            data: {
+              success: true,
+              result: accounts,
+              result_info: { page: 1, per_page: 50, count: accounts.length, total_count: accounts.length },
+            },
+          }
+        }
+        return { status: 200, data: { success: true, result: [] } }
+      },
+    },
+  })
+}
+
+const primary = (m: { root: HTMLElement }) =>
+  [...m.root.querySelectorAll<HTMLButtonElement>('.ks-btn--primary')].at(-1)!
 
 beforeEach(() => {
   localStorage.clear()
@@ -24,28 +58,13 @@ afterEach(async () => {
 describe('the connection card', () => {
   it('without OAuth takes a pasted token of at least 20 characters, spaces not counted, then lists the accounts', async () => {
     const requests: Record<string, unknown>[] = []
-    // The Android shell without the app launcher: no OAuth sign-in.
-    nativeShell({
-      CapacitorHttp: {
-        request: async (o: Record<string, unknown>) => {
-          requests.push(o)
-          if (String(o.url).endsWith('/accounts?per_page=50')) {
-            return {
-              status: 200,
-              data: {
-                success: true,
-                result: [
-                  { id: 'a1', name: 'First' },
-                  { id: 'a2', name: 'Second' },
-                ],
-                result_info: { page: 1, per_page: 50, count: 2, total_count: 2 },
-              },
-            }
-          }
-          return { status: 200, data: { success: true, result: [] } }
-        },
-      },
-    })
+    shellWithAccounts(
+      [
+        { id: 'a1', name: 'First' },
+        { id: 'a2', name: 'Second' },
+      ],
+      requests,
+    )
     const m = await mount(<CloudflareConnect onReady={() => undefined} />)
     const connect = () => [...m.root.querySelectorAll<HTMLButtonElement>('.ks-btn--primary')].at(-1)!
     const field = m.get<HTMLInputElement>('input[name="cf_token"]')
@@ -63,6 +82,44 @@ describe('the connection card', () => {
     await click(m.get('input[value="a2"]'))
     await settle()
     expect([...m.root.querySelectorAll<HTMLButtonElement>('.ks-btn--primary')].at(-1)!.disabled).toBe(false)
+  })
+
+  it('a deployment that fails marks its step, names the account under its label, and resumes the run', async () => {
+    shellWithAccounts([{ id: 'a1', name: 'Amal Dental' }])
+    const deploy = vi.mocked(provisionClinic)
+    deploy.mockImplementationOnce(async (_token, onStep) => {
+      onStep('database')
+      onStep('assets', '3/10')
+      throw new ProvisionError('cf_api', 'upload failed', undefined, 'assets')
+    })
+    const m = await mount(<CloudflareConnect onReady={() => undefined} />)
+    await typeInto(m.get<HTMLInputElement>('input[name="cf_token"]'), 't'.repeat(24))
+    await click(primary(m))
+    // The only account is chosen at once.
+    await until(() => expect(primary(m).textContent).toBe('Set up the clinic'))
+    await click(primary(m))
+    await until(() => expect(m.root.querySelector('.ks-connect__run [role="alert"]')).not.toBeNull())
+    const label = m.get('.ks-connect__account')
+    expect([...label.children].map((c) => c.textContent)).toEqual(['Cloudflare account', 'Amal Dental'])
+    const states = [...m.root.querySelectorAll<HTMLElement>('.ks-steps__item')].map(
+      (li) => `${li.dataset.step}:${li.dataset.state}`,
+    )
+    expect(states.slice(0, 5)).toEqual([
+      'account:done',
+      'database:done',
+      'subdomain:done',
+      'assets:failed',
+      'script:todo',
+    ])
+    expect(m.get('.ks-connect__run [role="alert"]').textContent).toBe(
+      'Cloudflare setup failed — try again; nothing will be duplicated',
+    )
+    deploy.mockImplementationOnce(() => new Promise(() => undefined))
+    expect(primary(m).textContent).toBe('Continue from this step')
+    await click(primary(m))
+    expect(deploy).toHaveBeenCalledTimes(2)
+    expect(deploy.mock.calls[1][0]).toBe('t'.repeat(24))
+    expect(deploy.mock.calls[1][2]).toBe('a1')
   })
 
   it('in a browser offers only a clinic address', async () => {

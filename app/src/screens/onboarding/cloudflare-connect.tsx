@@ -355,7 +355,8 @@ function CloudMode({ onReady }: ConnectProps) {
     return (
       <div class="ks-connect__run">
         <p class="ks-connect__account">
-          {textOf('cf_account_label')}: <strong dir="auto">{name}</strong>
+          <span class="ks-connect__sub">{textOf('cf_account_label')}</span>
+          <strong dir="auto">{name}</strong>
         </p>
         <StepList
           done={done}

@@ -41,13 +41,22 @@ function headerOf(text: string): BackupHeader | null {
   }
 }
 
-/** The kept file's badge: the clinic's name and the snapshot time. */
-export const keptLabel = (h: BackupHeader) =>
-  `${h.clinic_name} · ${String(h.data_as_of ?? '')
+/** The kept file's badge: the clinic's name and the snapshot time, each isolated so that an Arabic name never
+ * turns the date's digits around. */
+export function KeptBadge({ header }: { header: BackupHeader }) {
+  const when = String(header.data_as_of ?? '')
     .slice(0, 16)
-    .replace('T', ' ')}`
+    .replace('T', ' ')
+  return (
+    <Badge kind="info">
+      <bdi>{header.clinic_name}</bdi>
+      {' · '}
+      <bdi dir="ltr">{when}</bdi>
+    </Badge>
+  )
+}
 
-function DriveSource({
+export function DriveSource({
   onPicked,
   onError,
 }: {
@@ -78,7 +87,10 @@ function DriveSource({
   const add = async () => {
     try {
       await addDriveAccount()
-      setAccounts(driveAccounts().join(','))
+      const now = driveAccounts().join(',')
+      // A changed account list lists again by itself; an account that was already there lists again here.
+      if (now === accounts) list()
+      else setAccounts(now)
     } catch (e) {
       setError(errorText(e))
     }
@@ -262,7 +274,7 @@ export function RestoreScreen() {
               </Field>
               {kept && (
                 <p>
-                  <Badge kind="info">{keptLabel(kept.header)}</Badge>
+                  <KeptBadge header={kept.header} />
                 </p>
               )}
               <Field label={textOf('recovery_title')}>
