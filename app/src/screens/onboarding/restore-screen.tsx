@@ -49,9 +49,11 @@ export function KeptBadge({ header }: { header: BackupHeader }) {
     .replace('T', ' ')
   return (
     <Badge kind="info">
-      <bdi>{header.clinic_name}</bdi>
-      {' · '}
-      <bdi dir="ltr">{when}</bdi>
+      <span>
+        <bdi>{header.clinic_name}</bdi>
+        {' · '}
+        <bdi dir="ltr">{when}</bdi>
+      </span>
     </Badge>
   )
 }
