@@ -10,6 +10,7 @@ import { expectAccessible } from './support/axe'
 import { screenshot } from './support/browser'
 import { asAdmin } from './support/clinic'
 import { type DriveServer, startDriveServer } from './support/drive-server'
+import { installSecureStore, readSecure } from './support/plugin-secure'
 import { screenSuite } from './support/screen-suite'
 
 type Lang = 'ar' | 'en'
@@ -41,8 +42,15 @@ const backups = (account: string) => (drive.files.get(account) ?? []).filter((f)
  * The backup screen signed in as the manager admin, with the build's Drive address (shown on the screen in a
  * test build) sent on to the stand-in.
  */
-async function openBackupScreen(lang: Lang): Promise<Page> {
-  const page = await suite.open(asAdmin(suite.clinic), lang, '/settings/backup')
+async function openBackupScreen(lang: Lang, shell = false): Promise<Page> {
+  const page = await suite.open(asAdmin(suite.clinic), lang, '/settings/backup', {
+    // The Android app is not served by the clinic: it keeps the clinic's address.
+    storage: shell ? { 'ktrx.clinicUrl': suite.served.base } : {},
+  })
+  if (shell) {
+    await installSecureStore(page.context())
+    await page.reload()
+  }
   await page.waitForSelector('.ks-backup__card')
   const base = (await page.locator('.ks-backup__base').innerText()).trim()
   expect(base).toMatch(/^https?:\/\//)
@@ -168,6 +176,36 @@ describe.each(['ar', 'en'] as const)('the Drive target in %s', (lang) => {
     // Removing an account leaves its files on Drive.
     expect(backups('b@x.com')).toHaveLength(1)
     await card.getByRole('button', { name: t('drive_add', lang) }).waitFor()
+  })
+})
+
+describe('in the Android shell', () => {
+  it('keeps the typed code in the secure store, so the next backup and the one after a restart ask nothing', async () => {
+    drive.reset()
+    const page = await openBackupScreen('en', true)
+    // On the phone the test build's Drive is on the emulator's host, unless the build names another address.
+    if (!process.env.VITE_DRIVE_API_BASE)
+      expect((await page.locator('.ks-backup__base').innerText()).trim()).toBe('http://10.0.2.2:8790')
+    await linkAccount(page, 'en', 'a@x.com')
+    await backUpNow(page, 'en')
+    const dialog = page.getByRole('dialog')
+    await dialog.getByLabel('Recovery code').fill(`  ${suite.clinic.recoveryCode}  `)
+    await dialog.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Done ·').first().waitFor()
+    await runEnded(page)
+    expect(await readSecure(page, 'recovery_code')).toBe(suite.clinic.recoveryCode)
+    expect(backups('a@x.com')).toHaveLength(1)
+
+    // After a restart the daily backup finds the one just made and stays quiet; a backup by hand asks nothing.
+    await page.reload()
+    await page.waitForSelector('.ks-backup__card')
+    await backUpNow(page, 'en')
+    await page.getByText('Done ·').first().waitFor()
+    await runEnded(page)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(backups('a@x.com')).toHaveLength(2)
+    const runs = (await suite.clinic.admin('GET', '/api/backup/status')).body.runs
+    expect(runs.slice(0, 2).map((r: { status: string }) => r.status)).toEqual(['succeeded', 'succeeded'])
   })
 })
 
