@@ -42,6 +42,9 @@ describe('versions and files', () => {
     ['4.15.4', '4.15.4', 0],
     ['4.14.9', '4.15.4', -1],
     ['4.x.1', '4.0.1', 0],
+    // A part that is not a whole number counts 0, even when it starts with digits.
+    ['4.15.4-rc1', '4.15.0', 0],
+    ['4.16a', '4.0', 0],
   ])('%s against %s is %i', (a, b, order) => {
     expect(compareVersions(a, b)).toBe(order)
   })

@@ -43,11 +43,10 @@ export function randomHex(n: number): string {
 export function compareVersions(a: string, b: string): number {
   const pa = String(a ?? '').split('.')
   const pb = String(b ?? '').split('.')
+  const whole = (part: string | undefined) => (/^\d+$/.test(part ?? '') ? Number(part) : 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = Number.parseInt(pa[i] ?? '', 10)
-    const y = Number.parseInt(pb[i] ?? '', 10)
-    const dx = Number.isFinite(x) ? x : 0
-    const dy = Number.isFinite(y) ? y : 0
+    const dx = whole(pa[i])
+    const dy = whole(pb[i])
     if (dx !== dy) return dx > dy ? 1 : -1
   }
   return 0
