@@ -22,12 +22,18 @@ const contexts: BrowserContext[] = []
 
 const keyed = () => ({ 'Idempotency-Key': `e2e-${randomBytes(9).toString('base64url')}` })
 
-async function open(who: Staff, lang: 'ar' | 'en', plugin: boolean): Promise<Page> {
+async function open(
+  who: Staff,
+  lang: 'ar' | 'en',
+  plugin: boolean,
+  system: Parameters<typeof notifyPluginScript>[0] = {},
+  storage: Record<string, string> = {},
+): Promise<Page> {
   const { context, page } = await openSignedIn(browser, served.base, who, {
     lang,
     route: '/settings/notifications',
-    storage: { 'ktrx.clinicUrl': served.base },
-    initScripts: plugin ? [notifyPluginScript()] : [],
+    storage: { 'ktrx.clinicUrl': served.base, ...storage },
+    initScripts: plugin ? [notifyPluginScript(system)] : [],
   })
   contexts.push(context)
   await page.waitForSelector('.ks-notify__card')
@@ -138,6 +144,38 @@ describe('a doctor on the Android app', () => {
     })
     expect(feed.status).toBe(401)
     expect(await page.getByRole('button', { name: 'Send a test notification' }).count()).toBe(0)
+  })
+})
+
+describe('a phone whose system blocks the notices', () => {
+  const system = { permission: false, blocked: ['arrival'] }
+
+  it('shows the blocked line with its way to the system settings, and each blocked kind its own link', async () => {
+    const page = await open(doctor, 'en', true, system)
+    const line = page.getByText('Notifications are blocked for the app in Android settings', { exact: true })
+    await line.waitFor()
+    await screenshot(page, 'notifications-blocked-en')
+    await page
+      .locator('.ks-notify__alert')
+      .getByRole('button', { name: 'Android notification settings' })
+      .click()
+    await page.waitForFunction(() => (window as any).__ksNotify.openedSettings === 'app')
+    const channel = page.locator('[data-kind="arrival"]').getByRole('button', {
+      name: 'This category is off in Android settings — tap to open',
+    })
+    await channel.click()
+    await page.waitForFunction(() => (window as any).__ksNotify.openedSettings === 'arrival')
+    expect(await page.locator('[data-kind="booking"] .ks-notify__link').count()).toBe(0)
+  })
+
+  it('with notices off here shows no blocked line, whatever the system says', async () => {
+    const page = await open(doctor, 'en', true, system, { 'ktrx.notify.off': '1' })
+    expect(await page.getByLabel('Notifications on this phone').isChecked()).toBe(false)
+    expect(await page.getByText('Notifications are blocked for the app in Android settings').count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Send a test notification' }).count()).toBe(0)
+    // The bridge has started (it still asks for polls) but never configures a phone switched off here.
+    await page.waitForFunction(() => (window as any).__ksNotify.polls > 0)
+    expect(await page.evaluate(() => (window as any).__ksNotify.config)).toBeNull()
   })
 })
 

@@ -75,7 +75,7 @@ export function NotificationSettingsScreen() {
   })
   const openSystem = (kind?: string) => {
     void notifyPlugin()
-      ?.openSettings(kind ? { kind } : undefined)
+      ?.openSettings(kind ? { kind } : {})
       .catch(() => undefined)
   }
   const blocked = new Set(status?.blocked ?? [])
