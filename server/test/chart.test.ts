@@ -1,5 +1,6 @@
 // The dental chart over HTTP: recording and editing diagnoses per FDI tooth with their refusals, the chart
 // reply's lists, order and linked costs, the plan summary of the active branch, and the own-branch rule.
+import type { ChartReply, Created } from '@kestrum/shared/api-types'
 import { createExecutionContext, env, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -23,7 +24,7 @@ import {
   unique,
 } from './support/fixtures'
 import { insertInvoice, insertPayment } from './support/money'
-import { call } from './support/patients'
+import { call, type Reply } from './support/patients'
 import { insertLab, insertService } from './support/services'
 
 // ownRecord for a treatment item, before the treatment routes use it.
@@ -34,7 +35,11 @@ probe.get('/t/own-item/:id', async (c) => {
 })
 const probeApp = createApp(probe)
 
-async function ownItem(token: string, id: number, branch?: number): Promise<{ status: number; body: any }> {
+async function ownItem(
+  token: string,
+  id: number,
+  branch?: number,
+): Promise<Reply<{ id: number; branch_id: number }>> {
   const ctx = createExecutionContext()
   const headers = bearer(token, branch === undefined ? {} : { 'X-Branch': String(branch) })
   const res = await probeApp.fetch(new Request(`http://x/api/t/own-item/${id}`, { headers }), env, ctx)
@@ -56,11 +61,11 @@ beforeAll(async () => {
 
 const newPatient = () => insertPatient(unique('Chart patient '))
 const record = (body: unknown, token = clerk.token, headers: Record<string, string> = {}) =>
-  call(token, 'POST', '/api/clinical/diagnoses', body, headers)
+  call<Created>(token, 'POST', '/api/clinical/diagnoses', body, headers)
 const edit = (id: number, body: unknown, token = clerk.token, headers: Record<string, string> = {}) =>
   call(token, 'PUT', `/api/clinical/diagnoses/${id}`, body, headers)
 const chart = (pid: number | string, token = clerk.token, headers: Record<string, string> = {}) =>
-  call(token, 'GET', `/api/clinical/patients/${pid}/chart`, undefined, headers)
+  call<ChartReply>(token, 'GET', `/api/clinical/patients/${pid}/chart`, undefined, headers)
 const diagnosis = (id: number) => one<Record<string, unknown>>('SELECT * FROM diagnoses WHERE id = ?1', id)
 const DIAGNOSES = 'SELECT COUNT(*) AS n FROM diagnoses'
 
@@ -331,7 +336,7 @@ describe('the chart', () => {
     await (await db()).prepare('UPDATE diagnoses SET created_by = 987654 WHERE id = ?1').bind(a).run()
     const reply = await chart(pid)
     expect(reply.status).toBe(200)
-    expect(reply.body.diagnoses.map((r: any) => [r.id, r.label, r.status, r.created_by_name])).toEqual([
+    expect(reply.body.diagnoses.map((r) => [r.id, r.label, r.status, r.created_by_name])).toEqual([
       [a, 'أ', 'active', null],
       [b, 'ب', 'active', clerk2.username],
       [d, 'د', 'resolved', clerk.username],
@@ -386,7 +391,7 @@ describe('the chart', () => {
     await insertExpense({ itemId: first, patientId: pid, amount: 40 })
 
     const { body } = await chart(pid)
-    expect(body.treatments.map((t: any) => t.id)).toEqual([second, first, third])
+    expect(body.treatments.map((t) => t.id)).toEqual([second, first, third])
     for (const t of body.treatments)
       expect(Object.keys(t).sort()).toEqual([...ITEM_COLUMNS, ...EXTRAS].sort())
     expect(body.treatments[1]).toMatchObject({
@@ -442,7 +447,7 @@ describe('the chart', () => {
     await insertExpense({ itemId: live, patientId: pid, amount: 35, label: 'خيوط', chargedTo: '' })
 
     const { body } = await chart(pid)
-    expect(body.treatments.map((t: any) => [t.id, t.linked_cost])).toEqual([
+    expect(body.treatments.map((t) => [t.id, t.linked_cost])).toEqual([
       [reversed, null],
       [live, { kind: 'other', amount: 35, label: 'خيوط', charged_to: 'doctor' }],
     ])

@@ -51,7 +51,7 @@ describe('GET /api/reports/doctor-income', () => {
       net_after_expenses: 243000,
     })
     // T4 was done first (00:30 on 1 March local), the others on 28 March in order.
-    expect(r.treatments.map((t: any) => [t.description, t.final_price, t.patient_id])).toEqual([
+    expect(r.treatments.map((t) => [t.description, t.final_price, t.patient_id])).toEqual([
       ['T4', 11111, known.patients.two],
       ['T1', 300000, known.patients.one],
       ['T2', 180000, known.patients.one],
@@ -67,7 +67,7 @@ describe('GET /api/reports/doctor-income', () => {
       'file_no',
     ])
     // Newest first; patient one's work is 480000, so 330000 is left after the first payment, 150000 after both.
-    expect(r.payments.map((p: any) => [p.date, p.amount, p.services, p.remaining_after])).toEqual([
+    expect(r.payments.map((p) => [p.date, p.amount, p.services, p.remaining_after])).toEqual([
       ['2026-03-12', 180000, 'T2', 150000],
       ['2026-03-06', 150000, 'T1', 330000],
     ])
@@ -84,7 +84,7 @@ describe('GET /api/reports/doctor-income', () => {
     ])
     expect(r.payments[0].patient_id).toBe(known.patients.one)
     expect(typeof r.payments[0].method).toBe('string')
-    expect(r.expenses.map((e: any) => [e.src, e.date, e.amount, e.category])).toEqual([
+    expect(r.expenses.map((e) => [e.src, e.date, e.amount, e.category])).toEqual([
       ['lab', '2026-03-20', 7000, 'معمل'],
       ['expense', '2026-03-18', 30000, 'implant kit'],
       ['lab', '2026-03-12', 50000, 'معمل'],
@@ -112,7 +112,7 @@ describe('GET /api/reports/doctor-income', () => {
       collected_total: 0,
       expenses_total: 0,
     })
-    expect(r.treatments.map((t: any) => t.description)).toEqual(['T5'])
+    expect(r.treatments.map((t) => t.description)).toEqual(['T5'])
   })
 
   it('keeps each rest between 0 and the patient work: a reversal of an earlier payment, a patient with no work', async () => {
@@ -145,7 +145,7 @@ describe('GET /api/reports/doctor-income', () => {
       net_after_expenses: 500,
     })
     // Oldest first: 3000 leaves 7000; the reversal of -5000 would leave 12000, more than the work: 10000.
-    expect(r.payments.map((p: any) => [p.patient_id, p.amount, p.remaining_after])).toEqual([
+    expect(r.payments.map((p) => [p.patient_id, p.amount, p.remaining_after])).toEqual([
       [idle, 2500, 0],
       [worked, -5000, 10000],
       [worked, 3000, 7000],

@@ -1,5 +1,6 @@
 // The medication catalogue and the aftercare texts over HTTP: the seeded catalogue, saving with the
 // duplicate-name rule and the place in the group, reordering, the aftercare list, and their refusals.
+import type { AftercareTemplate, MedicationCatalog } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
@@ -19,8 +20,8 @@ const saveMedication = (body: unknown, token = admin) => call(token, 'POST', '/a
 const reorder = (body: unknown, token = admin) => call(token, 'POST', '/api/ops/medications/reorder', body)
 const saveAftercare = (body: unknown, token = admin) => call(token, 'POST', '/api/ops/aftercare', body)
 
-async function catalog(): Promise<{ categories: any[]; medications: any[] }> {
-  const reply = await call(admin, 'GET', '/api/ops/medications')
+async function catalog(): Promise<MedicationCatalog> {
+  const reply = await call<MedicationCatalog>(admin, 'GET', '/api/ops/medications')
   expect(reply.status).toBe(200)
   return reply.body
 }
@@ -47,7 +48,7 @@ describe('GET /api/ops/medications', () => {
   it('lists inactive medications after every active one, and medications without a group first', async () => {
     const off = medicationBody()
     expect((await saveMedication(off)).status).toBe(200)
-    const offRow = await medicationNamed(off.name as string)
+    const offRow = (await medicationNamed(off.name as string))!
     expect((await saveMedication({ ...off, id: offRow.id, active: false })).status).toBe(200)
     const loose = medicationBody()
     expect((await saveMedication(loose)).status).toBe(200)
@@ -60,7 +61,7 @@ describe('GET /api/ops/medications', () => {
 
   it('answers any signed-in user, whatever keys they hold', async () => {
     const nobody = await staffWith([])
-    const reply = await call(nobody.token, 'GET', '/api/ops/medications')
+    const reply = await call<MedicationCatalog>(nobody.token, 'GET', '/api/ops/medications')
     expect(reply.status).toBe(200)
     expect(reply.body.categories).toHaveLength(12)
   })
@@ -83,7 +84,7 @@ describe('POST /api/ops/medications: a new medication', () => {
       strength: '500 mg',
     })
     expect(reply).toEqual({ status: 200, body: { ok: true } })
-    const row = await medicationNamed(name.trim())
+    const row = (await medicationNamed(name.trim()))!
     expect(row).toMatchObject({
       category_id: group,
       name_en: 'Amoxicillin',
@@ -109,29 +110,29 @@ describe('POST /api/ops/medications: a new medication', () => {
   ])('stores %s as %j', async (_label, form, stored) => {
     const body = medicationBody({ form })
     expect((await saveMedication(body)).status).toBe(200)
-    expect((await medicationNamed(body.name as string)).form).toBe(stored)
+    expect((await medicationNamed(body.name as string))!.form).toBe(stored)
   })
 
   it('places a new medication after the greatest sort of its group, and first in an empty group', async () => {
     const group = await insertMedicationGroup()
     const first = medicationBody({ category_id: group })
     await saveMedication(first)
-    expect((await medicationNamed(first.name as string)).sort).toBe(0)
+    expect((await medicationNamed(first.name as string))!.sort).toBe(0)
     await one('UPDATE medications SET sort = 4 WHERE name = ?1', first.name)
     const next = medicationBody({ category_id: group })
     await saveMedication(next)
-    expect((await medicationNamed(next.name as string)).sort).toBe(5)
+    expect((await medicationNamed(next.name as string))!.sort).toBe(5)
     // a seeded group holds sorts 10 to 19
     const { categories } = await catalog()
     const seeded = medicationBody({ category_id: categories[1].id })
     await saveMedication(seeded)
-    expect((await medicationNamed(seeded.name as string)).sort).toBe(20)
+    expect((await medicationNamed(seeded.name as string))!.sort).toBe(20)
   })
 
   it('treats category_id 0 as no group', async () => {
     const body = medicationBody({ category_id: 0 })
     expect((await saveMedication(body)).status).toBe(200)
-    expect((await medicationNamed(body.name as string)).category_id).toBeNull()
+    expect((await medicationNamed(body.name as string))!.category_id).toBeNull()
   })
 
   it('refuses a group that does not exist as a missing reference, writing nothing', async () => {
@@ -158,7 +159,7 @@ describe('POST /api/ops/medications: the duplicate-name rule', () => {
   it('refuses a name taken by an inactive medication of another group', async () => {
     const taken = medicationBody({ category_id: await insertMedicationGroup() })
     await saveMedication(taken)
-    const row = await medicationNamed(taken.name as string)
+    const row = (await medicationNamed(taken.name as string))!
     await saveMedication({ ...taken, id: row.id, active: false })
     const reply = await saveMedication({ name: taken.name, category_id: await insertMedicationGroup() })
     expect(reply.body).toEqual({ error: 'conflict', details: { reason: 'duplicate_name' } })
@@ -169,7 +170,7 @@ describe('POST /api/ops/medications: the duplicate-name rule', () => {
     const other = medicationBody({ name: 'Other Case Name' })
     await saveMedication(mine)
     await saveMedication(other)
-    const row = await medicationNamed('Own Case Name')
+    const row = (await medicationNamed('Own Case Name'))!
     expect((await saveMedication({ id: row.id, name: 'OWN case name' })).status).toBe(200)
     expect((await one<{ name: string }>('SELECT name FROM medications WHERE id = ?1', row.id))!.name).toBe(
       'OWN case name',
@@ -181,7 +182,9 @@ describe('POST /api/ops/medications: the duplicate-name rule', () => {
   it('refuses to save either copy of a seeded name that stands in two groups under that name', async () => {
     const copies = await db()
     const rows = (
-      await copies.prepare("SELECT id FROM medications WHERE name = 'بروفين 600 مجم' ORDER BY id").all<any>()
+      await copies
+        .prepare("SELECT id FROM medications WHERE name = 'بروفين 600 مجم' ORDER BY id")
+        .all<{ id: number }>()
     ).results
     expect(rows).toHaveLength(2)
     for (const r of rows) {
@@ -196,7 +199,7 @@ describe('POST /api/ops/medications: an update', () => {
     const group = await insertMedicationGroup()
     const body = medicationBody({ category_id: group, form: 'tablet', note: 'old' })
     await saveMedication(body)
-    const row = await medicationNamed(body.name as string)
+    const row = (await medicationNamed(body.name as string))!
     await one('UPDATE medications SET sort = 7 WHERE id = ?1', row.id)
     const renamed = medicationBody()
     const reply = await saveMedication({ id: row.id, name: renamed.name, dose_ar: 'جديد', active: false })
@@ -222,7 +225,7 @@ describe('POST /api/ops/medications: an update', () => {
     const body = medicationBody({ id: 999999 })
     expect(await saveMedication(body)).toEqual({ status: 200, body: { ok: true } })
     expect(await count('SELECT COUNT(*) AS n FROM medications')).toBe(before)
-    expect(await medicationNamed(body.name as string)).toBeNull()
+    expect(await medicationNamed(body.name as string))!.toBeNull()
   })
 })
 
@@ -268,8 +271,8 @@ describe('POST /api/ops/medications/reorder', () => {
     for (const name of names) await saveMedication({ name, category_id: group })
     const outsider = medicationBody({ category_id: other })
     await saveMedication(outsider)
-    const [a, b, c] = await Promise.all(names.map((n) => medicationNamed(n)))
-    const o = await medicationNamed(outsider.name as string)
+    const [a, b, c] = (await Promise.all(names.map((n) => medicationNamed(n)))).map((m) => m!)
+    const o = (await medicationNamed(outsider.name as string))!
     await one('UPDATE medications SET sort = 9 WHERE id = ?1', o.id)
     const reply = await reorder({ category_id: group, ids: [c.id, o.id, a.id, b.id] })
     expect(reply).toEqual({ status: 200, body: { ok: true } })
@@ -312,7 +315,7 @@ describe('aftercare texts', () => {
     expect(created).toMatchObject({ entity: 'aftercare', entity_id: null })
     expect(JSON.parse(created!.detail!)).toEqual({ title: t1 })
     await saveAftercare({ title: t2 })
-    const list1 = (await call(admin, 'GET', '/api/ops/aftercare')).body as any[]
+    const list1 = (await call<AftercareTemplate[]>(admin, 'GET', '/api/ops/aftercare')).body
     expect(list1).toHaveLength(2)
     expect(list1).toMatchObject([
       { title: t1, text_ar: 'لا تأكل ساعتين', text_en: 'No food for two hours', active: 1 },
@@ -326,7 +329,7 @@ describe('aftercare texts', () => {
     const updated = await lastAudit('aftercare.update')
     expect(updated).toMatchObject({ entity: 'aftercare', entity_id: String(first.id) })
     expect(JSON.parse(updated!.detail!)).toEqual({ title: `${t1} *` })
-    const list2 = (await call(admin, 'GET', '/api/ops/aftercare')).body as any[]
+    const list2 = (await call<AftercareTemplate[]>(admin, 'GET', '/api/ops/aftercare')).body
     expect(list2).toHaveLength(2)
     expect(list2).toMatchObject([
       { title: t2, active: 1 },

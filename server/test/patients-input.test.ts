@@ -1,5 +1,6 @@
 // The patient-body reader over the create and edit routes: what each field stores, and each refusal with its
 // field and reason, in the order the checks run. A refused body writes nothing.
+import type { ErrorReply, PatientCreated } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic } from './support/clinic'
 import { count, one } from './support/fixtures'
@@ -211,7 +212,7 @@ describe('what is stored', () => {
       '"7": "late"',
     ]
     const text = `{"full_name": "سعاد كامل نور", "phone": "${newPhone()}", "custom_fields": {${entries.join(', ')}}}`
-    const reply = await call(clinic.token, 'POST', '/api/patients', text)
+    const reply = await call<PatientCreated>(clinic.token, 'POST', '/api/patients', text)
     expect(reply.status).toBe(200)
     const keys = Object.keys(JSON.parse((await stored(reply.body.id)).custom_fields))
     expect(keys).toHaveLength(60)
@@ -267,7 +268,7 @@ describe('required extra fields', () => {
           details: { field: 'custom_fields', reason: 'required_extra_field', name: 'المحيل' },
         },
       })
-      const unticked = await call(
+      const unticked = await call<ErrorReply>(
         clinic.token,
         'POST',
         '/api/patients',

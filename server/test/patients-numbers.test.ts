@@ -1,6 +1,6 @@
 // File numbers: the next free number worked out inside the insert, from `file_no_start` and the hint, never
 // handing out a gap below the hint; many creates at once never share a number.
-import type { NextFileNo, PatientsSummary } from '@kestrum/shared/api-types'
+import type { NextFileNo, PatientCreated, PatientsSummary } from '@kestrum/shared/api-types'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic } from './support/clinic'
 import { db, insertPatient, metaValue, setMeta } from './support/fixtures'
@@ -70,7 +70,7 @@ describe('next file number', () => {
   it('gives 20 creates in flight 20 distinct numbers in one run, and the hint the newest', async () => {
     const c = await emptyClinic('1')
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => call(c.token, 'POST', '/api/patients', patientBody())),
+      Array.from({ length: 20 }, () => call<PatientCreated>(c.token, 'POST', '/api/patients', patientBody())),
     )
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
     const numbers = replies.map((r) => r.body.file_no).sort((a, b) => a - b)

@@ -1,10 +1,20 @@
 // The patient routes: duplicates, viewing, editing, the summary, archiving, free-text alerts across branches,
 // family links, and the audit rows each write leaves.
-import type { NextFileNo, PatientRecord, PatientsSummary } from '@kestrum/shared/api-types'
+import type {
+  DuplicateCandidate,
+  ErrorReply,
+  NextFileNo,
+  PatientCreated,
+  PatientRecord,
+  PatientsSummary,
+} from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, one, unique, whileFrozen } from './support/fixtures'
 import { call, createPatient, newPhone, patientBody, setClinicSetting } from './support/patients'
+
+/** A file refused for a phone another file holds, with those files. */
+type DuplicatePhoneRefusal = ErrorReply & { details: { reason: string; matches: { id: number }[] } }
 
 let clinic: Clinic
 
@@ -31,7 +41,12 @@ describe('create', () => {
   it('answers id and file number, audits the name, and queues no phone notification', async () => {
     const before = await count('SELECT count(*) AS n FROM notify_events')
     const name = `${unique('n')} حسن علي`
-    const reply = await call(clinic.token, 'POST', '/api/patients', patientBody({ full_name: name }))
+    const reply = await call<PatientCreated>(
+      clinic.token,
+      'POST',
+      '/api/patients',
+      patientBody({ full_name: name }),
+    )
     expect(reply.status).toBe(200)
     expect(Object.keys(reply.body)).toEqual(['id', 'file_no'])
     const row = await one<Record<string, unknown>>(
@@ -64,7 +79,7 @@ describe('create', () => {
   it('answers a repeated idempotency key with the stored reply and one file', async () => {
     const body = patientBody()
     const headers = { 'Idempotency-Key': unique('idem-key-') }
-    const first = await call(clinic.token, 'POST', '/api/patients', body, headers)
+    const first = await call<PatientCreated>(clinic.token, 'POST', '/api/patients', body, headers)
     const again = await call(clinic.token, 'POST', '/api/patients', body, headers)
     expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } })
     expect(await count('SELECT count(*) AS n FROM patients WHERE phone = ?1', body.phone)).toBe(1)
@@ -123,14 +138,14 @@ describe('duplicate phones', () => {
       200,
     )
     const other = await createPatient(clinic.token)
-    const refused = await call(
+    const refused = await call<DuplicatePhoneRefusal>(
       clinic.token,
       'PUT',
       `/api/patients/${other.id}`,
       patientBody({ phone, file_no: 1 }),
     )
     expect(refused.body.details.reason).toBe('duplicate_phone')
-    expect(refused.body.details.matches.map((m: { id: number }) => m.id)).toEqual([own.id])
+    expect(refused.body.details.matches.map((m) => m.id)).toEqual([own.id])
   })
 })
 
@@ -141,13 +156,13 @@ describe('duplicate check', () => {
     const byPhone = await createPatient(clinic.token, { phone, full_name: `إسراء ${tag} كمال` })
     const byPhone2 = await createPatient(clinic.token, { phone2: phone, full_name: `منى ${tag} فؤاد` })
     const byName = await createPatient(clinic.token, { full_name: `اسراء ${tag} صلاح` })
-    const reply = await call(clinic.token, 'POST', '/api/patients/check-duplicates', {
+    const reply = await call<DuplicateCandidate[]>(clinic.token, 'POST', '/api/patients/check-duplicates', {
       phone: phone.replace(/(\d{3})/, '$1 '),
       full_name: `  إسراء   ${tag}  أي`,
     })
     expect(reply.status).toBe(200)
     expect(reply.body).toHaveLength(3)
-    expect(reply.body.map((r: { id: number; match: string }) => [r.id, r.match])).toEqual([
+    expect(reply.body.map((r) => [r.id, r.match])).toEqual([
       [byPhone.id, 'phone'],
       [byPhone2.id, 'phone'],
       [byName.id, 'name'],
@@ -303,7 +318,8 @@ describe('edit', () => {
 
   it('checks the body before the file exists, and existence before the file number', async () => {
     expect(
-      (await call(clinic.token, 'PUT', '/api/patients/999999', { full_name: 'x' })).body.details.field,
+      (await call<ErrorReply>(clinic.token, 'PUT', '/api/patients/999999', { full_name: 'x' })).body.details!
+        .field,
     ).toBe('full_name')
     expect(await call(clinic.token, 'PUT', '/api/patients/999999', patientBody({ file_no: 5 }))).toEqual({
       status: 404,

@@ -1,6 +1,7 @@
 // Doctors' payroll over one known month built through the routes (done procedures, payments, costs charged to
 // the doctor, lab work), checked against figures worked out by hand; then settings, entries, closing and
 // reopening, refusals that write nothing, and who may read whose account.
+import type { PayrollListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { count, db, insertBranch, insertPatient, insertUser, unique, whileFrozen } from './support/fixtures'
@@ -68,11 +69,11 @@ describe('the known month', () => {
       'entries',
       'closed_at',
     ])
-    expect(row.settings.frozen_at.slice(0, 16)).toBe('2026-02-28T22:30')
+    expect(row.settings!.frozen_at.slice(0, 16)).toBe('2026-02-28T22:30')
     expect(row).toEqual({
       doctor_id: dr.id,
       month: '2026-03',
-      settings: { ...settingsOf(dr.id), frozen_at: row.settings.frozen_at },
+      settings: { ...settingsOf(dr.id), frozen_at: row.settings!.frozen_at },
       // T4 11111 (done 00:30 on 1 March local) + T1 300000 + T2 180000 + T3 100000; T5 is April's
       production: 591111,
       collections: 330000,
@@ -125,12 +126,12 @@ describe('the known month', () => {
     const d = okBody(await detail(admin, dr.id, '2026-03'))
     expect(d.doctor_id).toBe(dr.id)
     expect(d.month).toBe('2026-03')
-    expect(
-      d.collections.map((r: any) => [r.collected_on, r.amount, r.kind, r.invoice_id, r.description]),
-    ).toEqual([
-      ['2026-03-12', 180000, 'invoice', known.invoices.t2, 'T2'],
-      ['2026-03-06', 150000, 'invoice', known.invoices.t1, 'T1'],
-    ])
+    expect(d.collections.map((r) => [r.collected_on, r.amount, r.kind, r.invoice_id, r.description])).toEqual(
+      [
+        ['2026-03-12', 180000, 'invoice', known.invoices.t2, 'T2'],
+        ['2026-03-06', 150000, 'invoice', known.invoices.t1, 'T1'],
+      ],
+    )
     expect(d.collections[0].patient_name).toMatch(/^Pay patient /)
     expect(typeof d.collections[0].file_no).toBe('number')
     expect(d.expenses).toHaveLength(1)
@@ -140,7 +141,7 @@ describe('the known month', () => {
       label: 'implant kit',
       amount: 30000,
     })
-    expect(d.labs.map((r: any) => [r.spent_on, r.amount, r.category])).toEqual([
+    expect(d.labs.map((r) => [r.spent_on, r.amount, r.category])).toEqual([
       ['2026-03-20', 7000, 'معمل'],
       ['2026-03-12', 50000, 'معمل'],
     ])
@@ -167,11 +168,11 @@ describe('the known month', () => {
     ]
     const row = okBody(await account(admin, dr.id, '2026-03'))
     expect(Object.keys(row)).toEqual(figures)
-    expect(Object.keys(row.settings)).toEqual(Object.keys(settingsOf(dr.id)))
-    const listed = (okBody(await call(admin, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).find(
+    expect(Object.keys(row.settings!)).toEqual(Object.keys(settingsOf(dr.id)))
+    const listed = okBody(await call<PayrollListRow[]>(admin, 'GET', `${PAYROLL}?month=2026-03`)).find(
       (r) => r.doctor_id === dr.id,
     )
-    expect(Object.keys(listed)).toEqual(['name', ...figures])
+    expect(Object.keys(listed!)).toEqual(['name', ...figures])
     const d = okBody(await detail(admin, dr.id, '2026-03'))
     expect(Object.keys(d)).toEqual(['doctor_id', 'month', 'collections', 'expenses', 'labs'])
     expect(Object.keys(d.collections[0])).toEqual([
@@ -222,7 +223,7 @@ describe('pay settings', () => {
       ok: true,
       effective_from: '2026-04',
     })
-    expect(okBody(await account(admin, d.id, '2026-04')).settings.commission_bp).toBe(bp)
+    expect(okBody(await account(admin, d.id, '2026-04')).settings!.commission_bp).toBe(bp)
   })
 
   it('keeps only the second save of a month, leaves earlier months without settings', async () => {
@@ -246,7 +247,7 @@ describe('pay settings', () => {
       enabled: 0,
     })
     expect(okBody(await account(admin, d.id, '2026-03')).settings).toBeNull()
-    expect(okBody(await account(admin, d.id, '2026-09')).settings.month).toBe('2026-04')
+    expect(okBody(await account(admin, d.id, '2026-09')).settings!.month).toBe('2026-04')
     expect(await count('SELECT COUNT(*) AS n FROM payroll_months WHERE doctor_id = ?1', d.id)).toBe(1)
   })
 
@@ -317,7 +318,7 @@ describe('refusals that write nothing', () => {
   ])('an entry with %s', async (_, body, details) => {
     const before = await tables()
     const full = { doctor_id: dr.id, amount: 100, ...body }
-    if (details.field === 'doctor_id') delete (full as any).doctor_id
+    if (details.field === 'doctor_id') delete (full as { doctor_id?: number }).doctor_id
     expect(await postEntry(admin, full)).toEqual({ status: 400, body: { error: 'validation', details } })
     expect(await tables()).toEqual(before)
   })
@@ -432,7 +433,7 @@ describe('refusals that write nothing', () => {
 describe('who may read and write which account', () => {
   it('shows a doctor with finance.self.view only their own account, and refuses the others naming payroll.view', async () => {
     const self = await newDoctor(['finance.self.view'])
-    const list = okBody(await call(self.token, 'GET', `${PAYROLL}?month=2026-03`))
+    const list = okBody(await call<PayrollListRow[]>(self.token, 'GET', `${PAYROLL}?month=2026-03`))
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ name: self.name, doctor_id: self.id, month: '2026-03' })
     expect(Object.keys(list[0]).slice(0, 2)).toEqual(['name', 'doctor_id'])
@@ -460,13 +461,15 @@ describe('who may read and write which account', () => {
     const viewer = await staffWith(['payroll.view'])
     const gone = await newDoctor([], { active: false })
     const ids = async () =>
-      (okBody(await call(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).map((r) => r.doctor_id)
+      okBody(await call<PayrollListRow[]>(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)).map(
+        (r) => r.doctor_id,
+      )
     const before = await ids()
     expect(before).toEqual(expect.arrayContaining([dr.id, neg.id, clinic.admin.id]))
     expect(before).not.toContain(gone.id)
     okBody(await saveProfile(admin, gone.id, { base_salary: 1 }))
     expect(await ids()).toContain(gone.id)
-    const row = (okBody(await call(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)) as any[]).find(
+    const row = okBody(await call<PayrollListRow[]>(viewer.token, 'GET', `${PAYROLL}?month=2026-03`)).find(
       (r) => r.doctor_id === dr.id,
     )
     expect(row).toMatchObject({ name: dr.name, production: 591111, commission: 17646 })
@@ -554,8 +557,8 @@ describe('entries, closing and reopening', () => {
     )
     const closed = okBody(await account(admin, dr.id, '2026-03'))
     expect(closed).toMatchObject({ collections: 330000, paid: 200000, remaining: 322646 })
-    expect(closed.closed_at.slice(0, 10)).toBe('2026-04-10')
-    expect(closed.entries.map((e: any) => [e.kind, e.amount, e.note])).toEqual([
+    expect(closed.closed_at!.slice(0, 10)).toBe('2026-04-10')
+    expect(closed.entries.map((e) => [e.kind, e.amount, e.note])).toEqual([
       ['bonus', 10000, null],
       ['deduction', 5000, null],
       ['payment', 200000, 'cash'],
@@ -649,7 +652,7 @@ describe('audit rows', () => {
     okBody(await closeMonth(admin, d.id, { month: '2026-02' }))
     const [entry] = okBody(await account(admin, d.id, '2026-02')).entries
     okBody(await reverseEntry(admin, entry.id))
-    const pick = (rows: any[]) => rows.map((r) => [r.entity, r.detail])
+    const pick = (rows: { entity: string | null; detail: unknown }[]) => rows.map((r) => [r.entity, r.detail])
     expect(pick(await auditOf('payroll.profile', d.id))).toEqual([
       ['user', { base_salary: '100', commission_pct: 5, effective_from: '2026-04' }],
     ])

@@ -1,5 +1,6 @@
 // Prescriptions over HTTP: writing from the catalogue or by hand in Arabic or English, the naming of drug
 // lines, the list, edits that keep the patient and the day, withdrawal, the same-day lock and branches.
+import type { Created } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { insertItem } from './support/chart'
@@ -33,7 +34,7 @@ beforeAll(async () => {
 
 const newPatient = () => insertPatient(unique('مريض '))
 const rxCount = () => count('SELECT COUNT(*) AS n FROM prescriptions')
-const post = (body: unknown, token = admin) => call(token, 'POST', '/api/ops/prescriptions', body)
+const post = (body: unknown, token = admin) => call<Created>(token, 'POST', '/api/ops/prescriptions', body)
 const put = (id: number | string, body: unknown, token = admin) =>
   call(token, 'PUT', `/api/ops/prescriptions/${id}`, body)
 const withdraw = (id: number | string, token = admin) => call(token, 'DELETE', `/api/ops/prescriptions/${id}`)
@@ -204,7 +205,7 @@ describe('POST /api/ops/prescriptions', () => {
   ])('$label', async ({ lang, item, want }) => {
     const patient = await newPatient()
     const id = await writeRx(admin, patient, { lang, items: [item] })
-    const row = await storedRx(id)
+    const row = (await storedRx(id))!
     expect(row.lang).toBe(lang === 'en' ? 'en' : 'ar')
     expect(row.items).toHaveLength(1)
     expect(row.items[0]).toMatchObject(want)
@@ -223,7 +224,7 @@ describe('POST /api/ops/prescriptions', () => {
       treatment_tooth: 16,
     })
     expect(row.rx_date).toBe('2024-06-01')
-    expect(row.items.map((i: any) => i.name)).toEqual(items.map((i) => i.name))
+    expect(row.items.map((i) => i.name)).toEqual(items.map((i) => i.name))
   })
 
   it.each([
@@ -233,7 +234,7 @@ describe('POST /api/ops/prescriptions', () => {
   ])('belongs to %s', async (_label, token, doctorId, want) => {
     const patient = await newPatient()
     const id = await writeRx(token(), patient, { doctor_id: doctorId?.() })
-    expect((await storedRx(id)).doctor_id).toBe(want())
+    expect((await storedRx(id))!.doctor_id).toBe(want())
   })
 
   type Case = [
@@ -440,7 +441,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
     const patient = await newPatient()
     const other = await newPatient()
     const id = await writeRx(admin, patient, { rx_date: '2024-03-05', note: 'old', aftercare: 'old care' })
-    const old = await storedRx(id)
+    const old = (await storedRx(id))!
     const reply = await put(id, {
       patient_id: other,
       items: [{ trade_name: 'Brufen', strength: '600 mg', form: 'tablet', instructions_en: 'After meals' }],
@@ -449,7 +450,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
       note: 'new',
     })
     expect(reply).toEqual({ status: 200, body: { ok: true } })
-    const row = await storedRx(id)
+    const row = (await storedRx(id))!
     expect(row).toMatchObject({
       patient_id: patient,
       branch_id: 1,
@@ -462,7 +463,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
       aftercare: null,
       deleted_at: null,
     })
-    expect(row.updated_at >= old.updated_at).toBe(true)
+    expect(row.updated_at! >= old.updated_at!).toBe(true)
     expect(row.items).toHaveLength(1)
     expect(row.items[0]).toMatchObject({ name: 'Brufen 600 mg Tab', dose: 'After meals', form: 'tablet' })
     expect(await listRx(admin, other)).toEqual([])
@@ -483,9 +484,9 @@ describe('PUT /api/ops/prescriptions/:id', () => {
     const patient = await newPatient()
     const id = await writeRx(admin, patient, { rx_date: '2024-03-05' })
     await put(id, { items: [rxLine()], rx_date: '2024-04-01' })
-    expect((await storedRx(id)).rx_date).toBe('2024-04-01')
+    expect((await storedRx(id))!.rx_date).toBe('2024-04-01')
     await put(id, { items: [rxLine()], rx_date: null })
-    expect((await storedRx(id)).rx_date).toBe('2024-04-01')
+    expect((await storedRx(id))!.rx_date).toBe('2024-04-01')
   })
 
   it('keeps an older row without rx_date on the day of its creation', async () => {
@@ -497,7 +498,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
       doctorId: adminId,
     })
     expect((await put(id, { items: [rxLine()] })).status).toBe(200)
-    expect((await storedRx(id)).rx_date).toBeNull()
+    expect((await storedRx(id))!.rx_date).toBeNull()
     expect((await listRx(admin, patient))[0].rx_date).toBe('2023-05-05')
   })
 
@@ -506,7 +507,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
     const other = await newPatient()
     const otherItem = await insertItem({ patientId: other })
     const id = await writeRx(admin, patient)
-    const before = await storedRx(id)
+    const before = (await storedRx(id))!
     const reply = await put(id, { patient_id: other, items: [rxLine()], treatment_item_id: otherItem })
     expect(reply).toEqual({
       status: 400,
@@ -516,7 +517,7 @@ describe('PUT /api/ops/prescriptions/:id', () => {
       error: 'validation',
       details: { reason: 'rx_needs_item' },
     })
-    expect(await storedRx(id)).toEqual(before)
+    expect(await storedRx(id))!.toEqual(before)
   })
 
   it.each([
@@ -572,9 +573,9 @@ describe('DELETE /api/ops/prescriptions/:id', () => {
   it('withdraws the prescription: kept stored, never listed, edited or withdrawn again', async () => {
     const patient = await newPatient()
     const id = await writeRx(admin, patient, { note: 'n' })
-    const old = await storedRx(id)
+    const old = (await storedRx(id))!
     expect(await withdraw(id)).toEqual({ status: 200, body: { ok: true } })
-    const row = await storedRx(id)
+    const row = (await storedRx(id))!
     expect(row.deleted_at).not.toBeNull()
     expect({ ...row, deleted_at: null }).toEqual(old)
     const audit = await lastAudit('prescription.delete')
@@ -584,7 +585,7 @@ describe('DELETE /api/ops/prescriptions/:id', () => {
     expect(await listRx(admin, patient)).toEqual([])
     expect(await put(id, { items: [rxLine()] })).toEqual({ status: 404, body: { error: 'not_found' } })
     expect(await withdraw(id)).toEqual({ status: 404, body: { error: 'not_found' } })
-    expect(await storedRx(id)).toEqual(row)
+    expect(await storedRx(id))!.toEqual(row)
   })
 })
 
@@ -595,11 +596,11 @@ describe('branches', () => {
     const home = await staffWith(RX_KEYS)
     const patient = await newPatient()
     const id = await writeRx(away.token, patient, { doctor_id: doctor.id })
-    expect((await storedRx(id)).branch_id).toBe(branch)
+    expect((await storedRx(id))!.branch_id).toBe(branch)
     const rows = await listRx(home.token, patient)
     expect(rows.map((r) => r.id)).toEqual([id])
     expect((await put(id, { items: [rxLine()], doctor_id: doctor.id }, home.token)).status).toBe(200)
-    expect((await storedRx(id)).branch_id).toBe(branch)
+    expect((await storedRx(id))!.branch_id).toBe(branch)
     expect((await withdraw(id, home.token)).status).toBe(200)
     expect(await listRx(away.token, patient)).toEqual([])
   })

@@ -1,5 +1,6 @@
 // The price list over HTTP: the two lists and their order, the category save with and without a code, the
 // service create and edit with the checks of their bodies, and refusals that write nothing.
+import type { CategorySaved, Created, ServiceCategoryRow, ServiceRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
@@ -30,14 +31,18 @@ const DEFAULT_COLOR = '#0f766e'
 
 describe('the lists', () => {
   it('start with the seed catalogue: 87 services and 13 categories, all active', async () => {
-    const services = await call(reader.token, 'GET', '/api/clinical/services')
-    const categories = await call(reader.token, 'GET', '/api/clinical/service-categories')
+    const services = await call<ServiceRow[]>(reader.token, 'GET', '/api/clinical/services')
+    const categories = await call<ServiceCategoryRow[]>(
+      reader.token,
+      'GET',
+      '/api/clinical/service-categories',
+    )
     expect(services.status).toBe(200)
     expect(services.body).toHaveLength(87)
-    expect(services.body.every((s: any) => s.active === 1)).toBe(true)
+    expect(services.body.every((s) => s.active === 1)).toBe(true)
     expect(categories.status).toBe(200)
     expect(categories.body).toHaveLength(13)
-    expect(categories.body.map((c: any) => c.sort)).toEqual([
+    expect(categories.body.map((c) => c.sort)).toEqual([
       10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120, 130,
     ])
   })
@@ -46,8 +51,8 @@ describe('the lists', () => {
     const off = await insertService({ name_ar: 'خدمة موقوفة', sort: -5, active: 0 })
     const a = await insertService({ name_ar: 'خدمة أ', sort: -3 })
     const b = await insertService({ name_ar: 'خدمة ب', sort: -3 })
-    const { body } = await call(reader.token, 'GET', '/api/clinical/services')
-    const ids = body.map((s: any) => s.id)
+    const { body } = await call<ServiceRow[]>(reader.token, 'GET', '/api/clinical/services')
+    const ids = body.map((s) => s.id)
     expect(ids.slice(0, 2)).toEqual([a, b])
     expect(ids[ids.length - 1]).toBe(off)
     expect(Object.keys(body[0]).sort()).toEqual(
@@ -73,8 +78,8 @@ describe('the lists', () => {
     await insertCategory({ code: 'zz-off', sort: -9, active: 0 })
     await insertCategory({ code: 'b-first', sort: -9 })
     await insertCategory({ code: 'a-first', sort: -9 })
-    const { body } = await call(reader.token, 'GET', '/api/clinical/service-categories')
-    expect(body.slice(0, 2).map((c: any) => c.code)).toEqual(['a-first', 'b-first'])
+    const { body } = await call<ServiceCategoryRow[]>(reader.token, 'GET', '/api/clinical/service-categories')
+    expect(body.slice(0, 2).map((c) => c.code)).toEqual(['a-first', 'b-first'])
     expect(body[body.length - 1]).toEqual({
       code: 'zz-off',
       name_ar: 'zz-off',
@@ -87,7 +92,7 @@ describe('the lists', () => {
 
 describe('category save', () => {
   const save = (body: unknown, token = keeper.token) =>
-    call(token, 'POST', '/api/clinical/service-categories', body)
+    call<CategorySaved>(token, 'POST', '/api/clinical/service-categories', body)
 
   it('makes a code beginning with "c" for a new category, and updates it when saved again by that code', async () => {
     const first = await save({ name_ar: 'تجميل', color: '#AABBCC', sort: 500 })
@@ -217,7 +222,7 @@ describe('category save', () => {
 describe('service create and edit', () => {
   it('creates an active service one after the highest sort, with the checked fields', async () => {
     const top = (await one<{ s: number }>('SELECT MAX(sort) AS s FROM services'))!.s
-    const reply = await call(
+    const reply = await call<Created>(
       keeper.token,
       'POST',
       '/api/clinical/services',
@@ -258,7 +263,10 @@ describe('service create and edit', () => {
   })
 
   it('stores defaults for the members left out', async () => {
-    const reply = await call(keeper.token, 'POST', '/api/clinical/services', { name_ar: 'كشف', price: 0 })
+    const reply = await call<Created>(keeper.token, 'POST', '/api/clinical/services', {
+      name_ar: 'كشف',
+      price: 0,
+    })
     expect(await storedService(reply.body.id)).toMatchObject({
       name_en: null,
       category: null,
@@ -280,7 +288,7 @@ describe('service create and edit', () => {
     ['another kind of expense', 'تعقيم', 'تعقيم'],
     ['another kind, trimmed', ' مواد ', 'مواد'],
   ])('stores a default cost kind given as %s', async (_, kind, stored) => {
-    const reply = await call(
+    const reply = await call<Created>(
       keeper.token,
       'POST',
       '/api/clinical/services',
@@ -295,7 +303,7 @@ describe('service create and edit', () => {
     ['"doctor"', 'doctor', 'doctor'],
     ['anything else', 'lab', 'doctor'],
   ])('takes who carries the default cost from %s', async (_, sent, stored) => {
-    const reply = await call(
+    const reply = await call<Created>(
       keeper.token,
       'POST',
       '/api/clinical/services',

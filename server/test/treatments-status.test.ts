@@ -1,6 +1,7 @@
 // The status machine of treatment items and its tie to money: set done bills the item and spends the
 // patient's credit at once, take back un-bills it under the money rules, cancel drops the unsent linked cost,
 // reopen plans it again; the batch form commits all or nothing, and two concurrent set-dones bill once.
+import type { ErrorReply, TreatmentStatusReply } from '@kestrum/shared/api-types'
 import { localDate } from '@kestrum/shared/domain'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
@@ -180,7 +181,13 @@ describe('the status machine', () => {
   it('answers a repeated Idempotency-Key with the first reply and bills once', async () => {
     const { id } = await newTreatment(clinic.token, await patient(), { unit_price: 250 })
     const key = { 'Idempotency-Key': `k-${unique('done')}` }
-    const first = await call(clinic.token, 'POST', `${TREATMENTS}/${id}/status`, { status: 'done' }, key)
+    const first = await call<TreatmentStatusReply>(
+      clinic.token,
+      'POST',
+      `${TREATMENTS}/${id}/status`,
+      { status: 'done' },
+      key,
+    )
     const again = await call(clinic.token, 'POST', `${TREATMENTS}/${id}/status`, { status: 'done' }, key)
     expect(first.body).toMatchObject({ ok: true, invoice: { total: 250, paid: 0, status: 'open' } })
     expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } })
@@ -358,7 +365,7 @@ describe('taking a done item back', () => {
     const { id } = await newTreatment(clinic.token, p, { unit_price: 450 })
     const { invoice } = await moveTo(clinic.token, id, 'done')
     expect(invoice).toMatchObject({ paid: 450, status: 'paid' })
-    expect((await setStatus(clinic.token, id, { status: 'planned' })).body.details).toEqual({
+    expect((await setStatus<ErrorReply>(clinic.token, id, { status: 'planned' })).body.details).toEqual({
       reason: 'treatment_has_payments',
     })
     const free = await newTreatment(clinic.token, p, { unit_price: 0 })

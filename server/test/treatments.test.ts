@@ -1,5 +1,6 @@
 // Planning treatment items: one per tooth with its linked cost, the checks of a plan body, editing (what a
 // done item still lets change and what it keeps), reordering a plan and deleting items with their bill.
+import type { ErrorReply, OkReply, TreatmentsCreated } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic, staffWith } from './support/clinic'
 import { insertExpense, insertItem, insertLabJob } from './support/chart'
@@ -30,9 +31,10 @@ beforeAll(async () => {
 })
 
 const patient = () => insertPatient(unique('Plan patient '))
-const create = (body: Record<string, unknown>, token = clinic.token) => call(token, 'POST', TREATMENTS, body)
-const edit = (id: number, body: Record<string, unknown>, token = clinic.token) =>
-  call(token, 'PUT', `${TREATMENTS}/${id}`, body)
+const create = <T = TreatmentsCreated>(body: Record<string, unknown>, token = clinic.token) =>
+  call<T>(token, 'POST', TREATMENTS, body)
+const edit = <T = OkReply>(id: number, body: Record<string, unknown>, token = clinic.token) =>
+  call<T>(token, 'PUT', `${TREATMENTS}/${id}`, body)
 
 describe('POST /api/clinical/treatments', () => {
   it('plans one item per tooth in order, with consecutive places and lab jobs sharing one group key', async () => {
@@ -44,7 +46,7 @@ describe('POST /api/clinical/treatments', () => {
     expect(reply.body.ids).toHaveLength(3)
     expect(reply.body.id).toBe(reply.body.ids[0])
 
-    const items = await Promise.all(reply.body.ids.map((id: number) => itemRow(id)))
+    const items = await Promise.all(reply.body.ids.map((id) => itemRow(id)))
     expect(items.map((i) => [i!.tooth, i!.part, i!.sort, i!.status])).toEqual([
       [11, 'whole', 5, 'planned'],
       [12, 'whole', 6, 'planned'],
@@ -62,7 +64,7 @@ describe('POST /api/clinical/treatments', () => {
       created_by: clinic.admin.id,
     })
 
-    const jobs = (await Promise.all(reply.body.ids.map((id: number) => costsOf(id)))).map((c) => c.labJobs)
+    const jobs = (await Promise.all(reply.body.ids.map((id) => costsOf(id)))).map((c) => c.labJobs)
     expect(jobs.map((j) => j.length)).toEqual([1, 1, 1])
     expect(jobs.map((j) => j[0].description)).toEqual([
       'تاج زيركون - 11',
@@ -87,7 +89,7 @@ describe('POST /api/clinical/treatments', () => {
   it('gives every tooth the part sent with the first, and a single lab job no group key', async () => {
     const p = await patient()
     const reply = await create(treatmentBody(p, { teeth: ['36', 37], part: 'root' }))
-    const items = await Promise.all(reply.body.ids.map((id: number) => itemRow(id)))
+    const items = await Promise.all(reply.body.ids.map((id) => itemRow(id)))
     expect(items.map((i) => [i!.tooth, i!.part])).toEqual([
       [36, 'root'],
       [37, 'root'],
@@ -228,13 +230,13 @@ describe('PUT /api/clinical/treatments/:id', () => {
       body: { error: 'conflict', details: { reason: 'item_closed' } },
     })
     const open = await insertItem({ patientId: p, unitPrice: 100 })
-    expect((await edit(open, { discount: 101 })).body.details).toEqual({ field: 'discount' })
+    expect((await edit<ErrorReply>(open, { discount: 101 })).body.details).toEqual({ field: 'discount' })
     const needs = await insertItem({
       patientId: p,
       tooth: 11,
       serviceId: await insertService({ requires_tooth: 1 }),
     })
-    expect((await edit(needs, { tooth: '' })).body.details).toEqual({
+    expect((await edit<ErrorReply>(needs, { tooth: '' })).body.details).toEqual({
       field: 'tooth',
       reason: 'tooth_required',
     })
@@ -351,7 +353,7 @@ describe('PUT /api/clinical/treatments/:id', () => {
       status: 'not_sent',
     })
     const [entry] = await auditOf('treatment.update', id)
-    expect(entry.detail.cost).toEqual({ kind: 'lab', lab_id: lab, amount: 220 })
+    expect(entry.detail!.cost).toEqual({ kind: 'lab', lab_id: lab, amount: 220 })
   })
 
   it('refuses a new cost once the lab work has left, and keeps everything', async () => {

@@ -1,4 +1,5 @@
 // Sign-in without the password leaving the phone: the server gives the user's salt, the phone derives the key.
+import type { LoginReply, ManagerTransferReply } from '@kestrum/shared/api-types'
 import { keepRecoveryCode, recoveryKeyOf } from '../backup/recovery'
 import { deviceInfo } from '../core/device'
 import { apiPost } from '../core/http/client'
@@ -22,7 +23,7 @@ export async function loginKeyFor(username: string, password: string): Promise<s
 export async function signInWithPassword(username: string, password: string): Promise<string> {
   const name = username.trim()
   const login_key = await loginKeyFor(name, password)
-  const answer = await apiPost<{ token: string }>(
+  const answer = await apiPost<LoginReply>(
     '/api/public/login',
     { username: name, login_key, device_id: localSettings.deviceId },
     { noAuth: true },
@@ -39,7 +40,7 @@ export async function signInAsManager(username: string, password: string, code: 
   const name = username.trim()
   const login_key = await loginKeyFor(name, password)
   const recovery_key = await recoveryKeyOf(code)
-  const answer = await apiPost<{ token: string }>(
+  const answer = await apiPost<ManagerTransferReply>(
     '/api/public/manager-transfer',
     { username: name, login_key, recovery_key, device: deviceInfo() },
     { noAuth: true },

@@ -1,5 +1,6 @@
 // Shapes and constants of the clinic API shared by the server and the app.
 import type { LineAllocation } from './money'
+import type { OkReply } from './api-common'
 
 /** Version of the server's API, reported as `api_version` by the public info and session replies. */
 export const API_VERSION = 1
@@ -149,6 +150,26 @@ export interface PatientRecord extends PatientColumns {
   alerts: PatientAlert[]
   family: FamilyMember[]
   next_appointment: NextAppointment | null
+}
+
+/** POST /api/patients: the new file. */
+export interface PatientCreated {
+  id: number
+  file_no: number
+}
+
+/** One row of POST /api/patients/check-duplicates: a file like the one being made. */
+export interface DuplicateCandidate {
+  id: number
+  file_no: number
+  full_name: string
+  phone: string | null
+  match: 'phone' | 'name'
+}
+
+/** A write over several rows at once: how many it changed. */
+export interface BatchChanged extends OkReply {
+  changed: number
 }
 
 /** One row of GET /api/appointments (a branch's calendar) and GET /api/appointments/patient/:pid. */
@@ -407,3 +428,6 @@ export interface SummaryReply {
 
 export * from './api-common'
 export * from './api-access'
+export * from './api-clinical'
+export * from './api-operations'
+export * from './api-reports'

@@ -1,5 +1,5 @@
 // Builders for the patient route tests: a valid body, a file made over HTTP, and reads of the list.
-import type { PatientListPage } from '@kestrum/shared/api-types'
+import type { PatientCreated, PatientListPage } from '@kestrum/shared/api-types'
 import { api } from './clinic'
 import { db, unique } from './fixtures'
 
@@ -16,13 +16,13 @@ export function patientBody(over: Record<string, unknown> = {}): Record<string, 
   return { full_name: `${unique('name')} محمد علي`, phone: newPhone(), ...over }
 }
 
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   status: number
   body: T
 }
 
 /** The call's status and its JSON body, read as `T` when the caller names the reply's type. */
-export async function call<T = any>(
+export async function call<T = unknown>(
   token: string,
   method: string,
   path: string,
@@ -38,8 +38,8 @@ export async function call<T = any>(
 export async function createPatient(
   token: string,
   over: Record<string, unknown> = {},
-): Promise<{ id: number; file_no: number }> {
-  const reply = await call(token, 'POST', '/api/patients', patientBody(over))
+): Promise<PatientCreated> {
+  const reply = await call<PatientCreated>(token, 'POST', '/api/patients', patientBody(over))
   if (reply.status !== 200) throw new Error(`create answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }
@@ -49,7 +49,7 @@ export async function listPatients(
   token: string,
   query: Record<string, string> = {},
 ): Promise<PatientListPage> {
-  const reply = await call(token, 'GET', `/api/patients?${new URLSearchParams(query)}`)
+  const reply = await call<PatientListPage>(token, 'GET', `/api/patients?${new URLSearchParams(query)}`)
   if (reply.status !== 200) throw new Error(`list answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }

@@ -1,5 +1,12 @@
 // Builders for the payroll and doctors' income tests: doctors signed in on phones, and calls to the payroll
 // and report routes that give status and body.
+import type {
+  DoctorIncome,
+  OkReply,
+  PayrollDetail,
+  PayrollProfileSaved,
+  PayrollRow,
+} from '@kestrum/shared/api-types'
 import { phoneOf } from './clinic'
 import { insertLabJob } from './costs'
 import { insertBranch, insertPatient, insertUser, pinClock, unique } from './fixtures'
@@ -23,36 +30,53 @@ export async function newDoctor(perms: string[] = [], opts: { active?: boolean }
   return { id: user.id, name, token: opts.active === false ? '' : (await phoneOf(user)).token }
 }
 
-export function account(token: string, doctorId: number, month?: string): Promise<Reply> {
-  return call(token, 'GET', `${PAYROLL}/${doctorId}${month ? `?month=${month}` : ''}`)
+export function account(token: string, doctorId: number, month?: string): Promise<Reply<PayrollRow>> {
+  return call<PayrollRow>(token, 'GET', `${PAYROLL}/${doctorId}${month ? `?month=${month}` : ''}`)
 }
 
-export function detail(token: string, doctorId: number, month: string): Promise<Reply> {
-  return call(token, 'GET', `${PAYROLL}/${doctorId}/detail?month=${month}`)
+export function detail(token: string, doctorId: number, month: string): Promise<Reply<PayrollDetail>> {
+  return call<PayrollDetail>(token, 'GET', `${PAYROLL}/${doctorId}/detail?month=${month}`)
 }
 
-export function saveProfile(token: string, doctorId: number, body: Record<string, unknown>): Promise<Reply> {
-  return call(token, 'PUT', `${PAYROLL}/profile/${doctorId}`, body)
+export function saveProfile(
+  token: string,
+  doctorId: number,
+  body: Record<string, unknown>,
+): Promise<Reply<PayrollProfileSaved>> {
+  return call<PayrollProfileSaved>(token, 'PUT', `${PAYROLL}/profile/${doctorId}`, body)
 }
 
-export function postEntry(token: string, body: Record<string, unknown>): Promise<Reply> {
-  return call(token, 'POST', `${PAYROLL}/entries`, body)
+export function postEntry(token: string, body: Record<string, unknown>): Promise<Reply<OkReply>> {
+  return call<OkReply>(token, 'POST', `${PAYROLL}/entries`, body)
 }
 
-export function closeMonth(token: string, doctorId: number, body: Record<string, unknown>): Promise<Reply> {
-  return call(token, 'POST', `${PAYROLL}/${doctorId}/close`, body)
+export function closeMonth(
+  token: string,
+  doctorId: number,
+  body: Record<string, unknown>,
+): Promise<Reply<OkReply>> {
+  return call<OkReply>(token, 'POST', `${PAYROLL}/${doctorId}/close`, body)
 }
 
-export function reverseEntry(token: string, id: number): Promise<Reply> {
-  return call(token, 'POST', `${PAYROLL}/entries/${id}/reverse`)
+export function reverseEntry(token: string, id: number): Promise<Reply<OkReply>> {
+  return call<OkReply>(token, 'POST', `${PAYROLL}/entries/${id}/reverse`)
 }
 
-export function income(token: string, doctorId: number | string, from: string, to: string): Promise<Reply> {
-  return call(token, 'GET', `/api/reports/doctor-income?doctor_id=${doctorId}&from=${from}&to=${to}`)
+export function income(
+  token: string,
+  doctorId: number | string,
+  from: string,
+  to: string,
+): Promise<Reply<DoctorIncome>> {
+  return call<DoctorIncome>(
+    token,
+    'GET',
+    `/api/reports/doctor-income?doctor_id=${doctorId}&from=${from}&to=${to}`,
+  )
 }
 
 /** Fails the test unless the reply is 200; gives the body. */
-export function okBody(reply: Reply): any {
+export function okBody<T>(reply: Reply<T>): T {
   if (reply.status !== 200) throw new Error(`answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }

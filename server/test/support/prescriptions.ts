@@ -1,6 +1,8 @@
 // Builders for the medication, aftercare and prescription tests: bodies that pass every check, a
 // prescription written over HTTP, rows written straight to the database, and the clinic's today.
+import type { Created, MedicationRow, PrescriptionItem, PrescriptionListRow } from '@kestrum/shared/api-types'
 import { localDate } from '@kestrum/shared/domain'
+import type { PrescriptionRecord } from '../../src/domain/operations/prescription-input'
 import { call } from './patients'
 import { db, serverClock, unique } from './fixtures'
 
@@ -28,15 +30,19 @@ export async function writeRx(
   patientId: number,
   over: Record<string, unknown> = {},
 ): Promise<number> {
-  const reply = await call(token, 'POST', '/api/ops/prescriptions', rxBodyFor(patientId, over))
+  const reply = await call<Created>(token, 'POST', '/api/ops/prescriptions', rxBodyFor(patientId, over))
   if (reply.status !== 200)
     throw new Error(`prescription answered ${reply.status}: ${JSON.stringify(reply.body)}`)
-  return reply.body.id as number
+  return reply.body.id
 }
 
 /** GET /api/ops/prescriptions of the patient; fails the test on any refusal. */
-export async function listRx(token: string, patientId: number): Promise<any[]> {
-  const reply = await call(token, 'GET', `/api/ops/prescriptions?patient_id=${patientId}`)
+export async function listRx(token: string, patientId: number): Promise<PrescriptionListRow[]> {
+  const reply = await call<PrescriptionListRow[]>(
+    token,
+    'GET',
+    `/api/ops/prescriptions?patient_id=${patientId}`,
+  )
   if (reply.status !== 200) throw new Error(`list answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }
@@ -72,8 +78,15 @@ export async function insertRx(o: RxRowOpts): Promise<number> {
 }
 
 /** The stored prescription row, `items` parsed. */
-export async function storedRx(id: number): Promise<any> {
-  const row = await (await db()).prepare('SELECT * FROM prescriptions WHERE id = ?1').bind(id).first<any>()
+export async function storedRx(
+  id: number,
+): Promise<(Omit<PrescriptionRecord, 'items'> & { items: PrescriptionItem[] }) | null> {
+  const row = await (
+    await db()
+  )
+    .prepare('SELECT * FROM prescriptions WHERE id = ?1')
+    .bind(id)
+    .first<PrescriptionRecord>()
   return row ? { ...row, items: JSON.parse(row.items) } : null
 }
 
@@ -94,9 +107,9 @@ export function medicationBody(over: Record<string, unknown> = {}): Record<strin
 }
 
 /** The stored medication named `name` (the newest one of that name). */
-export async function medicationNamed(name: string): Promise<any> {
+export async function medicationNamed(name: string): Promise<MedicationRow | null> {
   return (await db())
     .prepare('SELECT * FROM medications WHERE name = ?1 ORDER BY id DESC LIMIT 1')
     .bind(name)
-    .first<any>()
+    .first<MedicationRow>()
 }

@@ -1,5 +1,12 @@
 // Builders for the treatment-plan tests: items planned over HTTP, status changes, and readers of what an item
 // leaves behind (its row, its invoice and line, its lab jobs and expenses, its audit rows).
+import type {
+  AuditEntry,
+  ExpenseColumns,
+  LabJobColumns,
+  TreatmentsCreated,
+  TreatmentStatusReply,
+} from '@kestrum/shared/api-types'
 import { db, one } from './fixtures'
 import { call, type Reply } from './patients'
 
@@ -20,24 +27,26 @@ export async function newTreatment(
   token: string,
   patientId: number,
   over: Record<string, unknown> = {},
-): Promise<{ id: number; ids: number[] }> {
-  const reply = await call(token, 'POST', TREATMENTS, treatmentBody(patientId, over))
+): Promise<TreatmentsCreated> {
+  const reply = await call<TreatmentsCreated>(token, 'POST', TREATMENTS, treatmentBody(patientId, over))
   if (reply.status !== 200) throw new Error(`create answered ${reply.status}: ${JSON.stringify(reply.body)}`)
   return reply.body
 }
 
-export function setStatus(token: string, id: number, body: Record<string, unknown>): Promise<Reply> {
-  return call(token, 'POST', `${TREATMENTS}/${id}/status`, body)
+/** POST /api/clinical/treatments/:id/status, read as `T` (a refusal's reader names `ErrorReply`). */
+export function setStatus<T = TreatmentStatusReply>(
+  token: string,
+  id: number,
+  body: Record<string, unknown>,
+): Promise<Reply<T>> {
+  return call<T>(token, 'POST', `${TREATMENTS}/${id}/status`, body)
 }
 
 /** Moves the item to `status`; fails the test on any refusal. */
 export async function moveTo(token: string, id: number, status: string, more: Record<string, unknown> = {}) {
   const reply = await setStatus(token, id, { status, ...more })
   if (reply.status !== 200) throw new Error(`status answered ${reply.status}: ${JSON.stringify(reply.body)}`)
-  return reply.body as {
-    ok: true
-    invoice: { id: number; total: number; paid: number; status: string } | null
-  }
+  return reply.body
 }
 
 export interface ItemState {
@@ -88,22 +97,27 @@ export async function linesOf(invoiceId: number): Promise<Record<string, any>[]>
   return results
 }
 
-export async function costsOf(itemId: number): Promise<{ labJobs: any[]; expenses: any[] }> {
+export async function costsOf(
+  itemId: number,
+): Promise<{ labJobs: LabJobColumns[]; expenses: ExpenseColumns[] }> {
   const d = await db()
-  const [jobs, exps] = await d.batch([
+  const [jobs, exps] = await d.batch<LabJobColumns | ExpenseColumns>([
     d.prepare('SELECT * FROM lab_jobs WHERE treatment_item_id = ?1 ORDER BY id').bind(itemId),
     d.prepare('SELECT * FROM expenses WHERE treatment_item_id = ?1 ORDER BY id').bind(itemId),
   ])
-  return { labJobs: jobs.results, expenses: exps.results }
+  return { labJobs: jobs.results as LabJobColumns[], expenses: exps.results as ExpenseColumns[] }
 }
 
 /** The audit rows of `action` on the entity, oldest first, with `detail` parsed. */
-export async function auditOf(action: string, entityId: number): Promise<any[]> {
+export async function auditOf<D = Record<string, unknown>>(
+  action: string,
+  entityId: number,
+): Promise<(Omit<AuditEntry, 'user_name' | 'detail'> & { detail: D | null })[]> {
   const { results } = await (
     await db()
   )
     .prepare('SELECT * FROM audit_log WHERE action = ?1 AND entity_id = ?2 ORDER BY id')
     .bind(action, String(entityId))
-    .all<{ detail: string | null }>()
+    .all<Omit<AuditEntry, 'user_name'>>()
   return results.map((r) => ({ ...r, detail: r.detail === null ? null : JSON.parse(r.detail) }))
 }

@@ -1,5 +1,6 @@
 // The clinic's phones and browsers: the list, revoking a staff device, and for the manager admin a one-time
 // join code shown as text, link and QR code with its time left.
+import type { DevicesReply } from '@kestrum/shared/api-types'
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { formatDateTime } from '../../core/dates'
 import { apiGet, apiPost } from '../../core/http'
@@ -28,7 +29,7 @@ import { navigate } from '../../shell/router'
 import type { ScreenProps } from '../../shell/routes'
 import { formatCountdown, joinLink, joinMessage, secondsLeft } from './join-share'
 import { isManagerAdmin } from './manager'
-import type { DeviceRow, JoinAnswer } from './types'
+import type { DeviceRow, JoinCodeReply } from './types'
 
 const yes = (v: boolean | number | null | undefined) => v === true || v === 1
 
@@ -36,7 +37,7 @@ export function DevicesScreen({ route }: ScreenProps) {
   const session = useSession()
   const info = session.info
   const manager = isManagerAdmin(info)
-  const devices = useQuery(() => apiGet<{ devices: DeviceRow[] }>('/api/devices'), [])
+  const devices = useQuery(() => apiGet<DevicesReply>('/api/devices'), [])
   const branches = info?.branches ?? []
   const startBranch = () => {
     const stored = localSettings.branch
@@ -44,11 +45,11 @@ export function DevicesScreen({ route }: ScreenProps) {
     return info?.user.branch_id || 1
   }
   const [branchId, setBranchId] = useState(startBranch)
-  const [join, setJoin] = useState<JoinAnswer | null>(null)
+  const [join, setJoin] = useState<JoinCodeReply | null>(null)
   const ownDevice = localSettings.deviceId
 
   const makeCode = useAction(async () => {
-    const answer = await apiPost<JoinAnswer>('/api/devices/join-code', { branch_id: branchId })
+    const answer = await apiPost<JoinCodeReply>('/api/devices/join-code', { branch_id: branchId })
     setJoin(answer)
   })
 
@@ -161,7 +162,7 @@ function JoinShareSheet({
   clinicName,
   onClose,
 }: {
-  join: JoinAnswer
+  join: JoinCodeReply
   clinicName: string
   onClose: () => void
 }) {

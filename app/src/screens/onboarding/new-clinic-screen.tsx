@@ -1,5 +1,6 @@
 // A new clinic: its server (deployed or found through the connection card), the clinic's form, the recovery
 // code, then the setup, retried while the connection drops, and the first admin signed in on this phone.
+import type { SetupReply } from '@kestrum/shared/api-types'
 import { useMemo, useState } from 'preact/hooks'
 import { deviceInfo } from '../../core/device'
 import { apiPost, httpClock } from '../../core/http/client'
@@ -103,10 +104,10 @@ export function NewClinicScreen() {
     try {
       const body = await setupInput(form, code)
       localSettings.clinicUrl = server.url
-      let answer: { token: string } | null = null
+      let answer: SetupReply | null = null
       for (let attempt = 1; !answer; attempt++) {
         try {
-          answer = await apiPost<{ token: string }>('/api/public/setup', body, {
+          answer = await apiPost<SetupReply>('/api/public/setup', body, {
             base: server.url,
             noAuth: true,
           })

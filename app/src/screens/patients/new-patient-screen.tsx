@@ -1,5 +1,6 @@
 // The new-patient screen: the empty form with the next file number, a live check of the typed mobile number
 // against other files, and the save that asks about a shared number and then offers to book a visit.
+import type { NextFileNo } from '@kestrum/shared/api-types'
 import { isTripleName } from '@kestrum/shared/domain'
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { apiGet, apiPost, idempotentWrite } from '../../core/http'
@@ -60,7 +61,7 @@ export function NewPatientScreen() {
     setFormValue(next)
   }
   const fields = useFieldSchema()
-  const nextNo = useQuery(() => apiGet<{ next: number | null }>('/api/patients/next-file-no'))
+  const nextNo = useQuery(() => apiGet<NextFileNo>('/api/patients/next-file-no'))
   const showMedical = session.can('patients.section.medical.view') || session.can('patients.edit')
   const matches = usePhoneMatches(form.phone)
 

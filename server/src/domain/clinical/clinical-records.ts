@@ -1,5 +1,6 @@
 // What the chart and the treatment routes share: a tooth and its part read from a body, the rule that a
 // diagnosis or a treatment item is changed only from the branch that created it, and the plan's money summary.
+import type { PlanSummary } from '@kestrum/shared/api-types'
 import { isValidTooth, TOOTH_PARTS, type ToothPart } from '@kestrum/shared/domain'
 import type { Ctx } from '../../core/context'
 import { first } from '../../core/db'
@@ -93,16 +94,6 @@ export async function ownRecord(
   if (!row) fail('not_found')
   if (row.branch_id !== active) fail('forbidden', { reason: 'edit_from_creating_branch_only' })
   return row
-}
-
-/** The money summary of a patient's plan in the active branch, in minor units. */
-export interface PlanSummary {
-  plan_total: number
-  done_total: number
-  paid: number
-  remaining: number
-  debt: number
-  credit: number
 }
 
 // ?1 the branch, ?2 the patient: the plan, the billed work, what the bills were paid and the stored credit.

@@ -1,5 +1,6 @@
 // A lab's account in one branch, worked out from its job and payment rows: how its payments spread over the
 // received work (oldest receipt first), and the statement's figures for a period.
+import type { LabLedger, LedgerRow, LedgerTotals, Settlement } from '@kestrum/shared/api-types'
 
 /** A received job as the settlement reads it. */
 export interface SettledJob {
@@ -39,41 +40,6 @@ export interface LedgerJob {
 export interface LedgerPayment {
   amount: number
   paid_on: string
-}
-
-export interface LedgerTotals {
-  posted_total: number
-  pending_total: number
-  paid_total: number
-  balance: number
-}
-
-export type Settlement = 'pending' | 'full' | 'partial' | 'open'
-
-export type LedgerRow<J> = J & {
-  date: string
-  posted: boolean
-  amount: number
-  settled: number
-  settlement: Settlement
-}
-
-export interface LabLedger<J, P> {
-  jobs: LedgerRow<J>[]
-  payments: P[]
-  summary: {
-    opening_balance: number
-    posted_total: number
-    pending_total: number
-    paid_total: number
-    balance: number
-    period_net: number
-  }
-  overall: LedgerTotals
-  filters: { from: string; to: string }
-  dues: number
-  paid: number
-  balance: number
 }
 
 interface Unit<J> {

@@ -1,48 +1,11 @@
 // A doctor's monthly pay account in a branch: the settings in force, the month's figures from the ledger
 // (frozen once the month is closed), the entries, and the pay worked out from them.
+import type { PayrollEntry, PayrollRow, PayrollSettings } from '@kestrum/shared/api-types'
 import { localDayStart, monthRange } from '@kestrum/shared/domain'
-import { computePayroll, type PayFigures } from '@kestrum/shared/money'
+import { computePayroll } from '@kestrum/shared/money'
 import { type Ctx, nowIso } from '../../core/context'
 import { COSTS_SQL, ITEM_FINAL_PRICE } from '../finance/finance-sql'
 import { clinicZone } from '../../core/clinic-time'
-
-export interface PayrollSettings {
-  doctor_id: number
-  branch_id: number
-  month: string
-  base_salary: number
-  target: number
-  commission_bp: number
-  deduct_expenses: number
-  enabled: number
-  frozen_at: string
-}
-
-export interface PayrollEntry {
-  id: number
-  doctor_id: number
-  branch_id: number
-  month: string
-  kind: 'bonus' | 'deduction' | 'payment'
-  amount: number
-  reverses_id: number | null
-  reversed_by: number | null
-  note: string | null
-  created_by: number | null
-  created_at: string
-}
-
-export type PayrollRow = {
-  doctor_id: number
-  month: string
-  settings: PayrollSettings | null
-  production: number
-  collections: number
-  doctor_expenses: number
-} & PayFigures & {
-    entries: PayrollEntry[]
-    closed_at: string | null
-  }
 
 interface ClosedRow {
   collections: number

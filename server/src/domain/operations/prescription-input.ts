@@ -1,5 +1,6 @@
 // The checked values of a prescription body and the live prescription a change names: what the write
 // and edit routes of prescriptions share.
+import type { PrescriptionItem } from '@kestrum/shared/api-types'
 import { formatDrugDisplayName, normalizeDosageForm } from '@kestrum/shared/rx'
 import { given, int, isObject, moneyDate, optId, optStr } from '../../core/checks'
 import type { Ctx } from '../../core/context'
@@ -10,20 +11,6 @@ import { today } from '../../core/clinic-time'
 
 /** The most medication lines one prescription holds. */
 export const RX_MAX_ITEMS = 30
-
-/** One stored medication line, fields in their stored order. */
-export interface PrescriptionItem {
-  medication_id: number | null
-  trade_name: string | null
-  generic_name: string | null
-  strength: string | null
-  form: string
-  instructions_ar: string | null
-  instructions_en: string | null
-  note_ar: string | null
-  name: string
-  dose: string
-}
 
 export interface RxValues {
   /** the items as the JSON text stored */
@@ -125,8 +112,11 @@ export interface PrescriptionRecord {
   deleted_at: string | null
 }
 
-/** The stored items as a list; a text that is not a JSON list (a damaged restore) reads as none. */
-export function parseItems(text: string): unknown[] {
+/**
+ * The stored items as a list (each as written by this module); a text that is not a JSON list (a damaged
+ * restore) reads as none.
+ */
+export function parseItems(text: string): PrescriptionItem[] {
   try {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v : []

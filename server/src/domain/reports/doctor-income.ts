@@ -1,58 +1,11 @@
 // A doctor's income over a period of local days in the active branch: work done, money collected on the
 // doctor's invoices, the costs charged to the doctor, what the period's work still owes, and the net.
+import type { DoctorIncome, IncomeCost, IncomePayment, IncomeTreatment } from '@kestrum/shared/api-types'
 import type { Ctx } from '../../core/context'
 import { COSTS_SQL, ITEM_FINAL_PRICE } from '../finance/finance-sql'
 import { utcBounds } from './periods'
 import { clinicZone } from '../../core/clinic-time'
 import { nextDay } from '@kestrum/shared/domain'
-
-export interface IncomeTreatment {
-  id: number
-  patient_id: number
-  description: string
-  tooth: number | null
-  final_price: number
-  patient_name: string
-  file_no: number
-}
-
-export interface IncomePayment {
-  id: number
-  date: string
-  amount: number
-  patient_id: number
-  patient_name: string
-  file_no: number
-  method: string
-  services: string
-  remaining_after: number
-}
-
-export interface IncomeCost {
-  src: 'expense' | 'lab'
-  id: number
-  date: string
-  category: string
-  label: string
-  amount: number
-  patient_name: string
-  file_no: number | string
-}
-
-export interface DoctorIncome {
-  doctor: { id: number; name: string }
-  from: string
-  to: string
-  production_count: number
-  production_total: number
-  collected_total: number
-  total_remaining_debts: number
-  expenses_total: number
-  net_after_expenses: number
-  payments: IncomePayment[]
-  expenses: IncomeCost[]
-  treatments: IncomeTreatment[]
-}
 
 /** The name shown for an id that names no user. */
 const NO_NAME = '—'

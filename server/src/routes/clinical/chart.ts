@@ -1,5 +1,13 @@
 // A patient's dental chart: the diagnoses and treatment items of every branch with the plan's money
 // summary in the active branch, and the diagnosis writes. A diagnosis changes only from the branch that made it.
+import type {
+  ChartReply,
+  ChartTreatment,
+  Created,
+  DiagnosisRow,
+  LinkedCostView,
+  OkReply,
+} from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
@@ -62,12 +70,20 @@ LEFT JOIN expenses e ON e.id = le.expense_id
 WHERE t.patient_id = ?1
 ORDER BY t.sort, t.id`
 
-type LinkedCostView =
-  | { kind: 'lab'; amount: number; lab_id: number; charged_to: string }
-  | { kind: 'other'; amount: number; label: string; charged_to: string }
+/** A treatment row as read: the chart's item with its two cost candidates beside it. */
+type TreatmentRead = Omit<ChartTreatment, 'linked_cost'> & {
+  lc_lab_job: number | null
+  lc_lab_cost: number | null
+  lc_lab_id: number | null
+  lc_lab_charged: string | null
+  lc_expense: number | null
+  lc_exp_amount: number | null
+  lc_exp_label: string | null
+  lc_exp_charged: string | null
+}
 
 /** A treatment row with its two cost candidates folded into `linked_cost`: the lab form wins. */
-function withLinkedCost(row: Record<string, unknown>): Record<string, unknown> {
+function withLinkedCost(row: TreatmentRead): ChartTreatment {
   const {
     lc_lab_job,
     lc_lab_cost,
@@ -103,16 +119,16 @@ chartApp.get('/patients/:pid/chart', async (c) => {
   requirePerm(c, 'treatment.view')
   const pid = int(c.req.param('pid'), 'pid')
   const db = c.env.DB
-  const [diagnoses, treatments] = await db.batch<Record<string, unknown>>([
+  const [diagnoses, treatments] = await db.batch<DiagnosisRow | TreatmentRead>([
     db.prepare(DIAGNOSES_SQL).bind(pid),
     db.prepare(TREATMENTS_SQL).bind(pid),
   ])
   return c.json({
-    diagnoses: diagnoses.results,
-    treatments: treatments.results.map(withLinkedCost),
+    diagnoses: diagnoses.results as DiagnosisRow[],
+    treatments: (treatments.results as TreatmentRead[]).map(withLinkedCost),
     active_branch: c.get('auth').activeBranchId,
     summary: await planSummary(c, pid),
-  })
+  } satisfies ChartReply)
 })
 
 chartApp.post('/diagnoses', async (c) => {
@@ -146,7 +162,7 @@ chartApp.post('/diagnoses', async (c) => {
       ],
     },
   )
-  return c.json({ id: written.id })
+  return c.json({ id: written.id } satisfies Created)
 })
 
 chartApp.put('/diagnoses/:id', async (c) => {
@@ -170,5 +186,5 @@ chartApp.put('/diagnoses/:id', async (c) => {
     ],
     { audit: [{ action: 'diagnosis.update', entity: 'diagnosis', entityId: id, detail: { status } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

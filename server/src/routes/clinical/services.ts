@@ -1,5 +1,12 @@
 // The price list: service categories and services, read by every signed-in user and kept by
 // `price_list.manage`. Clinic-wide: no branch.
+import type {
+  CategorySaved,
+  Created,
+  OkReply,
+  ServiceCategoryRow,
+  ServiceRow,
+} from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, objectBody, optStr, str } from '../../core/checks'
@@ -84,11 +91,16 @@ async function freeCategoryCode(db: D1Database, nowMs: number): Promise<string> 
 }
 
 servicesApp.get('/services', async (c) => {
-  return c.json(await all(c.env.DB, 'SELECT * FROM services ORDER BY active DESC, sort, id'))
+  return c.json(await all<ServiceRow>(c.env.DB, 'SELECT * FROM services ORDER BY active DESC, sort, id'))
 })
 
 servicesApp.get('/service-categories', async (c) => {
-  return c.json(await all(c.env.DB, 'SELECT * FROM service_categories ORDER BY active DESC, sort, code'))
+  return c.json(
+    await all<ServiceCategoryRow>(
+      c.env.DB,
+      'SELECT * FROM service_categories ORDER BY active DESC, sort, code',
+    ),
+  )
 })
 
 servicesApp.post('/service-categories', async (c) => {
@@ -115,7 +127,7 @@ servicesApp.post('/service-categories', async (c) => {
       )
       .bind(clientCode, name, color, sort, active)
     await runWrite(c, [stmt], { audit: audit(clientCode) })
-    return c.json({ code: clientCode })
+    return c.json({ code: clientCode } satisfies CategorySaved)
   }
   // A plain insert: a code made here never replaces a category, even one saved meanwhile. When a save at the
   // same moment took the code first, the next free one is tried.
@@ -130,7 +142,7 @@ servicesApp.post('/service-categories', async (c) => {
       .bind(code, name, color, sort, active)
     try {
       await runWrite(c, [stmt], { audit: audit(code) })
-      return c.json({ code })
+      return c.json({ code } satisfies CategorySaved)
     } catch (err) {
       const taken =
         err instanceof ApiErr && err.code === 'conflict' && err.details?.message === 'service_categories.code'
@@ -164,7 +176,7 @@ servicesApp.post('/services', async (c) => {
     ],
     { audit: [{ action: 'service.create', entity: 'service', detail: f }] },
   )
-  return c.json({ id: written.id })
+  return c.json({ id: written.id } satisfies Created)
 })
 
 servicesApp.put('/services/:id', async (c) => {
@@ -196,5 +208,5 @@ servicesApp.put('/services/:id', async (c) => {
     ],
     { audit: [{ action: 'service.update', entity: 'service', entityId: id, detail: f }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,6 @@
 // Deleting treatment items, one or a batch: an item goes with its unpaid invoice and its linked cost, never
 // while money is on its invoice or its lab work has left.
+import type { BatchDeleteReply, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody } from '../../core/checks'
@@ -48,7 +49,7 @@ treatmentDeleteApp.delete('/treatments/:id', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const plan = deletePlan(c, (await ownItems(c, [id]))(id))
   await runWrite(c, plan.stmts, { audit: [plan.audit] })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 treatmentDeleteApp.post('/treatments/batch-delete', async (c) => {
@@ -61,5 +62,5 @@ treatmentDeleteApp.post('/treatments/batch-delete', async (c) => {
     plans.flatMap((p) => p.stmts),
     { audit: plans.map((p) => p.audit) },
   )
-  return c.json({ ok: true, deleted: plans.length })
+  return c.json({ ok: true, deleted: plans.length } satisfies BatchDeleteReply)
 })

@@ -1,6 +1,7 @@
 // The status machine of treatment items, for one item or a batch of them. Setting an item done freezes its
 // price, bills it with a one-line invoice and spends the patient's credit on it at once; taking it back
 // un-bills it; cancelling drops the linked cost that has not gone to a lab.
+import type { BatchStatusReply, StatusInvoice, TreatmentStatusReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../access/auth'
@@ -189,15 +190,15 @@ treatmentStatusApp.post('/treatments/:id/status', async (c) => {
   const body = await objectBody(c)
   const input = { status: body.status, doctor_id: body.doctor_id, exec_note: body.exec_note }
   const plan = await statusPlan(c, item, input, doctorPick(c, body.doctor_id))
-  if (!plan) return c.json({ ok: true, invoice: null })
+  if (!plan) return c.json({ ok: true, invoice: null } satisfies TreatmentStatusReply)
   await runWrite(c, plan.stmts, { audit: [plan.audit] })
-  if (body.status !== 'done') return c.json({ ok: true, invoice: null })
-  const invoice = await first(
+  if (body.status !== 'done') return c.json({ ok: true, invoice: null } satisfies TreatmentStatusReply)
+  const invoice = await first<StatusInvoice>(
     c.env.DB,
     'SELECT id, total, paid, status FROM invoices WHERE source_item_id = ?1',
     id,
   )
-  return c.json({ ok: true, invoice: invoice ?? null })
+  return c.json({ ok: true, invoice: invoice ?? null } satisfies TreatmentStatusReply)
 })
 
 treatmentStatusApp.post('/treatments/batch-status', async (c) => {
@@ -218,5 +219,5 @@ treatmentStatusApp.post('/treatments/batch-status', async (c) => {
       { audit: plans.map((p) => p.audit) },
     )
   }
-  return c.json({ ok: true, changed: plans.length })
+  return c.json({ ok: true, changed: plans.length } satisfies BatchStatusReply)
 })

@@ -1,5 +1,6 @@
 // A patient's treatment plan: planning items (one per tooth), editing them and ordering the plan. A done
 // item keeps its money; an item changes only from the branch that created it, but any branch may reorder.
+import type { OkReply, TreatmentsCreated } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../access/auth'
@@ -163,7 +164,7 @@ treatmentsApp.post('/treatments', async (c) => {
     ],
   })
   const ids = itemAt.map((i) => results[i].id)
-  return c.json({ id: ids[0], ids })
+  return c.json({ id: ids[0], ids } satisfies TreatmentsCreated)
 })
 
 // ?1 the item, ?2 the status read.
@@ -283,7 +284,7 @@ treatmentsApp.put('/treatments/:id', async (c) => {
   await runWrite(c, stmts, {
     audit: [{ action: 'treatment.update', entity: 'treatment_item', entityId: id, detail }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 treatmentsApp.post('/treatments/reorder', async (c) => {
@@ -314,5 +315,5 @@ treatmentsApp.post('/treatments/reorder', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,6 @@
 // Aftercare texts a patient takes home after a procedure: read by every signed-in user, kept by
 // `aftercare_templates.manage`, switched inactive rather than deleted.
+import type { AftercareTemplate, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, objectBody, optStr, str } from '../../core/checks'
@@ -10,7 +11,9 @@ import { runWrite } from '../../write/batch'
 export const aftercareApp = new Hono<AppEnv>()
 
 aftercareApp.get('/aftercare', async (c) => {
-  return c.json(await all(c.env.DB, 'SELECT * FROM aftercare_templates ORDER BY active DESC, id'))
+  return c.json(
+    await all<AftercareTemplate>(c.env.DB, 'SELECT * FROM aftercare_templates ORDER BY active DESC, id'),
+  )
 })
 
 aftercareApp.post('/aftercare', async (c) => {
@@ -31,7 +34,7 @@ aftercareApp.post('/aftercare', async (c) => {
       ],
       { audit: [{ action: 'aftercare.create', entity: 'aftercare', detail: { title } }] },
     )
-    return c.json({ ok: true })
+    return c.json({ ok: true } satisfies OkReply)
   }
   const id = int(body.id, 'id')
   const active = body.active === false ? 0 : 1
@@ -46,5 +49,5 @@ aftercareApp.post('/aftercare', async (c) => {
     ],
     { audit: [{ action: 'aftercare.update', entity: 'aftercare', entityId: id, detail: { title } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

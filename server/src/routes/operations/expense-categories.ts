@@ -1,4 +1,5 @@
 // Expense categories: listed to every signed-in user, kept by `expenses.manage`. Clinic-wide: no branch.
+import type { ExpenseCategoryRow, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
@@ -11,7 +12,10 @@ export const expenseCategoriesApp = new Hono<AppEnv>()
 
 expenseCategoriesApp.get('/expense-categories', async (c) => {
   return c.json(
-    await all(c.env.DB, 'SELECT id, name, active FROM expense_categories ORDER BY active DESC, name, id'),
+    await all<ExpenseCategoryRow>(
+      c.env.DB,
+      'SELECT id, name, active FROM expense_categories ORDER BY active DESC, name, id',
+    ),
   )
 })
 
@@ -24,7 +28,7 @@ expenseCategoriesApp.post('/expense-categories', async (c) => {
   const name = str(body.name, 'name', 1, 60)
   if (!hasId) {
     await runWrite(c, [db.prepare('INSERT INTO expense_categories (name, active) VALUES (?1, 1)').bind(name)])
-    return c.json({ ok: true })
+    return c.json({ ok: true } satisfies OkReply)
   }
   // A body without active re-activates the category.
   const active = body.active === false ? 0 : 1
@@ -33,5 +37,5 @@ expenseCategoriesApp.post('/expense-categories', async (c) => {
   await runWrite(c, [
     db.prepare('UPDATE expense_categories SET name = ?2, active = ?3 WHERE id = ?1').bind(id, name, active),
   ])
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

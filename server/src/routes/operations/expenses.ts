@@ -1,5 +1,6 @@
 // Expenses of the active branch: the month's costs list, recording an expense, and correcting one. The table
 // is append-only: an edit is a correction row plus a new row, a reversal a correction row alone.
+import type { Created, ExpenseListRow, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody, optId, optStr, str } from '../../core/checks'
@@ -100,14 +101,14 @@ expensesApp.get('/expenses', async (c) => {
   requirePerm(c, 'expenses.view')
   const asked = c.req.query('month')
   const { from, to } = monthRange(month(given(asked) ? asked : monthOf(c)))
-  const rows = await all<Record<string, unknown>>(
+  const rows = await all<Omit<ExpenseListRow, 'pending'> & { pending: number }>(
     c.env.DB,
     EXPENSE_LIST_SQL,
     c.get('auth').activeBranchId,
     from,
     to,
   )
-  return c.json(rows.map((r) => ({ ...r, pending: r.pending === 1 })))
+  return c.json(rows.map((r) => ({ ...r, pending: r.pending === 1 })) satisfies ExpenseListRow[])
 })
 
 expensesApp.post('/expenses', async (c) => {
@@ -161,7 +162,7 @@ expensesApp.post('/expenses', async (c) => {
       ],
     },
   )
-  return c.json({ id: written.id })
+  return c.json({ id: written.id } satisfies Created)
 })
 
 expensesApp.put('/expenses/:id', async (c) => {
@@ -210,7 +211,7 @@ expensesApp.put('/expenses/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 expensesApp.post('/expenses/:id/reverse', async (c) => {
@@ -219,5 +220,5 @@ expensesApp.post('/expenses/:id/reverse', async (c) => {
   await runWrite(c, correction(c, row, 'reversal'), {
     audit: [{ action: 'expense.reverse', entity: 'expense', entityId: row.id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,6 +1,7 @@
 // Lab work moving: a job and the units of its request change status together (sent, received, or back),
 // or go together to another lab. Work of a procedure not yet done does not move, and received work that the
 // lab's payments already cover stays received.
+import type { LabUnitsMoved } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody } from '../../core/checks'
@@ -101,7 +102,7 @@ labJobStatusApp.post('/lab-jobs/:id/status', async (c) => {
   if (!STATUSES.includes(body.status)) fail('validation', { field: 'status' })
   const status = body.status as JobStatus
   const { job, units } = await jobGroup(c)
-  if (job.status === status) return c.json({ ok: true, units: units.length })
+  if (job.status === status) return c.json({ ok: true, units: units.length } satisfies LabUnitsMoved)
   if (job.status === 'received' && (await paidOn(c, job, units))) {
     fail('conflict', { reason: 'lab_paid_on_job' })
   }
@@ -134,7 +135,7 @@ labJobStatusApp.post('/lab-jobs/:id/status', async (c) => {
     units: units.length,
     offer_appointment: status === 'received' && job.patient_id !== null,
     patient_id: job.patient_id,
-  })
+  } satisfies LabUnitsMoved)
 })
 
 labJobStatusApp.post('/lab-jobs/:id/transfer', async (c) => {
@@ -142,7 +143,7 @@ labJobStatusApp.post('/lab-jobs/:id/transfer', async (c) => {
   const body = await objectBody(c)
   const target = int(body.lab_id, 'lab_id')
   const { job, units } = await jobGroup(c)
-  if (target === job.lab_id) return c.json({ ok: true, units: units.length })
+  if (target === job.lab_id) return c.json({ ok: true, units: units.length } satisfies LabUnitsMoved)
   const db = c.env.DB
   const lab = await db
     .prepare('SELECT active, deleted_bucket FROM labs WHERE id = ?1')
@@ -168,5 +169,5 @@ labJobStatusApp.post('/lab-jobs/:id/transfer', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true, units: units.length })
+  return c.json({ ok: true, units: units.length } satisfies LabUnitsMoved)
 })

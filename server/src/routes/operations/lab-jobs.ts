@@ -1,5 +1,6 @@
 // Lab jobs of the active branch: the list, work recorded by hand, and clearing received work from the
 // dashboard. Status changes and transfers are in lab-job-status.ts.
+import type { Created, LabJobListRow, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, listCap, objectBody, optId, optStr, str } from '../../core/checks'
@@ -59,7 +60,7 @@ labJobsApp.get('/lab-jobs', async (c) => {
   const patientId = optId(c.req.query('patient_id'), 'patient_id')
   const open = c.req.query('open') === '1' ? 1 : 0
   const dashboard = c.req.query('dashboard') === '1' ? 1 : 0
-  const rows = await all<Record<string, unknown>>(
+  const rows = await all<Omit<LabJobListRow, 'ready'> & { ready: number }>(
     c.env.DB,
     JOB_LIST_SQL,
     c.get('auth').activeBranchId,
@@ -69,7 +70,7 @@ labJobsApp.get('/lab-jobs', async (c) => {
     dashboard,
     listCap(c, JOB_LIST_DEFAULT),
   )
-  return c.json(rows.map((r) => ({ ...r, ready: r.ready === 1 })))
+  return c.json(rows.map((r) => ({ ...r, ready: r.ready === 1 })) satisfies LabJobListRow[])
 })
 
 labJobsApp.post('/lab-jobs', async (c) => {
@@ -140,7 +141,7 @@ labJobsApp.post('/lab-jobs', async (c) => {
       ],
     },
   )
-  return c.json({ id: written.id })
+  return c.json({ id: written.id } satisfies Created)
 })
 
 labJobsApp.post('/lab-jobs/:id/hide', async (c) => {
@@ -155,5 +156,5 @@ labJobsApp.post('/lab-jobs/:id/hide', async (c) => {
   if (!job || job.branch_id !== auth.activeBranchId) fail('not_found')
   if (job.status !== 'received') fail('conflict', { reason: 'not_received' })
   await runWrite(c, [c.env.DB.prepare(HIDE_SQL).bind(id, job.group_key, auth.activeBranchId)])
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,6 @@
 // Lab payments of the active branch, append-only: a payment is recorded, and corrected by a reversal row
 // (plus a new row for an edit), never changed. A lab is never paid beyond what its received work is owed.
+import type { OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody, optStr } from '../../core/checks'
@@ -92,7 +93,7 @@ labPaymentsApp.post('/lab-payments', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 labPaymentsApp.put('/lab-payments/:id', async (c) => {
@@ -125,7 +126,7 @@ labPaymentsApp.put('/lab-payments/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 labPaymentsApp.post('/lab-payments/:id/reverse', async (c) => {
@@ -134,5 +135,5 @@ labPaymentsApp.post('/lab-payments/:id/reverse', async (c) => {
   await runWrite(c, correction(c, row, 'reversal'), {
     audit: [{ action: 'lab_payment.reverse', entity: 'lab_payment', entityId: row.id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

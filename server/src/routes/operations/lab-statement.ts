@@ -1,10 +1,11 @@
 // A lab's statement in the active branch: its work and payments with the running settlement, the totals of a
 // period, the balance brought into it and the whole account's balance.
+import type { LabStatementJob, LabStatementPayment, LabStatementReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, isoDate } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
-import { type LedgerJob, type LedgerPayment, labLedger } from '../../domain/operations/lab-ledger'
+import { labLedger } from '../../domain/operations/lab-ledger'
 
 export const labStatementApp = new Hono<AppEnv>()
 
@@ -38,16 +39,16 @@ labStatementApp.get('/labs/:id/statement', async (c) => {
   const to = dayQuery(c.req.query('to'), 'to')
   const db = c.env.DB
   const branchId = c.get('auth').activeBranchId
-  const [jobs, payments] = await db.batch([
+  const [jobs, payments] = await db.batch<LabStatementJob | LabStatementPayment>([
     db.prepare(STATEMENT_JOBS_SQL).bind(id, branchId),
     db.prepare(STATEMENT_PAYMENTS_SQL).bind(id, branchId),
   ])
   return c.json(
     labLedger(
-      jobs.results as unknown as LedgerJob[],
-      payments.results as unknown as LedgerPayment[],
+      jobs.results as LabStatementJob[],
+      payments.results as LabStatementPayment[],
       from,
       to,
-    ),
+    ) satisfies LabStatementReply,
   )
 })

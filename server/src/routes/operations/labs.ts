@@ -1,6 +1,7 @@
 // Labs, clinic-wide: the list with the active branch's figures, and the writes that create, edit, order,
 // choose the default, switch off and delete them. Every batch that can take a lab out of work ends with the
 // lab statements and a guard that some lab still takes work.
+import type { LabListRow, LabSaved, OkReply } from '@kestrum/shared/api-types'
 import { normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -128,7 +129,7 @@ function labRulesStmts(db: D1Database): D1PreparedStatement[] {
 
 labsApp.get('/labs', async (c) => {
   requirePerm(c, 'labs.view')
-  return c.json(await all(c.env.DB, LAB_LIST_SQL, c.get('auth').activeBranchId))
+  return c.json(await all<LabListRow>(c.env.DB, LAB_LIST_SQL, c.get('auth').activeBranchId))
 })
 
 labsApp.post('/labs', async (c) => {
@@ -154,7 +155,7 @@ labsApp.post('/labs', async (c) => {
       await runWrite(c, [db.prepare(REACTIVATE_LAB_SQL).bind(same.id, phone, notes)], {
         audit: [{ action: 'lab.reactivate', entity: 'lab', entityId: same.id, detail: { name } }],
       })
-      return c.json({ ok: true, id: same.id, reactivated: true })
+      return c.json({ ok: true, id: same.id, reactivated: true } satisfies LabSaved)
     }
     const [created] = await runWrite(
       c,
@@ -163,7 +164,7 @@ labsApp.post('/labs', async (c) => {
         audit: [{ action: 'lab.create', entity: 'lab', detail: { name } }],
       },
     )
-    return c.json({ ok: true, id: created.id })
+    return c.json({ ok: true, id: created.id } satisfies LabSaved)
   }
 
   const id = int(body.id, 'id')
@@ -178,7 +179,7 @@ labsApp.post('/labs', async (c) => {
   await runWrite(c, [db.prepare(UPDATE_LAB_SQL).bind(id, name, phone, notes, active), ...labRulesStmts(db)], {
     audit: [{ action: 'lab.update', entity: 'lab', entityId: id, detail: { name } }],
   })
-  return c.json({ ok: true, id })
+  return c.json({ ok: true, id } satisfies LabSaved)
 })
 
 labsApp.post('/labs/reorder', async (c) => {
@@ -201,7 +202,7 @@ labsApp.post('/labs/reorder', async (c) => {
   await runWrite(c, [db.prepare(REORDER_SQL).bind(list)], {
     audit: [{ action: 'lab.reorder', detail: { n: ids.length } }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 labsApp.post('/labs/:id/default', async (c) => {
@@ -221,7 +222,7 @@ labsApp.post('/labs/:id/default', async (c) => {
     ],
     { audit: [{ action: 'lab.default', entity: 'lab', entityId: id }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 labsApp.post('/labs/:id/disable', async (c) => {
@@ -236,7 +237,7 @@ labsApp.post('/labs/:id/disable', async (c) => {
     ],
     { audit: [{ action: 'lab.disable', entity: 'lab', entityId: lab.id, detail: { name: lab.name } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 labsApp.post('/labs/:id/delete', async (c) => {
@@ -258,5 +259,5 @@ labsApp.post('/labs/:id/delete', async (c) => {
     ],
     { audit: [{ action: 'lab.delete', entity: 'lab', entityId: lab.id, detail: { name: lab.name } }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

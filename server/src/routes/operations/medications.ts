@@ -1,5 +1,6 @@
 // The medication catalogue: read by every signed-in user, kept by `medication_catalog.manage`. Groups come
 // from the seed catalogue only; medications are switched inactive, never deleted.
+import type { MedicationCatalog, MedicationCategory, MedicationRow, OkReply } from '@kestrum/shared/api-types'
 import { normalizeDosageForm } from '@kestrum/shared/rx'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -40,11 +41,14 @@ const REORDER_SQL =
   'WHERE category_id = ?1 AND id IN (SELECT value FROM json_each(?2))'
 
 medicationsApp.get('/medications', async (c) => {
-  const [categories, medications] = await c.env.DB.batch([
+  const [categories, medications] = await c.env.DB.batch<MedicationCategory | MedicationRow>([
     c.env.DB.prepare(CATEGORIES_SQL),
     c.env.DB.prepare(MEDICATIONS_SQL),
   ])
-  return c.json({ categories: categories.results, medications: medications.results })
+  return c.json({
+    categories: categories.results as MedicationCategory[],
+    medications: medications.results as MedicationRow[],
+  } satisfies MedicationCatalog)
 })
 
 medicationsApp.post('/medications', async (c) => {
@@ -77,7 +81,7 @@ medicationsApp.post('/medications', async (c) => {
       audit: [{ action: 'medication.update', detail: body.name }],
     })
   }
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 medicationsApp.post('/medications/reorder', async (c) => {
@@ -92,5 +96,5 @@ medicationsApp.post('/medications/reorder', async (c) => {
   await runWrite(c, [c.env.DB.prepare(REORDER_SQL).bind(categoryId, JSON.stringify(ids))], {
     audit: [{ action: 'medication.reorder', detail: { category_id: categoryId, n: ids.length } }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,6 @@
 // Bonuses, deductions and salary payments of a doctor's month, and their reversal. Entries are append-only: a
 // reversal is a new row, and both rows then drop out of every payroll sum.
+import type { OkReply, PayrollEntry } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, optStr } from '../../core/checks'
@@ -7,7 +8,7 @@ import { type AppEnv, nowIso } from '../../core/context'
 import { reversalStmts } from '../../domain/finance/corrections'
 import { first } from '../../core/db'
 import { fail } from '../../core/errors'
-import { closeStmt, type PayrollEntry } from '../../domain/operations/payroll'
+import { closeStmt } from '../../domain/operations/payroll'
 import { month, monthOf } from '../../domain/reports/periods'
 import { runWrite } from '../../write/batch'
 
@@ -81,7 +82,7 @@ payrollEntriesApp.post('/payroll/entries', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 payrollEntriesApp.post('/payroll/entries/:id/reverse', async (c) => {
@@ -101,5 +102,5 @@ payrollEntriesApp.post('/payroll/entries/:id/reverse', async (c) => {
   await runWrite(c, stmts, {
     audit: [{ action: 'payroll.reverse', entity: 'payroll_entry', entityId: row.id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

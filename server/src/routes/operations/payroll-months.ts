@@ -1,5 +1,6 @@
 // A doctor's pay settings, which apply from the month they are saved in, and the closing and reopening of a
 // month, which freezes or releases its figures.
+import type { OkReply, PayrollProfileSaved } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody } from '../../core/checks'
@@ -63,7 +64,7 @@ payrollMonthsApp.put('/payroll/profile/:doctorId', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true, effective_from: m })
+  return c.json({ ok: true, effective_from: m } satisfies PayrollProfileSaved)
 })
 
 payrollMonthsApp.post('/payroll/:doctorId/close', async (c) => {
@@ -89,5 +90,5 @@ payrollMonthsApp.post('/payroll/:doctorId/close', async (c) => {
       },
     ],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

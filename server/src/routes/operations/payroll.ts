@@ -1,5 +1,12 @@
 // Doctors' pay accounts of a month in the active branch: the list, one doctor's account and its detail rows.
 // A doctor who may see only their own finances reads only their own account.
+import type {
+  PayrollDetail,
+  PayrollDetailCost,
+  PayrollDetailPayment,
+  PayrollListRow,
+  PayrollRow,
+} from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { hasPerm } from '../../access/auth'
 import { int } from '../../core/checks'
@@ -62,7 +69,7 @@ payrollApp.get('/payroll', async (c) => {
     auth.activeBranchId,
     everyone ? null : auth.userId,
   )
-  const rows = []
+  const rows: PayrollListRow[] = []
   // One account after another, as each is one batch of its own.
   for (const d of doctors) rows.push({ name: d.name, ...(await payrollFor(c, d.id, m)) })
   return c.json(rows)
@@ -70,7 +77,7 @@ payrollApp.get('/payroll', async (c) => {
 
 payrollApp.get('/payroll/:doctorId', async (c) => {
   const id = readableDoctor(c)
-  return c.json(await payrollFor(c, id, askedMonth(c)))
+  return c.json((await payrollFor(c, id, askedMonth(c))) satisfies PayrollRow)
 })
 
 payrollApp.get('/payroll/:doctorId/detail', async (c) => {
@@ -79,16 +86,16 @@ payrollApp.get('/payroll/:doctorId/detail', async (c) => {
   const { from, to } = monthRange(m)
   const branch = c.get('auth').activeBranchId
   const db = c.env.DB
-  const [payments, costs] = await db.batch<Record<string, unknown>>([
+  const [payments, costs] = await db.batch<PayrollDetailPayment | PayrollDetailCost>([
     db.prepare(DETAIL_PAYMENTS_SQL).bind(branch, id, from, to),
     db.prepare(DETAIL_COSTS_SQL).bind(branch, id, from, to),
   ])
-  const costRows = costs.results ?? []
+  const costRows = (costs.results ?? []) as PayrollDetailCost[]
   return c.json({
     doctor_id: id,
     month: m,
-    collections: payments.results ?? [],
+    collections: (payments.results ?? []) as PayrollDetailPayment[],
     expenses: costRows.filter((r) => r.src === 'expense'),
     labs: costRows.filter((r) => r.src === 'lab'),
-  })
+  } satisfies PayrollDetail)
 })

@@ -1,5 +1,6 @@
 // A patient's prescriptions: shared by every branch, written, edited and withdrawn from any of them. A
 // withdrawn prescription stays stored and is never listed or changed again.
+import type { Created, OkReply, PrescriptionListRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody } from '../../core/checks'
@@ -35,8 +36,12 @@ const UPDATE_SQL =
 prescriptionsApp.get('/prescriptions', async (c) => {
   requirePerm(c, 'prescriptions.view')
   const patientId = int(c.req.query('patient_id'), 'patient_id')
-  const rows = await all<{ items: string }>(c.env.DB, LIST_SQL, patientId)
-  return c.json(rows.map((r) => ({ ...r, items: parseItems(r.items) })))
+  const rows = await all<Omit<PrescriptionListRow, 'items'> & { items: string }>(
+    c.env.DB,
+    LIST_SQL,
+    patientId,
+  )
+  return c.json(rows.map((r) => ({ ...r, items: parseItems(r.items) })) satisfies PrescriptionListRow[])
 })
 
 prescriptionsApp.post('/prescriptions', async (c) => {
@@ -64,7 +69,7 @@ prescriptionsApp.post('/prescriptions', async (c) => {
     ],
     { audit: [{ action: 'prescription.create', entity: 'patient', entityId: patientId }] },
   )
-  return c.json({ id: written.id })
+  return c.json({ id: written.id } satisfies Created)
 })
 
 prescriptionsApp.put('/prescriptions/:id', async (c) => {
@@ -99,7 +104,7 @@ prescriptionsApp.put('/prescriptions/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 prescriptionsApp.delete('/prescriptions/:id', async (c) => {
@@ -125,5 +130,5 @@ prescriptionsApp.delete('/prescriptions/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,4 +1,5 @@
 // A file's free-text alerts. Any branch may add one; only the branch that created it may remove it.
+import type { OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
@@ -31,7 +32,7 @@ alertsApp.post('/:id/alerts', async (c) => {
     ],
     { audit: [{ action: 'patient.alert_add', entity: 'patient', entityId: id }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 alertsApp.delete('/:id/alerts/:aid', async (c) => {
@@ -53,5 +54,5 @@ alertsApp.delete('/:id/alerts/:aid', async (c) => {
     [c.env.DB.prepare('UPDATE medical_alerts SET removed_at = ?2 WHERE id = ?1').bind(aid, nowIso(c))],
     { audit: [{ action: 'patient.alert_remove', entity: 'medical_alert', entityId: aid }] },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,4 +1,5 @@
 // Archiving and unarchiving one file or many. An id that names no file changes nothing but is counted.
+import type { BatchChanged, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { givenInt, int, objectBody } from '../../core/checks'
@@ -38,7 +39,7 @@ archiveApp.post('/archive-batch', async (c) => {
   if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_MAX) fail('validation', { field: 'ids' })
   const ids = [...new Set(list.map((v) => givenInt(v, 'ids')))]
   await setArchived(c, ids, body.archive !== false)
-  return c.json({ ok: true, changed: ids.length })
+  return c.json({ ok: true, changed: ids.length } satisfies BatchChanged)
 })
 
 archiveApp.post('/:id/archive', async (c) => {
@@ -46,5 +47,5 @@ archiveApp.post('/:id/archive', async (c) => {
   const id = int(c.req.param('id'), 'id')
   const body = await lenientBody(c)
   await setArchived(c, [id], body.archive !== false)
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,4 +1,5 @@
 // Family links between files. Linking merges families; unlinking takes one file out and leaves the rest.
+import type { OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { givenInt, int, objectBody } from '../../core/checks'
@@ -60,7 +61,7 @@ familyApp.post('/:id/family', async (c) => {
   await runWrite(c, stmts, {
     audit: [{ action: 'patient.family_link', entity: 'patient', entityId: id, detail: { other: otherId } }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 familyApp.delete('/:id/family', async (c) => {
@@ -71,5 +72,5 @@ familyApp.delete('/:id/family', async (c) => {
   await runWrite(c, [db.prepare('UPDATE patients SET family_id = NULL WHERE id = ?1').bind(id)], {
     audit: [{ action: 'patient.family_unlink', entity: 'patient', entityId: id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -2,8 +2,10 @@
 import type {
   FamilyMember,
   NextAppointment,
+  OkReply,
   PatientAlert,
   PatientColumns,
+  PatientCreated,
   PatientRecord,
 } from '@kestrum/shared/api-types'
 import { activeMedicalAlerts, normalizeAlertSchema } from '@kestrum/shared/medical'
@@ -139,7 +141,7 @@ filesApp.post('/', async (c) => {
     ],
   })
   const row = inserted.results[0] as { id: number; file_no: number }
-  return c.json({ id: row.id, file_no: row.file_no })
+  return c.json({ id: row.id, file_no: row.file_no } satisfies PatientCreated)
 })
 
 /** A file's row as read: its columns and the stored medical texts. */
@@ -210,5 +212,5 @@ filesApp.put('/:id', async (c) => {
   await runWrite(c, [updateStmt(c, id, values)], {
     audit: [{ action: 'patient.update', entity: 'patient', entityId: id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,11 @@
 // The patients list with its search, the summary figures, the next file number and the live duplicate check.
-import type { NextFileNo, PatientListPage, PatientListRow, PatientsSummary } from '@kestrum/shared/api-types'
+import type {
+  DuplicateCandidate,
+  NextFileNo,
+  PatientListPage,
+  PatientListRow,
+  PatientsSummary,
+} from '@kestrum/shared/api-types'
 import { normalizeName, normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -130,7 +136,7 @@ export const listApp = new Hono<AppEnv>()
 
 listApp.get('/', async (c) => {
   requirePerm(c, 'patients.view')
-  return c.json(await patientList(c))
+  return c.json((await patientList(c)) satisfies PatientListPage)
 })
 
 listApp.get('/summary', async (c) => {
@@ -145,14 +151,6 @@ listApp.get('/next-file-no', async (c) => {
   const row = await first<{ next: number }>(c.env.DB, `SELECT ${NEXT_FILE_NO_SQL} AS next`, fileNoStart)
   return c.json({ next: row?.next ?? null } satisfies NextFileNo)
 })
-
-interface DuplicateCandidate {
-  id: number
-  file_no: number
-  full_name: string
-  phone: string | null
-  match: 'phone' | 'name'
-}
 
 listApp.post('/check-duplicates', async (c) => {
   requirePerm(c, 'patients.create')
@@ -195,5 +193,5 @@ listApp.post('/check-duplicates', async (c) => {
     seen.add(row.id)
     out.push(row)
   }
-  return c.json(out)
+  return c.json(out satisfies DuplicateCandidate[])
 })

@@ -1,8 +1,9 @@
 // A doctor's income over a period, and the signed-in doctor's own finance card (today and this month).
+import type { DoctorIncome, MyFinance, MyFinanceFigures } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { hasPerm, requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
-import { type DoctorIncome, doctorIncome } from '../../domain/reports/doctor-income'
+import { doctorIncome } from '../../domain/reports/doctor-income'
 import { fail } from '../../core/errors'
 import { periodDay } from '../../domain/reports/periods'
 import { today } from '../../core/clinic-time'
@@ -19,10 +20,10 @@ doctorIncomeApp.get('/doctor-income', async (c) => {
   const from = periodDay(c.req.query('from'), 'from')
   const to = periodDay(c.req.query('to'), 'to')
   if (to < from) fail('validation', { field: 'to' })
-  return c.json(await doctorIncome(c, id, from, to))
+  return c.json((await doctorIncome(c, id, from, to)) satisfies DoctorIncome)
 })
 
-const card = (r: DoctorIncome) => ({
+const card = (r: DoctorIncome): MyFinanceFigures => ({
   collected: r.collected_total,
   production: r.production_total,
   expenses: r.expenses_total,
@@ -36,5 +37,5 @@ doctorIncomeApp.get('/my-finance', async (c) => {
   const me = c.get('auth').userId
   const ofDay = await doctorIncome(c, me, day, day)
   const ofMonth = await doctorIncome(c, me, from, addDays(to, -1))
-  return c.json({ today: card(ofDay), month: card(ofMonth) })
+  return c.json({ today: card(ofDay), month: card(ofMonth) } satisfies MyFinance)
 })
