@@ -21,6 +21,9 @@ export const DERIVED_TABLES: readonly string[] = [
   'patient_search_idx',
 ]
 
+/** The `archived` column of the patient search index for an archived file (empty for the others). */
+export const ARCHIVED_MARK = 'yes'
+
 /** While this meta key exists (only inside a rebuilding batch) the triggers do nothing. */
 const RUNNING = "(SELECT value FROM meta WHERE key = 'kept_paused') IS NULL"
 export const PAUSE_SQL = "INSERT OR REPLACE INTO meta (key, value) VALUES ('kept_paused', '1')"
@@ -104,8 +107,9 @@ export const KEPT_TABLES_SQL: readonly string[] = [
   amount INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (branch_id, day, what)
 ) WITHOUT ROWID;`,
-  // The folded name and the phones of each file, searched by substring.
-  "CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, tokenize = 'trigram case_sensitive 1');",
+  // The folded name and the phones of each file, searched by substring, and the mark of an archived file:
+  // the search counts its matches here alone.
+  "CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, archived, tokenize = 'trigram case_sensitive 1');",
 ]
 
 // ---- what one row adds to a kept table (R is NEW or OLD) ----
@@ -306,6 +310,8 @@ function branchSums(branch: string, old: string | null, now: string | null): str
 
 const FOLDED_NAME = (r: string) => normalizeNameSql(`${r}.full_name`)
 const PHONES = (r: string) => `COALESCE(${r}.phone, '') || ' ' || COALESCE(${r}.phone2, '')`
+const ARCHIVED = (r: string) => `CASE WHEN ${r}.archived_at IS NULL THEN '' ELSE '${ARCHIVED_MARK}' END`
+const SEARCH_ROW = (r: string) => `${FOLDED_NAME(r)}, ${PHONES(r)}, ${ARCHIVED(r)}`
 
 function trigger(name: string, event: string, body: string[], when = RUNNING): string {
   return `CREATE TRIGGER ${name} ${event} FOR EACH ROW WHEN ${when} BEGIN\n${body.map((s) => `  ${s}`).join('\n')}\nEND;`
@@ -389,7 +395,7 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
   trigger('kept_appointments_del', 'AFTER DELETE ON appointments', [appointmentDay(-1, 'OLD')]),
   trigger('kept_patients_ins', 'AFTER INSERT ON patients', [
     patientDay(1, 'NEW'),
-    `INSERT INTO patient_search (rowid, name, phones) VALUES (NEW.id, ${FOLDED_NAME('NEW')}, ${PHONES('NEW')});`,
+    `INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, ${SEARCH_ROW('NEW')});`,
   ]),
   trigger('kept_patients_upd', 'AFTER UPDATE ON patients', [
     patientDay(-1, 'OLD'),
@@ -397,7 +403,7 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
     'UPDATE kept_patient_money SET live = (NEW.archived_at IS NULL) WHERE patient_id = NEW.id ' +
       'AND live <> (NEW.archived_at IS NULL);',
     'DELETE FROM patient_search WHERE rowid = OLD.id;',
-    `INSERT INTO patient_search (rowid, name, phones) VALUES (NEW.id, ${FOLDED_NAME('NEW')}, ${PHONES('NEW')});`,
+    `INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, ${SEARCH_ROW('NEW')});`,
   ]),
   trigger('kept_patients_del', 'AFTER DELETE ON patients', [
     patientDay(-1, 'OLD'),
@@ -461,7 +467,7 @@ FROM (
   UNION ALL SELECT r.branch_id, substr(r.done_at, 1, 10), 'done', 1, ${FINAL('r')} FROM treatment_items r
     WHERE r.status = 'done' AND r.done_at IS NOT NULL
 ) x GROUP BY x.bid, x.day, x.what;`,
-  `INSERT INTO patient_search (rowid, name, phones) SELECT r.id, ${FOLDED_NAME('r')}, ${PHONES('r')} FROM patients r;`,
+  `INSERT INTO patient_search (rowid, name, phones, archived) SELECT r.id, ${SEARCH_ROW('r')} FROM patients r;`,
 ]
 
 /** The statements that rebuild every kept table inside one batch, the triggers paused meanwhile. */

@@ -15,7 +15,7 @@ const READS: Record<string, string> = {
   kept_day_money:
     'SELECT * FROM kept_day_money WHERE n <> 0 ORDER BY branch_id, day, kind, method_key, doctor_key',
   kept_instant_days: 'SELECT * FROM kept_instant_days WHERE n <> 0 ORDER BY branch_id, day, what',
-  patient_search: 'SELECT rowid, name, phones FROM patient_search ORDER BY rowid',
+  patient_search: 'SELECT rowid, name, phones, archived FROM patient_search ORDER BY rowid',
 }
 
 /** Every kept table's rows that carry a figure (a row left at zero by the triggers counts as absent). */
