@@ -1,5 +1,6 @@
 // Expenses over HTTP: recording one and its refusals, the month's list of costs with pending linked costs,
 // edits and reversals by correction rows (never a changed money row), and expense categories.
+import type { Created, ExpenseCategoryRow, ExpenseListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { reversalStmts } from '../src/domain/finance/corrections'
 import { writeFailure } from '../src/write/batch'
@@ -19,6 +20,7 @@ import {
 import { lastAudit } from './support/access'
 import { insertInvoice, insertPayment, newKey } from './support/money'
 import { insertLab } from './support/services'
+import { readReply } from './support/replies'
 
 let clinic: Clinic
 
@@ -37,19 +39,18 @@ async function keeper(perms = EXPENSE_PERMS) {
 
 type Keeper = Awaited<ReturnType<typeof keeper>>
 
-async function call(token: string, method: string, path: string, body?: unknown, headers = {}) {
-  const res = await api(token, method, path, body, headers)
-  return { status: res.status, body: (await res.json()) as any }
+async function call<T = unknown>(token: string, method: string, path: string, body?: unknown, headers = {}) {
+  return readReply<T>(api(token, method, path, body, headers))
 }
 
 async function record(k: Keeper, body: Record<string, unknown>): Promise<number> {
-  const res = await call(k.token, 'POST', '/api/ops/expenses', body)
+  const res = await call<Created>(k.token, 'POST', '/api/ops/expenses', body)
   if (res.status !== 200) throw new Error(`expense answered ${res.status}: ${JSON.stringify(res.body)}`)
-  return res.body.id as number
+  return res.body.id
 }
 
-async function list(k: Keeper, month: string): Promise<any[]> {
-  const res = await call(k.token, 'GET', `/api/ops/expenses?month=${month}`)
+async function list(k: Keeper, month: string): Promise<ExpenseListRow[]> {
+  const res = await call<ExpenseListRow[]>(k.token, 'GET', `/api/ops/expenses?month=${month}`)
   expect(res.status).toBe(200)
   return res.body
 }
@@ -124,7 +125,7 @@ describe('recording an expense', () => {
     const k = await keeper()
     await pinClock('2027-01-01T10:00:00.000Z')
     const before = await expenseCount()
-    const res = await call(k.token, 'POST', '/api/ops/expenses', body)
+    const res = await call<Created>(k.token, 'POST', '/api/ops/expenses', body)
     await setClockOffset(0)
     expect(res).toEqual({ status: 400, body: { error: 'validation', details } })
     expect(await expenseCount()).toBe(before)
@@ -134,8 +135,8 @@ describe('recording an expense', () => {
     const k = await keeper()
     const key = newKey()
     const body = { label: 'Once', amount: 40, spent_on: '2024-05-05' }
-    const a = await call(k.token, 'POST', '/api/ops/expenses', body, { 'Idempotency-Key': key })
-    const b = await call(k.token, 'POST', '/api/ops/expenses', body, { 'Idempotency-Key': key })
+    const a = await call<Created>(k.token, 'POST', '/api/ops/expenses', body, { 'Idempotency-Key': key })
+    const b = await call<Created>(k.token, 'POST', '/api/ops/expenses', body, { 'Idempotency-Key': key })
     expect(a.status).toBe(200)
     expect(b).toEqual({ status: 200, body: { id: a.body.id, duplicate: true } })
     expect(await count('SELECT COUNT(*) AS n FROM expenses WHERE branch_id = ?1', k.branchId)).toBe(1)
@@ -186,7 +187,7 @@ describe('an expense linked to a procedure', () => {
     const patientId = await insertPatient(unique('Linked patient '))
     const item = await insertItem({ branchId: kind === 'other-branch' ? 1 : k.branchId })
     const before = await expenseCount()
-    const res = await call(k.token, 'POST', '/api/ops/expenses', {
+    const res = await call<Created>(k.token, 'POST', '/api/ops/expenses', {
       label: 'Part',
       amount: 50,
       patient_id: kind === 'other-patient' ? patientId : item.patientId,
@@ -300,7 +301,7 @@ describe("the month's list", () => {
     await pinClock('2026-12-31T22:30:00.000Z')
     // 00:30 on 1 January in Cairo: the new month
     const id = await record(k, { label: 'New year', amount: 3 })
-    const res = await call(k.token, 'GET', '/api/ops/expenses')
+    const res = await call<ExpenseListRow[]>(k.token, 'GET', '/api/ops/expenses')
     await setClockOffset(0)
     expect(res.body.map((r: { id: number }) => r.id)).toEqual([id])
     expect(res.body[0].spent_on).toBe('2027-01-01')
@@ -308,7 +309,7 @@ describe("the month's list", () => {
 
   it.each([['2024-13'], ['2024-5'], ['2024-00'], ['may']])('refuses month %s', async (m) => {
     const k = await keeper()
-    expect(await call(k.token, 'GET', `/api/ops/expenses?month=${m}`)).toEqual({
+    expect(await call<ExpenseListRow[]>(k.token, 'GET', `/api/ops/expenses?month=${m}`)).toEqual({
       status: 400,
       body: { error: 'validation', details: { field: 'month' } },
     })
@@ -549,7 +550,7 @@ describe('expense categories', () => {
     const d = await db()
     const off = unique('ا ')
     await d.prepare('INSERT INTO expense_categories (name, active) VALUES (?1, 0)').bind(off).run()
-    const res = await call(clinic.token, 'GET', '/api/ops/expense-categories')
+    const res = await call<ExpenseCategoryRow[]>(clinic.token, 'GET', '/api/ops/expense-categories')
     expect(res.status).toBe(200)
     const names = res.body.map((r: { name: string }) => r.name)
     for (const seeded of ['إيجار', 'كهرباء ومياه', 'خامات ومستهلكات', 'معامل', 'رواتب', 'صيانة', 'أخرى']) {

@@ -1,6 +1,7 @@
 // Lab jobs over HTTP: work recorded by hand and its refusals, the branch's list and its filters, status
 // changes of a job and of the units of one request, what the lab's payments cover, transfers and clearing
 // received work from the dashboard.
+import type { Created, LabJobListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { setupClinic } from './support/clinic'
@@ -26,7 +27,7 @@ const jobCount = () => count('SELECT COUNT(*) AS n FROM lab_jobs')
 const auditCount = (action: string) => count('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?1', action)
 
 async function create(k: Keeper, body: Record<string, unknown>) {
-  return call(k.token, 'POST', '/api/ops/lab-jobs', body)
+  return call<Created>(k.token, 'POST', '/api/ops/lab-jobs', body)
 }
 
 async function setStatus(k: Keeper, id: number, body: Record<string, unknown>) {
@@ -213,9 +214,9 @@ describe('the list of lab jobs', () => {
     const d = await insertLabJob({ labId: otherLab, branchId: k.branchId, status: 'sent' })
     await insertLabJob({ labId: lab, branchId: await insertBranch() })
 
-    const all = await call(k.token, 'GET', '/api/ops/lab-jobs')
+    const all = await call<LabJobListRow[]>(k.token, 'GET', '/api/ops/lab-jobs')
     expect(all.status).toBe(200)
-    expect(all.body.map((r: any) => r.id)).toEqual([d, c, b, a])
+    expect(all.body.map((r) => r.id)).toEqual([d, c, b, a])
     expect(all.body[3]).toMatchObject({
       id: a,
       lab_name: 'List lab',
@@ -227,7 +228,7 @@ describe('the list of lab jobs', () => {
     expect(all.body[2]).toMatchObject({ id: b, item_status: null, ready: true, patient_name: null })
 
     const ids = async (q: string) =>
-      (await call(k.token, 'GET', `/api/ops/lab-jobs?${q}`)).body.map((r: any) => r.id)
+      (await call<LabJobListRow[]>(k.token, 'GET', `/api/ops/lab-jobs?${q}`)).body.map((r) => r.id)
     expect(await ids(`lab_id=${lab}`)).toEqual([c, b, a])
     expect(await ids(`patient_id=${pending.patientId}`)).toEqual([a])
     expect(await ids('open=1')).toEqual([d, a])
@@ -237,7 +238,7 @@ describe('the list of lab jobs', () => {
 
   it.each(['lab_id', 'patient_id'])('refuses a %s that is no whole number', async (field) => {
     const k = await labKeeper()
-    expect(await call(k.token, 'GET', `/api/ops/lab-jobs?${field}=abc`)).toEqual({
+    expect(await call<LabJobListRow[]>(k.token, 'GET', `/api/ops/lab-jobs?${field}=abc`)).toEqual({
       status: 400,
       body: { error: 'validation', details: { field } },
     })
@@ -526,8 +527,8 @@ describe('clearing received work from the dashboard', () => {
       (await labJobRow(b))?.hidden,
       (await labJobRow(c))?.hidden,
     ]).toEqual([1, 1, 0])
-    const board = await call(k.token, 'GET', '/api/ops/lab-jobs?dashboard=1')
-    expect(board.body.map((r: any) => r.id)).toEqual([c])
+    const board = await call<LabJobListRow[]>(k.token, 'GET', '/api/ops/lab-jobs?dashboard=1')
+    expect(board.body.map((r) => r.id)).toEqual([c])
   })
 
   it.each([

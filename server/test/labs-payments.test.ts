@@ -1,5 +1,6 @@
 // Lab payments over HTTP: recording within what the lab is owed in the branch, edits and reversals by
 // correction rows, and the treatment side's refusal to change the cost of work already at the lab.
+import type { LabListRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { api, type Clinic, setupClinic } from './support/clinic'
@@ -239,7 +240,7 @@ describe('correcting a lab payment', () => {
       body: { error: 'conflict' },
     })
     // the lab's list figures net the reversal out
-    const labs = (await call(k.token, 'GET', '/api/ops/labs')).body as any[]
+    const labs = (await call<LabListRow[]>(k.token, 'GET', '/api/ops/labs')).body
     expect(labs.find((l) => l.id === lab)).toMatchObject({ dues: 300, paid: 0, balance: 300 })
   })
 

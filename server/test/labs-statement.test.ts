@@ -1,5 +1,6 @@
 // A lab's statement over HTTP: its units dated by receipt or creation, the period's totals, the balance
 // brought into the period, and payments settling received work oldest first, against figures worked by hand.
+import type { LabStatementReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { setupClinic } from './support/clinic'
 import { insertItem, insertLabJob } from './support/costs'
@@ -96,17 +97,21 @@ async function account() {
 describe('the lab statement', () => {
   it('gives a period its units, payments, opening balance and settlement', async () => {
     const { k, lab, jobs, pays, method, actor } = await account()
-    const res = await call(k.token, 'GET', `/api/ops/labs/${lab}/statement?from=2026-11-01&to=2026-11-30`)
+    const res = await call<LabStatementReply>(
+      k.token,
+      'GET',
+      `/api/ops/labs/${lab}/statement?from=2026-11-01&to=2026-11-30`,
+    )
     expect(res.status).toBe(200)
     const s = res.body
-    expect(s.jobs.map((r: any) => [r.id, r.date, r.posted, r.amount, r.settled, r.settlement])).toEqual([
+    expect(s.jobs.map((r) => [r.id, r.date, r.posted, r.amount, r.settled, r.settlement])).toEqual([
       [jobs.j1, '2026-11-05', true, 300, 300, 'full'],
       [jobs.j2, '2026-11-20', true, 200, 150, 'partial'],
       [jobs.j3, '2026-11-25', false, 150, 0, 'pending'],
       [jobs.j6, '2026-11-22', true, 0, 0, 'open'],
     ])
     expect(s.jobs[0]).toMatchObject({ lab_id: lab, status: 'received', item_done: null, patient_name: null })
-    expect(s.payments.map((p: any) => p.id)).toEqual([pays.p2, pays.p3, pays.p4])
+    expect(s.payments.map((p) => p.id)).toEqual([pays.p2, pays.p3, pays.p4])
     expect(s.payments[0]).toMatchObject({
       amount: 300,
       method_id: method.id,
@@ -128,14 +133,14 @@ describe('the lab statement', () => {
 
   it('covers the whole account without a period, leaving out work of a procedure not done', async () => {
     const { k, lab, jobs } = await account()
-    const s = (await call(k.token, 'GET', `/api/ops/labs/${lab}/statement`)).body
-    expect(s.jobs.map((r: any) => r.id)).toEqual([jobs.j1, jobs.j2, jobs.j3, jobs.j5, jobs.j6, jobs.j7])
-    expect(s.jobs.find((r: any) => r.id === jobs.j5)).toMatchObject({
+    const s = (await call<LabStatementReply>(k.token, 'GET', `/api/ops/labs/${lab}/statement`)).body
+    expect(s.jobs.map((r) => r.id)).toEqual([jobs.j1, jobs.j2, jobs.j3, jobs.j5, jobs.j6, jobs.j7])
+    expect(s.jobs.find((r) => r.id === jobs.j5)).toMatchObject({
       date: '2026-12-02',
       item_done: 1,
       settlement: 'pending',
     })
-    expect(s.jobs.find((r: any) => r.id === jobs.j7)).toMatchObject({ settled: 100, settlement: 'full' })
+    expect(s.jobs.find((r) => r.id === jobs.j7)).toMatchObject({ settled: 100, settlement: 'full' })
     expect(s.payments.length).toBe(4)
     expect(s.summary).toEqual({
       opening_balance: 0,
@@ -150,7 +155,7 @@ describe('the lab statement', () => {
 
   it('answers an unknown lab with empty lists and zero totals', async () => {
     const k = await labKeeper()
-    const res = await call(k.token, 'GET', '/api/ops/labs/999999/statement')
+    const res = await call<LabStatementReply>(k.token, 'GET', '/api/ops/labs/999999/statement')
     expect(res).toEqual({
       status: 200,
       body: {
@@ -178,7 +183,7 @@ describe('the lab statement', () => {
     ['to', 'to=tomorrow'],
   ])('refuses a %s that is no day', async (field, q) => {
     const k = await labKeeper()
-    expect(await call(k.token, 'GET', `/api/ops/labs/1/statement?${q}`)).toEqual({
+    expect(await call<LabStatementReply>(k.token, 'GET', `/api/ops/labs/1/statement?${q}`)).toEqual({
       status: 400,
       body: { error: 'validation', details: { field } },
     })

@@ -1,6 +1,7 @@
 // Labs over HTTP: the list with the active branch's figures, saving, reactivating, ordering, the default
 // lab, switching off and deleting into the deleted-labs account. After every write the lab rules hold: one
 // built-in lab, a lab that takes work, at most one default and never an inactive one or the account.
+import type { LabListRow, LabSaved } from '@kestrum/shared/api-types'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { lastAudit } from './support/access'
 import { setupClinic } from './support/clinic'
@@ -36,11 +37,11 @@ beforeEach(async () => {
 const labCount = () => count('SELECT COUNT(*) AS n FROM labs')
 
 async function save(body: Record<string, unknown>) {
-  return call(k.token, 'POST', '/api/ops/labs', body)
+  return call<LabSaved>(k.token, 'POST', '/api/ops/labs', body)
 }
 
-async function list(keeper = k): Promise<any[]> {
-  const res = await call(keeper.token, 'GET', '/api/ops/labs')
+async function list(keeper = k): Promise<LabListRow[]> {
+  const res = await call<LabListRow[]>(keeper.token, 'GET', '/api/ops/labs')
   expect(res.status).toBe(200)
   return res.body
 }
@@ -115,7 +116,7 @@ describe('the lab list', () => {
 
   it('refuses a caller without labs.view', async () => {
     const other = await labKeeper(['labs.manage'])
-    expect(await call(other.token, 'GET', '/api/ops/labs')).toEqual({
+    expect(await call<LabListRow[]>(other.token, 'GET', '/api/ops/labs')).toEqual({
       status: 403,
       body: { error: 'forbidden', details: { permission: 'labs.view' } },
     })

@@ -9,11 +9,18 @@ import { int, objectBody } from '../src/core/checks'
 import type { AppEnv } from '../src/core/context'
 import { first } from '../src/core/db'
 import { createApp } from '../src/index'
-import { type CostService, linkedCost, linkedCostStmt } from '../src/domain/clinical/linked-cost'
+import {
+  type CostService,
+  type LinkedCost,
+  linkedCost,
+  linkedCostStmt,
+} from '../src/domain/clinical/linked-cost'
 import { runWrite } from '../src/write/batch'
 import { setupClinic, staffWith } from './support/clinic'
 import { bearer, count, db, insertPatient, insertUser, one, unique } from './support/fixtures'
+import type { Reply } from './support/replies'
 import { insertLab, insertService, type ServiceOpts } from './support/services'
+import { costsOf } from './support/treatments'
 
 // The probe plans one procedure for the patient and stores its cost after it, as the treatment routes do.
 const probe = new Hono<AppEnv>()
@@ -53,7 +60,7 @@ probe.post('/t/linked-cost', async (c) => {
 })
 const app = createApp(probe)
 
-async function ask(token: string, body: object): Promise<{ status: number; body: any }> {
+async function ask(token: string, body: object): Promise<Reply<{ cost: LinkedCost | null; item: number }>> {
   const ctx = createExecutionContext()
   const res = await app.fetch(
     new Request('http://x/api/t/linked-cost', {
@@ -66,20 +73,6 @@ async function ask(token: string, body: object): Promise<{ status: number; body:
   )
   await waitOnExecutionContext(ctx)
   return { status: res.status, body: await res.json() }
-}
-
-interface Costs {
-  labJobs: Record<string, unknown>[]
-  expenses: Record<string, unknown>[]
-}
-
-async function costsOf(itemId: number): Promise<Costs> {
-  const d = await db()
-  const [jobs, exps] = await d.batch([
-    d.prepare('SELECT * FROM lab_jobs WHERE treatment_item_id = ?1 ORDER BY id').bind(itemId),
-    d.prepare('SELECT * FROM expenses WHERE treatment_item_id = ?1 ORDER BY id').bind(itemId),
-  ])
-  return { labJobs: jobs.results as any[], expenses: exps.results as any[] }
 }
 
 let desk: { token: string; id: number }

@@ -3,6 +3,7 @@
 import { expect } from 'vitest'
 import { api, staffWith } from './clinic'
 import { db, insertBranch } from './fixtures'
+import { type Reply, readReply } from './replies'
 
 export const STARTER_NAME = 'معمل Kestrum'
 export const BUCKET_NAME = 'حساب المعامل المحذوفة'
@@ -22,9 +23,14 @@ export async function labKeeper(perms = LAB_PERMS, branchId?: number): Promise<K
   return { branchId: branch, token: staff.token, userId: staff.id }
 }
 
-export async function call(token: string, method: string, path: string, body?: unknown) {
-  const res = await api(token, method, path, body)
-  return { status: res.status, body: (await res.json()) as any }
+/** The call's status and its JSON body, read as `T` (a refusal's reader names `ErrorReply`). */
+export async function call<T = unknown>(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Reply<T>> {
+  return readReply<T>(api(token, method, path, body))
 }
 
 /** Lab payments, jobs and labs removed; only the starter lab stays: active, built-in, default, sort 1. */
