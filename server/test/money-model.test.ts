@@ -3,6 +3,16 @@
 // one the test's own model of the rows must equal what the statement route answers: every invoice's paid
 // amount and status, each patient's credit and cash figures, and no credit below zero nor invoice paid
 // beyond its total. The refusals the model expects must come back exactly, writing nothing.
+import type {
+  DebtorRow,
+  InvoiceCreated,
+  MoneyGroup,
+  OkReply,
+  PaymentRecorded,
+  ReversalReply,
+  StatementReply,
+  UndoReversalReply,
+} from '@kestrum/shared/api-types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type Clinic, setupClinic } from './support/clinic'
 import { insertPatient, setClockOffset, shiftClock, unique } from './support/fixtures'
@@ -107,15 +117,15 @@ afterAll(async () => {
   await setClockOffset(0)
 })
 
-interface Sent {
+interface Sent<T = unknown> {
   status: number
-  body: any
+  body: T
   key: string
   path: string
   payload: unknown
 }
 
-async function send(path: string, payload: unknown, key = newKey()): Promise<Sent> {
+async function send<T = unknown>(path: string, payload: unknown, key = newKey()): Promise<Sent<T>> {
   const res = await api(clinic.token, 'POST', path, payload, { 'Idempotency-Key': key })
   const text = await res.text()
   return { status: res.status, body: text === '' ? null : JSON.parse(text), key, path, payload }
@@ -139,13 +149,13 @@ describe('money model', () => {
 
     /** Compares the statements of `which` with the model; gives them by patient. */
     async function check(step: string, which: Iterable<number>) {
-      const got = new Map<number, any>()
+      const got = new Map<number, StatementReply>()
       for (const p of which) {
         const s = await statementOf(clinic.token, p)
         got.set(p, s)
         const mine = model.invoices.filter((i) => i.patient === p)
         expect(
-          s.invoices.map((i: any) => [i.id, i.total, i.paid, i.status]),
+          s.invoices.map((i) => [i.id, i.total, i.paid, i.status]),
           `${step}: invoices of ${p}`,
         ).toEqual(mine.map((i) => [i.id, i.total, model.paid(i.id), model.status(i)]))
         for (const i of s.invoices)
@@ -173,11 +183,11 @@ describe('money model', () => {
 
     /** The debtors list agrees with the model for the run's patients. */
     async function checkDebtors(step: string) {
-      const r = await get(clinic.token, '/api/finance/debtors?limit=5000')
+      const r = await get<DebtorRow[]>(clinic.token, '/api/finance/debtors?limit=5000')
       const got = r.body
-        .filter((d: any) => patients.includes(d.id))
-        .map((d: any) => [d.id, d.due, d.invoices])
-        .sort((a: number[], b: number[]) => a[0] - b[0])
+        .filter((d) => patients.includes(d.id))
+        .map((d) => [d.id, d.due, d.invoices])
+        .sort((a, b) => a[0] - b[0])
       const want = patients
         .map((p) => {
           const unpaid = model.unpaidOf(p)
@@ -188,8 +198,8 @@ describe('money model', () => {
     }
 
     /** The rows of a new group as the statement lists them: all dated on the server's today. */
-    async function datedToday(step: string, s: any, group: string) {
-      const rows = s.payments.filter((r: any) => r.group_id === group)
+    async function datedToday(step: string, s: StatementReply, group: string) {
+      const rows = s.payments.filter((r) => r.group_id === group)
       expect(rows.length, `${step}: rows of ${group}`).toBeGreaterThan(0)
       const day = await serverToday()
       for (const r of rows) expect(r.collected_on, `${step}: day of ${group}`).toBe(day)
@@ -220,7 +230,7 @@ describe('money model', () => {
       const roll = rnd.below(100)
       const p = rnd.pick(patients)
       let step = `step ${n}`
-      let last: Sent | null = null
+      let last: Sent<object> | null = null
       // The patients whose rows this step may change, and the new group whose days are checked.
       const touched = new Set<number>([p])
       const groupsBefore = model.groups.length
@@ -235,7 +245,7 @@ describe('money model', () => {
         const subtotal = lines.reduce((t, l) => t + l.amount, 0)
         const discount = rnd.chance(0.2) ? 10 * rnd.below(subtotal / 10) : 0
         step += ` invoice ${subtotal}-${discount} for ${p}`
-        const sent = await send('/api/finance/invoices', { patient_id: p, lines, discount })
+        const sent = await send<InvoiceCreated>('/api/finance/invoices', { patient_id: p, lines, discount })
         ok(step, sent)
         const inv: Invoice = {
           id: sent.body.invoice_id,
@@ -269,7 +279,7 @@ describe('money model', () => {
         step += ` payment ${amount}+${discount} by ${p}${named ? ` on ${named.id}` : ''}`
         const body: Record<string, unknown> = { patient_id: p, amount }
         if (named) Object.assign(body, { invoice_id: named.id, discount })
-        const sent = await send('/api/finance/payments', body)
+        const sent = await send<PaymentRecorded>('/api/finance/payments', body)
         ok(step, sent)
         const rows: Row[] = []
         let left = amount
@@ -307,7 +317,7 @@ describe('money model', () => {
         touched.add(inv.patient).add(payer)
         const body: Record<string, unknown> = { invoice_id: inv.id, amount }
         if (payer !== inv.patient || rnd.chance(0.5)) body.payer_patient_id = payer
-        const sent = await send('/api/finance/credit-use', body)
+        const sent = await send<MoneyGroup>('/api/finance/credit-use', body)
         if (inv.cancelled)
           refused(step, sent, 409, { error: 'conflict', details: { reason: 'invoice_cancelled' } })
         else if (!sameFamily(payer, inv.patient))
@@ -328,7 +338,7 @@ describe('money model', () => {
         const held = model.credit(p)
         const amount = held > 0 && rnd.chance(0.7) ? 1 + rnd.below(held) : 1 + rnd.below(held + 300)
         step += ` refund ${amount} to ${p}`
-        const sent = await send('/api/finance/refunds', { patient_id: p, amount })
+        const sent = await send<MoneyGroup>('/api/finance/refunds', { patient_id: p, amount })
         if (amount > held) {
           refused(step, sent, 409, { error: 'validation' })
           refusals++
@@ -345,7 +355,7 @@ describe('money model', () => {
         const target = standing.length > 0 && rnd.chance(0.85) ? rnd.pick(standing) : rnd.pick(model.groups)
         step += ` reverse ${target.id}`
         for (const r of target.rows) touched.add(r.payer ?? r.patient).add(r.patient)
-        const sent = await send(`/api/finance/payments/groups/${target.id}/reverse`, {})
+        const sent = await send<ReversalReply>(`/api/finance/payments/groups/${target.id}/reverse`, {})
         if (target.closed || target.id.startsWith('r-')) {
           refused(step, sent, 404, { error: 'not_found' })
           refusals++
@@ -370,7 +380,10 @@ describe('money model', () => {
         const target = open.length > 0 && rnd.chance(0.85) ? rnd.pick(open) : rnd.pick(model.groups)
         step += ` undo ${target.id}`
         for (const r of target.rows) touched.add(r.payer ?? r.patient).add(r.patient)
-        const sent = await send(`/api/finance/payments/groups/${target.id}/undo-reverse`, {})
+        const sent = await send<UndoReversalReply>(
+          `/api/finance/payments/groups/${target.id}/undo-reverse`,
+          {},
+        )
         if (target.closed || !target.id.startsWith('r-')) {
           refused(step, sent, 404, { error: 'not_found' })
           refusals++
@@ -401,7 +414,7 @@ describe('money model', () => {
         const inv = rnd.pick(model.invoices)
         step += ` cancel ${inv.id}`
         touched.add(inv.patient)
-        const sent = await send(`/api/finance/invoices/${inv.id}/cancel`, {})
+        const sent = await send<OkReply>(`/api/finance/invoices/${inv.id}/cancel`, {})
         if (model.paid(inv.id) !== 0) {
           refused(step, sent, 409, { error: 'conflict', details: { reason: 'reverse_payments_first' } })
           refusals++
@@ -427,7 +440,7 @@ describe('money model', () => {
           if (r.payer !== null) touched.add(r.payer)
         }
       const seen = await check(step, n % 20 === 19 ? patients : touched)
-      if (dated) await datedToday(step, seen.get(dated.patient), dated.group)
+      if (dated) await datedToday(step, seen.get(dated.patient)!, dated.group)
       if (n % 25 === 24) await checkDebtors(step)
     }
     await checkDebtors('end')

@@ -1,5 +1,6 @@
 // The read side of the money: a patient's statement and its figures, the pending collection, the debtors,
 // receipts, and the payment methods with their one write.
+import type { DebtorRow, PaymentMethodRow, PendingCollectionRow, ReceiptRow } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type ItemRow, itemRow } from './support/costs'
 import { type Clinic, setupClinic } from './support/clinic'
@@ -224,9 +225,9 @@ describe('GET /api/finance/patients/:pid/statement', () => {
 
 describe('GET /api/finance/pending-collection', () => {
   async function pendingFor(query: string, patient: number) {
-    const r = await get(clinic.token, `/api/finance/pending-collection${query}`)
+    const r = await get<PendingCollectionRow[]>(clinic.token, `/api/finance/pending-collection${query}`)
     expect(r.status).toBe(200)
-    return r.body.filter((row: any) => row.patient_id === patient)
+    return r.body.filter((row) => row.patient_id === patient)
   }
 
   it('lists unpaid invoices of the last days, newest first, with the description and the whole debt', async () => {
@@ -255,7 +256,7 @@ describe('GET /api/finance/pending-collection', () => {
         debt: 1600,
       }),
     ])
-    expect(rows.some((r: any) => r.invoice_id === old.id)).toBe(false)
+    expect(rows.some((r) => r.invoice_id === old.id)).toBe(false)
   })
 
   it.each([
@@ -291,9 +292,9 @@ describe('GET /api/finance/debtors', () => {
     await insertInvoice({ patientId: a, lines: [700], status: 'cancelled', issuedOn: '2023-01-01' })
     await insertInvoice({ patientId: b, lines: [900000], issuedOn: '2024-04-01' })
     await insertInvoice({ patientId: b, lines: [5], branchId: await insertBranch() })
-    const r = await get(clinic.token, '/api/finance/debtors?limit=5000')
+    const r = await get<DebtorRow[]>(clinic.token, '/api/finance/debtors?limit=5000')
     expect(r.status).toBe(200)
-    const mine = r.body.filter((row: any) => row.id === a || row.id === b)
+    const mine = r.body.filter((row) => row.id === a || row.id === b)
     expect(mine).toEqual([
       {
         id: b,
@@ -314,7 +315,7 @@ describe('GET /api/finance/debtors', () => {
         since: '2024-01-15',
       },
     ])
-    const dues = r.body.map((row: any) => row.due)
+    const dues = r.body.map((row) => row.due)
     expect(dues).toEqual([...dues].sort((x: number, y: number) => y - x))
   })
 
@@ -322,8 +323,8 @@ describe('GET /api/finance/debtors', () => {
     const patient = await insertPatient(unique('p'))
     const invoice = await newInvoice(clinic.token, patient, [300])
     await newPayment(clinic.token, patient, 300, { invoice_id: invoice })
-    const r = await get(clinic.token, '/api/finance/debtors?limit=5000')
-    expect(r.body.some((row: any) => row.id === patient)).toBe(false)
+    const r = await get<DebtorRow[]>(clinic.token, '/api/finance/debtors?limit=5000')
+    expect(r.body.some((row) => row.id === patient)).toBe(false)
   })
 })
 
@@ -332,9 +333,9 @@ describe('GET /api/finance/receipts/:gid', () => {
     const patient = await insertPatient(unique('p'))
     const invoice = await newInvoice(clinic.token, patient, [300])
     const paid = await newPayment(clinic.token, patient, 500)
-    const r = await get(clinic.token, `/api/finance/receipts/${paid.group_id}`)
+    const r = await get<ReceiptRow[]>(clinic.token, `/api/finance/receipts/${paid.group_id}`)
     expect(r.status).toBe(200)
-    expect(r.body.map((x: any) => [x.kind, x.invoice_id, x.amount, x.method_name, x.receiver_name])).toEqual([
+    expect(r.body.map((x) => [x.kind, x.invoice_id, x.amount, x.method_name, x.receiver_name])).toEqual([
       ['invoice', invoice, 300, 'نقدي', 'Dr Admin'],
       ['credit', null, 200, 'نقدي', 'Dr Admin'],
     ])
@@ -348,8 +349,8 @@ describe('GET /api/finance/receipts/:gid', () => {
       group_id: paid.group_id,
     })
     const rev = await reverse(clinic.token, paid.group_id)
-    const back = await get(clinic.token, `/api/finance/receipts/${rev.body.reversal_group}`)
-    expect(back.body.map((x: any) => x.amount)).toEqual([-300, -200])
+    const back = await get<ReceiptRow[]>(clinic.token, `/api/finance/receipts/${rev.body.reversal_group}`)
+    expect(back.body.map((x) => x.amount)).toEqual([-300, -200])
   })
 
   it('answers 404 for a group of another branch and for an unknown group', async () => {
@@ -373,7 +374,7 @@ describe('payment methods', () => {
     const res = await api(clinic.token, 'POST', '/api/finance/payment-methods', body)
     return { status: res.status, body: await res.json() }
   }
-  const list = async () => (await get(clinic.token, '/api/finance/payment-methods')).body as any[]
+  const list = async () => (await get<PaymentMethodRow[]>(clinic.token, '/api/finance/payment-methods')).body
 
   it('lists the seeded methods, active ones first, then by sort', async () => {
     const methods = await list()
@@ -390,7 +391,7 @@ describe('payment methods', () => {
     const before = await list()
     const top = Math.max(...before.map((m) => m.sort))
     expect(await post({ name: '  شيك  ' })).toEqual({ status: 200, body: { ok: true } })
-    const added = (await list()).find((m) => m.name === 'شيك')
+    const added = (await list()).find((m) => m.name === 'شيك')!
     expect(added).toMatchObject({ active: 1, sort: top + 1 })
     expect(JSON.parse((await lastAudit('payment_method.create'))!.detail!)).toBe('  شيك  ')
 
@@ -400,7 +401,7 @@ describe('payment methods', () => {
     })
     let methods = await list()
     expect(methods.find((m) => m.id === added.id)).toMatchObject({ name: 'شيك بنكي', active: 0 })
-    expect(methods.at(-1).id).toBe(added.id)
+    expect(methods.at(-1)!.id).toBe(added.id)
     expect((await lastAudit('payment_method.update'))!.entity_id).toBe(String(added.id))
 
     await post({ id: added.id, name: 'شيك بنكي' })

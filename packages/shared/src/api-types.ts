@@ -1,5 +1,4 @@
 // Shapes and constants of the clinic API shared by the server and the app.
-import type { LineAllocation } from './money'
 import type { OkReply } from './api-common'
 
 /** Version of the server's API, reported as `api_version` by the public info and session replies. */
@@ -202,99 +201,11 @@ export interface AppointmentListRow {
   waiting_min: number | null
 }
 
-/** An invoice's row as stored. */
-export interface InvoiceColumns {
-  id: number
-  branch_id: number
-  patient_id: number
-  kind: 'treatment' | 'consultation' | 'manual'
-  source_item_id: number | null
-  subtotal: number
-  discount: number
-  total: number
-  paid: number
-  status: 'open' | 'partial' | 'paid' | 'cancelled'
-  doctor_id: number | null
-  note: string | null
-  issued_on: string
-  created_by: number | null
-  created_at: string
-  cancelled_at: string | null
-}
-
-/** One row of GET /api/finance/invoices, newest first. */
-export interface InvoiceListRow extends InvoiceColumns {
-  patient_name: string
-  file_no: number
-  /** Empty when the invoice names no doctor. */
-  doctor_name: string
-}
-
-/** An invoice line's row as stored. */
-export interface InvoiceLineColumns {
-  id: number
-  invoice_id: number
-  treatment_item_id: number | null
-  description: string
-  amount: number
-  sort: number
-}
-
-/** A payment row as stored: money on an invoice, to credit, a credit use or a refund, or a correction. */
-export interface PaymentColumns {
-  id: number
-  branch_id: number
-  patient_id: number
-  payer_patient_id: number | null
-  invoice_id: number | null
-  kind: 'invoice' | 'credit' | 'credit_use' | 'refund'
-  amount: number
-  discount: number
-  method_id: number | null
-  receiver_id: number | null
-  doctor_id: number | null
-  collected_on: string
-  group_id: string
-  reverses_id: number | null
-  reversed_by: number | null
-  note: string | null
-  created_by: number | null
-  created_at: string
-}
-
-/** GET /api/finance/patients/:pid/statement: the patient's money in the active branch. */
-export interface StatementReply {
-  invoices: (InvoiceColumns & {
-    /** 0 for a cancelled invoice. */
-    remaining: number
-    /** each line with its share of the discount and of what was paid */
-    lines: (InvoiceLineColumns & LineAllocation)[]
-  })[]
-  /** the patient's rows and the uses of the patient's credit for a family member's invoice */
-  payments: (PaymentColumns & { method_name: string; receiver_name: string })[]
-  totals: {
-    billed: number
-    settled: number
-    due: number
-    cash_collected: number
-    refunds: number
-    credit: number
-    plan: number
-  }
-  family: { id: number; full_name: string; file_no: number; credit: number }[]
-}
-
 /**
  * GET /api/settings: every setting as its stored text, the active branch's own values over the clinic-wide
  * ones, with the clinic's name, currency and time zone.
  */
 export type SettingsReply = Record<string, string>
-
-/** The reply of a recorded payment: its receipt's group and what went to the patient's credit. */
-export interface PaymentRecorded {
-  group_id: string
-  to_credit: number
-}
 
 /** One day of a dashboard trend: income, posted costs and (with the appointments card) visits. */
 export interface DashboardDay {
@@ -431,3 +342,4 @@ export * from './api-access'
 export * from './api-clinical'
 export * from './api-operations'
 export * from './api-reports'
+export * from './api-finance'

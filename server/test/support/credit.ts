@@ -1,16 +1,15 @@
 // Builders for the reversal, credit and statement tests: families, the money routes of a group's life
 // (reverse, undo, credit use, refund) and the read routes, each answering its raw status and body.
-import type { StatementReply } from '@kestrum/shared/api-types'
+import type { MoneyGroup, ReversalReply, StatementReply, UndoReversalReply } from '@kestrum/shared/api-types'
 import { api } from './clinic'
 import { count, db, serverClock } from './fixtures'
 import { postMoney } from './money'
+import type { Reply } from './replies'
 
-export interface Reply {
-  status: number
-  body: any
-}
+export type { Reply }
 
-async function reply(res: Response): Promise<Reply> {
+/** The reply read as `T` (a refusal's reader names `ErrorReply`); an empty body reads as null. */
+async function reply<T>(res: Response): Promise<Reply<T>> {
   const text = await res.text()
   return { status: res.status, body: text === '' ? null : JSON.parse(text) }
 }
@@ -32,39 +31,47 @@ export async function serverToday(): Promise<string> {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(new Date(await serverClock()))
 }
 
-export async function reverse(
+export async function reverse<T = ReversalReply>(
   token: string,
   gid: string,
   body: unknown = {},
   headers: Record<string, string> = {},
-): Promise<Reply> {
-  return reply(await postMoney(token, `/api/finance/payments/groups/${gid}/reverse`, body, headers))
+): Promise<Reply<T>> {
+  return reply<T>(await postMoney(token, `/api/finance/payments/groups/${gid}/reverse`, body, headers))
 }
 
-export async function undo(
+export async function undo<T = UndoReversalReply>(
   token: string,
   gid: string,
   body: unknown = {},
   headers: Record<string, string> = {},
-): Promise<Reply> {
-  return reply(await postMoney(token, `/api/finance/payments/groups/${gid}/undo-reverse`, body, headers))
+): Promise<Reply<T>> {
+  return reply<T>(await postMoney(token, `/api/finance/payments/groups/${gid}/undo-reverse`, body, headers))
 }
 
-export async function creditUse(token: string, body: unknown, headers: Record<string, string> = {}) {
-  return reply(await postMoney(token, '/api/finance/credit-use', body, headers))
+export async function creditUse<T = MoneyGroup>(
+  token: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return reply<T>(await postMoney(token, '/api/finance/credit-use', body, headers))
 }
 
-export async function refund(token: string, body: unknown, headers: Record<string, string> = {}) {
-  return reply(await postMoney(token, '/api/finance/refunds', body, headers))
+export async function refund<T = MoneyGroup>(
+  token: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return reply<T>(await postMoney(token, '/api/finance/refunds', body, headers))
 }
 
-export async function get(token: string, path: string): Promise<Reply> {
-  return reply(await api(token, 'GET', path))
+export async function get<T = unknown>(token: string, path: string): Promise<Reply<T>> {
+  return reply<T>(await api(token, 'GET', path))
 }
 
 /** The patient's statement in the caller's branch; fails the test on any refusal. */
 export async function statementOf(token: string, patientId: number): Promise<StatementReply> {
-  const r = await get(token, `/api/finance/patients/${patientId}/statement`)
+  const r = await get<StatementReply>(token, `/api/finance/patients/${patientId}/statement`)
   if (r.status !== 200) throw new Error(`statement answered ${r.status}: ${JSON.stringify(r.body)}`)
   return r.body
 }

@@ -1,5 +1,6 @@
 // A patient's credit put to use: paying an invoice of the patient or of a family member, and paying the
 // credit back to the patient as a refund. The guards in the batch keep the credit from going below zero.
+import type { MoneyGroup } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { int, objectBody, optStr } from '../../core/checks'
@@ -73,7 +74,7 @@ creditApp.post('/credit-use', (c) =>
       guard(db, 'state', CANCELLED_INVOICE, invoice.id),
       guard(db, 'credit', NEG_CREDIT_GUARD, branchId, payer),
     ]
-    const reply = { group_id: group }
+    const reply = { group_id: group } satisfies MoneyGroup
     await runWrite(c, stmts, {
       idemKey: key,
       reply,
@@ -106,7 +107,7 @@ creditApp.post('/refunds', (c) =>
         .bind(branchId, patientId, amount, methodId, auth.userId, today(c), group, note, nowIso(c)),
       guard(db, 'credit', NEG_CREDIT_GUARD, branchId, patientId),
     ]
-    const reply = { group_id: group }
+    const reply = { group_id: group } satisfies MoneyGroup
     await runWrite(c, stmts, {
       idemKey: key,
       reply,

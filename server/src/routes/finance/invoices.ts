@@ -1,6 +1,6 @@
 // Invoices: the branch's list, manual and consultation invoices (with the patient's credit applied at once),
 // and the cancel of an invoice with nothing paid on it.
-import type { InvoiceListRow } from '@kestrum/shared/api-types'
+import type { InvoiceCreated, InvoiceListRow, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { hasPerm, requirePerm } from '../../access/auth'
@@ -160,7 +160,7 @@ invoicesApp.post('/invoices', (c) =>
         },
       ],
     })
-    return { invoice_id: created.id }
+    return { invoice_id: created.id } satisfies InvoiceCreated
   }),
 )
 
@@ -193,5 +193,5 @@ invoicesApp.post('/invoices/:id/cancel', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,4 +1,5 @@
 // Payment methods: the list every signed-in phone reads, and the one write that adds or edits a method.
+import type { OkReply, PaymentMethodRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
@@ -10,7 +11,10 @@ export const methodsApp = new Hono<AppEnv>()
 
 methodsApp.get('/payment-methods', async (c) =>
   c.json(
-    await all(c.env.DB, 'SELECT id, name, active, sort FROM payment_methods ORDER BY active DESC, sort, id'),
+    await all<PaymentMethodRow>(
+      c.env.DB,
+      'SELECT id, name, active, sort FROM payment_methods ORDER BY active DESC, sort, id',
+    ),
   ),
 )
 
@@ -46,5 +50,5 @@ methodsApp.post('/payment-methods', async (c) => {
       { audit: [{ action: 'payment_method.create', entity: 'payment_method', detail: body.name }] },
     )
   }
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,7 +1,7 @@
 // Payments: money spread over the patient's unpaid invoices of the branch, oldest first, the rest kept as
 // credit, all in one group (the receipt number); a group's method, day and note, and who received it.
 import { Hono } from 'hono'
-import type { PaymentRecorded } from '@kestrum/shared/api-types'
+import type { OkReply, PaymentRecorded } from '@kestrum/shared/api-types'
 import { randomToken } from '@kestrum/shared/crypto'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody, optStr, str } from '../../core/checks'
@@ -101,7 +101,7 @@ paymentsApp.put('/payments/:id', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 paymentsApp.post('/payments/groups/:gid/receiver', async (c) => {
@@ -138,5 +138,5 @@ paymentsApp.post('/payments/groups/:gid/receiver', async (c) => {
       ],
     },
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,5 +1,6 @@
 // Reversal of a whole payment group by correction rows in a new "r-" group, and the undo of a reversal by
 // corrections of those corrections in a "u-" group, which stand as payments and can be reversed again.
+import type { ReversalReply, UndoReversalReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { isObject, optStr, str } from '../../core/checks'
@@ -103,7 +104,7 @@ reversalsApp.post('/payments/groups/:gid/reverse', (c) =>
     const { gid, rows } = await groupOf(c, REVERSIBLE_SQL)
     const reason = await reasonOf(c)
     const group = `r-${randomToken(12)}`
-    const reply = { ok: true, reversal_group: group }
+    const reply = { ok: true, reversal_group: group } satisfies ReversalReply
     await runWrite(c, correctionStmts(c, rows, group, reason, false), {
       idemKey: key,
       reply,
@@ -125,7 +126,7 @@ reversalsApp.post('/payments/groups/:gid/undo-reverse', (c) =>
     const { gid, rows } = await groupOf(c, UNDOABLE_SQL)
     const reason = await reasonOf(c)
     const group = `u-${randomToken(12)}`
-    const reply = { ok: true, undo_group: group }
+    const reply = { ok: true, undo_group: group } satisfies UndoReversalReply
     await runWrite(c, correctionStmts(c, rows, group, reason, true), {
       idemKey: key,
       reply,

@@ -1,6 +1,13 @@
 // The read side of the money: a patient's statement, the recent unpaid invoices to collect, the debtors
 // and one receipt. Every figure is summed from the rows as they stand; nothing here is stored.
-import type { InvoiceColumns, InvoiceLineColumns, StatementReply } from '@kestrum/shared/api-types'
+import type {
+  DebtorRow,
+  InvoiceColumns,
+  InvoiceLineColumns,
+  PendingCollectionRow,
+  ReceiptRow,
+  StatementReply,
+} from '@kestrum/shared/api-types'
 import { addDays } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { allocateInvoicePaid } from '@kestrum/shared/money'
@@ -107,7 +114,15 @@ statementsApp.get('/pending-collection', async (c) => {
   const asked = raw === undefined || raw === '' ? 3 : int(raw, 'days')
   const days = Math.min(Math.max(asked, 1), 30)
   const since = addDays(today(c), -(days - 1))
-  return c.json(await all(c.env.DB, PENDING_SQL, c.get('auth').activeBranchId, since, listCap(c, 300, 5000)))
+  return c.json(
+    await all<PendingCollectionRow>(
+      c.env.DB,
+      PENDING_SQL,
+      c.get('auth').activeBranchId,
+      since,
+      listCap(c, 300, 5000),
+    ),
+  )
 })
 
 // The largest kept debts first; the oldest unpaid invoice is looked up for the rows kept only.
@@ -121,7 +136,9 @@ ORDER BY due DESC, p.id`
 
 statementsApp.get('/debtors', async (c) => {
   requireDebtorsView(c)
-  return c.json(await all(c.env.DB, DEBTORS_SQL, c.get('auth').activeBranchId, listCap(c, 300, 5000)))
+  return c.json(
+    await all<DebtorRow>(c.env.DB, DEBTORS_SQL, c.get('auth').activeBranchId, listCap(c, 300, 5000)),
+  )
 })
 
 const RECEIPT_SQL = `SELECT p.*, ${NAMES}, pt.full_name AS patient_name, pt.file_no ${PAYMENT_JOINS}
@@ -130,7 +147,7 @@ WHERE p.group_id = ?1 AND p.branch_id = ?2 ORDER BY p.id`
 
 statementsApp.get('/receipts/:gid', async (c) => {
   requirePerm(c, 'payments.view')
-  const rows = await all(c.env.DB, RECEIPT_SQL, c.req.param('gid'), c.get('auth').activeBranchId)
+  const rows = await all<ReceiptRow>(c.env.DB, RECEIPT_SQL, c.req.param('gid'), c.get('auth').activeBranchId)
   if (rows.length === 0) fail('not_found')
   return c.json(rows)
 })
