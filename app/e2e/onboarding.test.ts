@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { encryptBackup } from '../src/backup/format'
+import { REQUEST_TIMEOUT_MS } from '../src/core/http/client'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, openApp, PHONE, screenshot } from './support/browser'
 import { type StandIn, startCloudflareStandIn } from './support/cloudflare-standin'
@@ -70,8 +71,12 @@ beforeAll(async () => {
   cf = stand
 })
 
+// Each test's pages close with it: pages left running would only load the machine for the tests after them.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+})
+
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
   await cf?.close()
   for (const s of [fresh?.ar, fresh?.en, clinicServer, empty]) if (s) await stopServed(s)
@@ -463,15 +468,37 @@ async function backupFile(clinic: Clinic & { code: string }): Promise<string> {
   return file
 }
 
+/**
+ * The restore screen once the page has asked its own server twice (the session's start, then the screen's
+ * check) and loaded the screen's chunk: the form, or the failure any of them shows, whose text the test then
+ * fails with. Waits longer than a request's own time-out, so a slow machine only makes it slower and a failed
+ * request reads as such.
+ */
+async function restoreScreen(server: Served, lang: 'ar' | 'en') {
+  const { context, page } = await openApp(browser, `${server.base}/#/restore`, { lang })
+  contexts.push(context)
+  const form = page.locator('input[name="backup_file"]')
+  const failed = page.locator('[data-served-check] [role="alert"], .ks-offline, .ks-error-card')
+  await form
+    .or(failed)
+    .first()
+    .waitFor({ timeout: REQUEST_TIMEOUT_MS + 20_000 })
+  if ((await failed.count()) > 0)
+    throw new Error(`the restore screen at ${server.base} failed: ${await failed.first().innerText()}`)
+  return { context, page }
+}
+
 describe('restoring a clinic from a backup file', () => {
   let file = ''
+  // Made before the tests (a server of its own and a backup), so their time goes to the screens.
+  beforeAll(async () => {
+    file = await backupFile(await otherClinic())
+  })
 
   it.each(['en', 'ar'] as const)(
     'in %s a backup of another clinic is refused before anything is sent',
     async (lang) => {
-      file ||= await backupFile(await otherClinic())
-      const { context, page } = await openApp(browser, `${clinicServer.base}/#/restore`, { lang })
-      contexts.push(context)
+      const { page } = await restoreScreen(clinicServer, lang)
       const sent: string[] = []
       page.on('request', (r) => {
         if (r.url().includes('/api/public/restore/')) sent.push(r.url())
@@ -492,8 +519,7 @@ describe('restoring a clinic from a backup file', () => {
   )
 
   it('on the clinic’s own server the live data is offered first and leads to the manager transfer', async () => {
-    const { context, page } = await openApp(browser, `${clinicServer.base}/#/restore`, { lang: 'en' })
-    contexts.push(context)
+    const { page } = await restoreScreen(clinicServer, 'en')
     await page.getByText("The clinic's data is still on its server", { exact: false }).waitFor()
     await page.getByRole('button', { name: 'Sign in as manager on this phone' }).click()
     await page.locator('.ks-topbar__title', { hasText: 'Move manager to this phone' }).waitFor()
@@ -504,9 +530,7 @@ describe('restoring a clinic from a backup file', () => {
   })
 
   it('a backup restored into an empty server ends signed in with its data there', async () => {
-    file ||= await backupFile(await otherClinic())
-    const { context, page } = await openApp(browser, `${empty.base}/#/restore`, { lang: 'en' })
-    contexts.push(context)
+    const { page } = await restoreScreen(empty, 'en')
     await page.locator('input[name="backup_file"]').setInputFiles(file)
     await page.locator('.ks-badge').waitFor()
     expect(await page.locator('.ks-badge').innerText()).toMatch(

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProvisionError } from '../src/cloud/errors'
 import { provisionClinic } from '../src/cloud/provision'
+import { textOf } from '../src/core/i18n'
 import { parseJoinText } from '../src/screens/onboarding/clinic-server'
 import { CloudflareConnect, connectErrorText } from '../src/screens/onboarding/cloudflare-connect'
 import { confirmsCode } from '../src/screens/onboarding/recovery-code-step'
@@ -53,6 +54,7 @@ beforeEach(() => {
 afterEach(async () => {
   await unmountAll()
   nativeShell(undefined)
+  vi.unstubAllGlobals()
 })
 
 describe('the connection card', () => {
@@ -129,6 +131,27 @@ describe('the connection card', () => {
     expect(m.root.querySelector('input[name="clinic_url"]')).not.toBeNull()
     expect(m.root.querySelector('input[name="cf_token"]')).toBeNull()
     expect(m.text()).not.toContain('Cloudflare')
+  })
+
+  it('on a page served by a clinic server a failed check shows its error and runs again on Retry', async () => {
+    setUserAgent(UA.desktop)
+    setPageUrl('http://127.0.0.1:24680/#/restore')
+    const asked: string[] = []
+    let down = true
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url)
+      if (down) throw new TypeError('Failed to fetch')
+      return new Response(JSON.stringify({ product: 'kestrum-go', initialized: true, clinic_id: 'CL-x' }))
+    })
+    const ready: string[] = []
+    const m = await mount(<CloudflareConnect onReady={(url) => ready.push(url)} />)
+    await until(() => expect(m.root.querySelector('[role="alert"]')?.textContent).toBe(textOf('err_network')))
+    expect(asked).toEqual(['http://127.0.0.1:24680/api/public/info'])
+    expect(ready).toEqual([])
+    down = false
+    await click(m.get('[data-served-check] button'))
+    await until(() => expect(ready).toEqual(['http://127.0.0.1:24680']))
+    expect(asked.length).toBe(2)
   })
 
   it.each([

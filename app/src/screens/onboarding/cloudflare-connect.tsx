@@ -48,9 +48,10 @@ function ErrorLine({ text }: { text: string | null }) {
   ) : null
 }
 
-/** A page served by a clinic server: that server is the clinic's. */
+/** A page served by a clinic server: that server is the clinic's. A failed check can be run again. */
 function ServedCheck({ onReady }: ConnectProps) {
   const [error, setError] = useState<string | null>(null)
+  const [tries, setTries] = useState(0)
   useEffect(() => {
     let live = true
     const origin = globalThis.location.origin
@@ -61,8 +62,25 @@ function ServedCheck({ onReady }: ConnectProps) {
     return () => {
       live = false
     }
-  }, [])
-  return <div class="ks-card ks-connect">{error ? <ErrorLine text={error} /> : <Spinner />}</div>
+  }, [tries])
+  const again = () => {
+    setError(null)
+    setTries((n) => n + 1)
+  }
+  return (
+    <div class="ks-card ks-connect" data-served-check>
+      {error ? (
+        <>
+          <ErrorLine text={error} />
+          <Button block icon="refresh" onClick={again}>
+            {textOf('retry')}
+          </Button>
+        </>
+      ) : (
+        <Spinner />
+      )}
+    </div>
+  )
 }
 
 function AddressMode({ onReady }: ConnectProps) {
