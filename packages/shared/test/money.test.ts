@@ -388,7 +388,8 @@ describe('spreadPayment', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 0, max: 500_000 }),
-        fc.array(invoice, { maxLength: 12 }),
+        // invoice ids are unique, as in the clinic's rows
+        fc.uniqueArray(invoice, { maxLength: 12, selector: (i) => i.id }),
         (amount, invoices) => {
           const { parts, toCredit } = spreadPayment(amount, invoices)
           const owed = (i: (typeof invoices)[number]) => i.total - i.paid
