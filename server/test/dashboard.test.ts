@@ -2,7 +2,7 @@
 // in Cairo on 20 March 2031: every card against the figures worked out by hand, each card null without its
 // permission, and the detail route's keys, months, caps and refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DashboardReply } from '@kestrum/shared/api-types'
+import type { DashboardDetail, DashboardDetailKey, DashboardReply } from '@kestrum/shared/api-types'
 import { api, staffWith } from './support/clinic'
 import { one, pinClock, setClockOffset } from './support/fixtures'
 import { at, buildMonth, type Month } from './support/reports'
@@ -26,7 +26,7 @@ afterAll(async () => {
   await setClockOffset(0)
 })
 
-async function get<T = any>(token: string, path: string) {
+async function get<T = unknown>(token: string, path: string) {
   const res = await api(token, 'GET', path)
   return { status: res.status, body: (await res.json()) as T }
 }
@@ -346,8 +346,8 @@ describe('dashboard', () => {
 })
 
 describe('dashboard details', () => {
-  const detail = (token: string, key: string, query = '') =>
-    get(token, `/api/reports/dashboard/detail/${key}${query ? `?${query}` : ''}`)
+  const detail = <K extends DashboardDetailKey>(token: string, key: K, query = '') =>
+    get<DashboardDetail<K>>(token, `/api/reports/dashboard/detail/${key}${query ? `?${query}` : ''}`)
 
   it('gives the doctors of the month with what each collected, produced and was charged', async () => {
     const { status, body } = await detail(m.clinic.token, 'doctor_income', 'limit=1')
@@ -412,7 +412,7 @@ describe('dashboard details', () => {
     ])
     const feb = await detail(m.clinic.token, 'new_patients', 'month=2031-02')
     expect(feb.body).toMatchObject({ from: '2031-02-01', to: '2031-02-28' })
-    expect(feb.body.rows.map((r: any) => r.patient_id)).toEqual([m.p3])
+    expect(feb.body.rows.map((r) => r.patient_id)).toEqual([m.p3])
   })
 
   it.each([['2031-13'], ['march'], ['2031-3'], ['']])(
@@ -470,13 +470,13 @@ describe('dashboard details', () => {
       },
     ])
     const all = await detail(m.clinic.token, 'debtors')
-    expect(all.body.rows.map((r: any) => [r.patient_id, r.debt])).toEqual([
+    expect(all.body.rows.map((r) => [r.patient_id, r.debt])).toEqual([
       [m.p1, 700],
       [m.p3, 150],
     ])
   })
 
-  it.each([
+  it.each<[DashboardDetailKey, string]>([
     ['doctor_income', 'doctor_income'],
     ['month_income', 'month_income'],
     ['month_expenses', 'month_expenses_details'],

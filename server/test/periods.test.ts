@@ -1,6 +1,7 @@
 // Report periods: local days and months, the instants at which local days begin in the clinic's zone, the
 // daily income and cost series over HTTP with its scope and refusals, rows made at the edges of a local day,
 // and the change marker.
+import type { DailySeriesRow } from '@kestrum/shared/api-types'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { month, utcBounds } from '../src/domain/reports/periods'
 import { api, type Clinic, setupClinic, staffWith } from './support/clinic'
@@ -16,6 +17,7 @@ import {
 } from './support/fixtures'
 import { insertPayment, newPayment } from './support/money'
 import { insertLab } from './support/services'
+import { readReply } from './support/replies'
 import { monthRange, nextDay } from '@kestrum/shared/domain'
 
 let clinic: Clinic
@@ -139,8 +141,7 @@ async function reader(perms: string[] = ['reports.view']) {
 }
 
 async function daily(token: string, query: string) {
-  const res = await api(token, 'GET', `/api/reports/daily?${query}`)
-  return { status: res.status, body: (await res.json()) as any }
+  return readReply<DailySeriesRow[]>(api(token, 'GET', `/api/reports/daily?${query}`))
 }
 
 describe('daily series', () => {

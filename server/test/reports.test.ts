@@ -1,7 +1,7 @@
 // The period summary and the branch report over a known month of two branches (built in support/reports.ts),
 // every figure checked against the sums worked out by hand below, with the refusals of both routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SummaryReply } from '@kestrum/shared/api-types'
+import type { BranchReportRow, ErrorReply, SummaryReply } from '@kestrum/shared/api-types'
 import { api, staffWith } from './support/clinic'
 import { one, setClockOffset } from './support/fixtures'
 import { at, buildMonth, type Month } from './support/reports'
@@ -19,7 +19,7 @@ afterAll(async () => {
   await setClockOffset(0)
 })
 
-async function get<T = any>(token: string, path: string) {
+async function get<T = unknown>(token: string, path: string) {
   const res = await api(token, 'GET', path)
   return { status: res.status, body: (await res.json()) as T }
 }
@@ -251,7 +251,7 @@ describe('period summary', () => {
     ],
   ])('refuses %s', async (_, perms, query, status, details) => {
     const staff = await staffWith(perms)
-    const res = await get(staff.token, `/api/reports/summary?${query}`)
+    const res = await get<ErrorReply>(staff.token, `/api/reports/summary?${query}`)
     expect(res.status).toBe(status)
     expect(res.body.details).toEqual(details)
   })
@@ -273,7 +273,7 @@ describe('period summary', () => {
 describe('branch report', () => {
   it('lists every branch, the closed one too, with outstanding debt whatever its day', async () => {
     const staff = await staffWith(['enterprise.reports.branch.view'])
-    const { status, body } = await get(staff.token, `/api/reports/branches?${MARCH}`)
+    const { status, body } = await get<BranchReportRow[]>(staff.token, `/api/reports/branches?${MARCH}`)
     expect(status).toBe(200)
     expect(body).toEqual([
       // outstanding: 150 of February's invoice, 300 of P1's 1000 and the procedure's 400
@@ -308,8 +308,11 @@ describe('branch report', () => {
   })
 
   it('gives empty periods for a to before from, outstanding kept', async () => {
-    const { body } = await get(m.clinic.token, '/api/reports/branches?from=2031-03-31&to=2031-03-01')
-    expect(body.map((r: any) => [r.collections, r.expenses, r.billed, r.outstanding])).toEqual([
+    const { body } = await get<BranchReportRow[]>(
+      m.clinic.token,
+      '/api/reports/branches?from=2031-03-31&to=2031-03-01',
+    )
+    expect(body.map((r) => [r.collections, r.expenses, r.billed, r.outstanding])).toEqual([
       [0, 0, 0, 850],
       [0, 0, 0, 0],
       [0, 0, 0, 0],
@@ -328,7 +331,7 @@ describe('branch report', () => {
     ['a bad to', ['enterprise.reports.branch.view'], 'from=2031-03-01', 400, { field: 'to' }],
   ])('refuses %s', async (_, perms, query, status, details) => {
     const staff = await staffWith(perms)
-    const res = await get(staff.token, `/api/reports/branches?${query}`)
+    const res = await get<ErrorReply>(staff.token, `/api/reports/branches?${query}`)
     expect(res.status).toBe(status)
     expect(res.body.details).toEqual(details)
   })

@@ -65,3 +65,92 @@ export interface MyFinance {
   today: MyFinanceFigures
   month: MyFinanceFigures
 }
+
+/** One day of GET /api/reports/daily?from=&to=: the day's income and posted costs. */
+export interface DailySeriesRow {
+  day: string
+  income: number
+  expenses: number
+}
+
+/** One row of GET /api/reports/branches?from=&to=: every branch side by side over the days. */
+export interface BranchReportRow {
+  id: number
+  name: string
+  status: 'active' | 'closed'
+  collections: number
+  expenses: number
+  billed: number
+  /** what its open invoices still owe, whatever their day */
+  outstanding: number
+}
+
+/** GET /api/reports/pulse: a number that grows with every audited write. */
+export interface PulseReply {
+  v: number
+}
+
+/** The rows behind each dashboard card's details, by the card's key. */
+export interface DashboardDetailRows {
+  doctor_income: {
+    doctor_id: number
+    doctor: string
+    collections: number
+    production: number
+    expenses: number
+    net: number
+  }
+  month_income: { day: string; total: number }
+  month_expenses: {
+    date: string
+    category: string | null
+    note: string | null
+    amount: number
+    beneficiary: string
+  }
+  new_patients: {
+    patient_id: number
+    full_name: string
+    file_no: number
+    phone: string | null
+    created_on: string
+  }
+  no_shows: {
+    patient_id: number
+    full_name: string
+    file_no: number
+    phone: string | null
+    count: number
+    last_at: string
+  }
+  treatment_followups: {
+    patient_id: number
+    full_name: string
+    file_no: number
+    phone: string | null
+    done_count: number
+    pending: number
+    pending_titles: string
+    last_done: string
+  }
+  debtors: {
+    patient_id: number
+    full_name: string
+    file_no: number
+    phone: string | null
+    debt: number
+    /** '' when the patient never paid */
+    last_payment: string
+  }
+}
+
+export type DashboardDetailKey = keyof DashboardDetailRows
+
+/** GET /api/reports/dashboard/detail/:key?month=: a card's rows over its month up to today, capped. */
+export interface DashboardDetail<K extends DashboardDetailKey = DashboardDetailKey> {
+  key: K
+  from: string
+  to: string
+  rows: DashboardDetailRows[K][]
+  cap: number
+}

@@ -1,15 +1,16 @@
 // A small known month for the report tests: March 2031 in Cairo (UTC+2) across two branches, built through
 // the routes with the server clock pinned to each day, plus payroll payouts written straight to D1 (no route
 // makes them here). The figures every report of this month must give are worked out by hand in the tests.
+import type { Created } from '@kestrum/shared/api-types'
 import { api, type Clinic, setupClinic, staffWith } from './clinic'
 import { db, insertBranch, insertUser, one, pinClock, unique } from './fixtures'
 import { newInvoice, newPayment, postMoney } from './money'
 import { createPatient } from './patients'
 import { moveTo, newTreatment } from './treatments'
 
-async function ok(res: Response, what: string): Promise<any> {
+async function ok<T = unknown>(res: Response, what: string): Promise<T> {
   if (res.status !== 200) throw new Error(`${what} answered ${res.status}: ${await res.text()}`)
-  return res.json()
+  return res.json<T>()
 }
 
 /** 10:00 in Cairo on a day of March 2031 (08:00 UTC), or the given UTC time of that day. */
@@ -27,7 +28,7 @@ async function expense(token: string, body: Record<string, unknown>): Promise<nu
 }
 
 async function appointment(token: string, patientId: number, start: string): Promise<number> {
-  const body = await ok(
+  const body = await ok<Created>(
     await api(token, 'POST', '/api/appointments', {
       patient_id: patientId,
       start_at: start,
@@ -35,7 +36,7 @@ async function appointment(token: string, patientId: number, start: string): Pro
     }),
     'appointment',
   )
-  return body.id as number
+  return body.id
 }
 
 async function method(token: string, name: string): Promise<number> {

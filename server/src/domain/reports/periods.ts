@@ -1,5 +1,6 @@
 // Report periods: clinic-local days and months, the instants at which local days begin in the clinic's zone,
 // the branch scope of a report and the per-day income and cost series.
+import type { DailySeriesRow } from '@kestrum/shared/api-types'
 import { addDays, nextDay, noonDayStart } from '@kestrum/shared/domain'
 import { requirePerm } from '../../access/auth'
 import { isoDate } from '../../core/checks'
@@ -59,12 +60,6 @@ export function scope(c: Ctx): ReportScope {
   }
   const branch = c.get('auth').activeBranchId
   return { filter: 'branch_id = ?1', values: [branch], label: String(branch) }
-}
-
-export interface DailySeriesRow {
-  day: string
-  income: number
-  expenses: number
 }
 
 /** The longest series a report gives, in days. */

@@ -1,5 +1,6 @@
 // The branches side by side over a range of local days: what each collected, spent and billed, and what its
 // open invoices still owe whatever their day. Closed branches are listed too.
+import type { BranchReportRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
@@ -27,5 +28,5 @@ branchReportApp.get('/branches', async (c) => {
   requirePerm(c, 'enterprise.reports.branch.view')
   const from = periodDay(c.req.query('from'), 'from')
   const to = periodDay(c.req.query('to'), 'to')
-  return c.json(await all(c.env.DB, BRANCH_REPORT_SQL, from, nextDay(to)))
+  return c.json(await all<BranchReportRow>(c.env.DB, BRANCH_REPORT_SQL, from, nextDay(to)))
 })

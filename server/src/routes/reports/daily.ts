@@ -1,4 +1,5 @@
 // The daily income and cost series of a period, in the active branch or all branches.
+import type { DailySeriesRow } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import type { AppEnv } from '../../core/context'
@@ -14,5 +15,7 @@ dailyApp.get('/daily', async (c) => {
   const to = periodDay(c.req.query('to'), 'to')
   if (to < from) fail('validation', { field: 'to' })
   const s = scope(c)
-  return c.json(await dailySeries(c.env.DB, s.filter, s.values, from, nextDay(to)))
+  return c.json(
+    (await dailySeries(c.env.DB, s.filter, s.values, from, nextDay(to))) satisfies DailySeriesRow[],
+  )
 })

@@ -1,5 +1,6 @@
 // The rows behind seven dashboard cards, for the current or an earlier month, each behind its card's
 // permission and capped.
+import type { DashboardDetail, DashboardDetailKey, DashboardDetailRows } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { noShowLine } from '../../domain/appointments/appointment-rules'
@@ -71,7 +72,8 @@ const FOLLOWUP_ROWS_SQL = `${FOLLOWUPS_SQL} ORDER BY f.pending DESC, f.last_done
 // DEBTORS_SQL takes its cap as ?2; here the cap is ?6.
 const DEBTOR_ROWS_SQL = DEBTORS_SQL.replace('LIMIT ?2', 'LIMIT ?6')
 
-type Row = Record<string, any>
+/** A doctor, or one doctor's sum, of the doctors' card. */
+type DoctorRead = { id: number; display_name?: string; v?: number }
 
 dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
   const key = c.req.param('key')
@@ -88,17 +90,17 @@ dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
   const branch = c.get('auth').activeBranchId
   const values = [branch, from, end, at.from, at.to, cap, noShowLine(c.get('now'))]
   const db = c.env.DB
-  const read = async (sql: string) => (await reportStmt(db, sql, values).all<Row>()).results ?? []
+  const read = async <R>(sql: string) => (await reportStmt(db, sql, values).all<R>()).results ?? []
 
-  let rows: Row[]
+  let rows: DashboardDetailRows[DashboardDetailKey][]
   switch (key) {
     case 'doctor_income': {
-      const [doctors, collected, produced, costs] = await db.batch<Row>(
+      const [doctors, collected, produced, costs] = await db.batch<DoctorRead>(
         [DOCTORS_SQL, DOCTOR_COLLECTIONS_SQL, DOCTOR_PRODUCTION_SQL, DOCTOR_COSTS_SQL].map((sql) =>
           reportStmt(db, sql, values),
         ),
       )
-      const byId = (r: D1Result<Row>) =>
+      const byId = (r: D1Result<DoctorRead>) =>
         new Map((r.results ?? []).map((x) => [x.id as number, x.v as number]))
       const [col, prod, cost] = [byId(collected), byId(produced), byId(costs)]
       rows = (doctors.results ?? [])
@@ -107,7 +109,7 @@ dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
           const expenses = cost.get(d.id) ?? 0
           return {
             doctor_id: d.id,
-            doctor: d.display_name,
+            doctor: d.display_name as string,
             collections,
             production: prod.get(d.id) ?? 0,
             expenses,
@@ -127,19 +129,25 @@ dashboardDetailsApp.get('/dashboard/detail/:key', async (c) => {
         .map((r) => ({ day: r.day, total: r.income }))
       break
     case 'month_expenses':
-      rows = await read(MONTH_EXPENSES_SQL)
+      rows = await read<DashboardDetailRows['month_expenses']>(MONTH_EXPENSES_SQL)
       break
     case 'new_patients':
-      rows = await read(NEW_PATIENTS_SQL)
+      rows = await read<DashboardDetailRows['new_patients']>(NEW_PATIENTS_SQL)
       break
     case 'no_shows':
-      rows = await read(NO_SHOWS_SQL)
+      rows = await read<DashboardDetailRows['no_shows']>(NO_SHOWS_SQL)
       break
     case 'treatment_followups':
-      rows = await read(FOLLOWUP_ROWS_SQL)
+      rows = await read<DashboardDetailRows['treatment_followups']>(FOLLOWUP_ROWS_SQL)
       break
     default:
-      rows = await read(DEBTOR_ROWS_SQL)
+      rows = await read<DashboardDetailRows['debtors']>(DEBTOR_ROWS_SQL)
   }
-  return c.json({ key, from, to: addDays(end, -1), rows, cap })
+  return c.json({
+    key: key as DashboardDetailKey,
+    from,
+    to: addDays(end, -1),
+    rows,
+    cap,
+  } satisfies DashboardDetail)
 })
