@@ -1,14 +1,16 @@
 // Phone notifications over HTTP: the phone's settings, key and push token, the feed and poll, who gets a
 // notice, and the scheduled pruning.
+import type { NotifyFeed, NotifyPrefsSaved, NotifySettings } from '@kestrum/shared/api-types'
 import { createExecutionContext, createScheduledController, waitOnExecutionContext } from 'cloudflare:test'
 import { Hono } from 'hono'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runWrite } from '../src/write/batch'
 import worker, { createApp } from '../src/index'
 import { notifyStmts, paymentRecipients } from '../src/notify/notices'
-import type { AppEnv } from '../src/core/context'
+import type { AppEnv, WakeEntry } from '../src/core/context'
 import { insertDevice, insertPatient, setClockOffset, testEnv } from './support/fixtures'
 import { api, type Clinic, type Phone, phoneOf, setupClinic } from './support/clinic'
+import { readReply } from './support/replies'
 import {
   addNotices,
   newPushToken,
@@ -27,11 +29,6 @@ let clinic: Clinic
 beforeAll(async () => {
   clinic = await setupClinic()
 })
-
-async function json(res: Response | Promise<Response>): Promise<any> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
 
 async function eventsOf(
   userId: number,
@@ -55,17 +52,17 @@ describe('who may change notification settings', () => {
     ['PUT', '/api/notify/push', { token: null }],
     ['POST', '/api/notify/test', undefined],
   ])('refuses %s %s to a user who is neither doctor nor admin', async (method, path, body) => {
-    const { status, body: reply } = await json(api(secretary.token, method, path, body))
+    const { status, body: reply } = await readReply(api(secretary.token, method, path, body))
     expect(status).toBe(403)
     expect(reply).toEqual({ error: 'forbidden', details: { reason: 'doctor_only' } })
   })
 
   it('still lets that user read the settings and the feed, and delete the key', async () => {
-    const settings = await json(api(secretary.token, 'GET', '/api/notify'))
+    const settings = await readReply<NotifySettings>(api(secretary.token, 'GET', '/api/notify'))
     expect(settings.status).toBe(200)
     expect(settings.body.eligible).toBe(false)
     expect((await api(secretary.token, 'GET', '/api/notify/feed')).status).toBe(200)
-    expect(await json(api(secretary.token, 'DELETE', '/api/notify/key'))).toEqual({
+    expect(await readReply(api(secretary.token, 'DELETE', '/api/notify/key'))).toEqual({
       status: 200,
       body: { ok: true },
     })
@@ -82,7 +79,7 @@ describe('phone settings', () => {
     const me = await staff({ perms: ['appointments.view'] })
     const phone = await phoneOf(me)
     const [, second] = await addNotices(me.id, 'booking', 2)
-    const { body } = await json(api(phone.token, 'GET', '/api/notify'))
+    const { body } = await readReply<NotifySettings>(api(phone.token, 'GET', '/api/notify'))
     expect(body).toEqual({
       eligible: true,
       kinds: KINDS,
@@ -96,7 +93,7 @@ describe('phone settings', () => {
   it('changes only the kinds it names, and stores show_names when it is a boolean', async () => {
     const phone = await phoneOf(await staff())
     await api(phone.token, 'PUT', '/api/notify', { prefs: { payment: false, cancel: false } })
-    const { status, body } = await json(
+    const { status, body } = await readReply(
       api(phone.token, 'PUT', '/api/notify', { prefs: { cancel: true, arrival: 'no' }, show_names: true }),
     )
     expect(status).toBe(200)
@@ -104,9 +101,13 @@ describe('phone settings', () => {
       prefs: { booking: true, cancel: true, reschedule: true, arrival: true, payment: false },
       show_names: true,
     })
-    const again = await json(api(phone.token, 'PUT', '/api/notify', { prefs: {}, show_names: 'yes' }))
+    const again = await readReply<NotifyPrefsSaved>(
+      api(phone.token, 'PUT', '/api/notify', { prefs: {}, show_names: 'yes' }),
+    )
     expect(again.body.show_names).toBe(true)
-    expect((await json(api(phone.token, 'GET', '/api/notify'))).body.prefs.payment).toBe(false)
+    expect((await readReply<NotifySettings>(api(phone.token, 'GET', '/api/notify'))).body.prefs.payment).toBe(
+      false,
+    )
   })
 
   it.each([
@@ -116,7 +117,7 @@ describe('phone settings', () => {
     ['prefs a text', { prefs: 'booking' }],
   ])('refuses a body with %s', async (_name, body) => {
     const phone = await phoneOf(await staff())
-    expect(await json(api(phone.token, 'PUT', '/api/notify', body))).toEqual({
+    expect(await readReply<NotifyPrefsSaved>(api(phone.token, 'PUT', '/api/notify', body))).toEqual({
       status: 400,
       body: { error: 'validation', details: { field: 'prefs' } },
     })
@@ -202,7 +203,7 @@ describe('the notification key and the poll', () => {
     const { key } = await turnOn(phone)
     expect((await poll(key)).status).toBe(200)
     await silence({ userId: me.id, phone })
-    expect(await json(poll(key))).toEqual({ status: 401, body: { error: 'unauthorized' } })
+    expect(await readReply(poll(key))).toEqual({ status: 401, body: { error: 'unauthorized' } })
   })
 
   it('serves the phone again once its user signs in there again', async () => {
@@ -221,15 +222,17 @@ describe('the notification key and the poll', () => {
     ['a key of 19 characters', 'a'.repeat(19)],
     ['a key that matches no phone', 'b'.repeat(32)],
   ])('answers 401 to %s', async (_name, key) => {
-    expect(await json(poll(key))).toEqual({ status: 401, body: { error: 'unauthorized' } })
+    expect(await readReply(poll(key))).toEqual({ status: 401, body: { error: 'unauthorized' } })
   })
 
   it.each(['x', '-1', '1.5', '2x'])('refuses after=%s', async (after) => {
     const phone = await phoneOf(await staff())
     const { key } = await turnOn(phone)
     const expected = { status: 400, body: { error: 'validation', details: { field: 'after' } } }
-    expect(await json(poll(key, after))).toEqual(expected)
-    expect(await json(api(phone.token, 'GET', `/api/notify/feed?after=${after}`))).toEqual(expected)
+    expect(await readReply(poll(key, after))).toEqual(expected)
+    expect(await readReply<NotifyFeed>(api(phone.token, 'GET', `/api/notify/feed?after=${after}`))).toEqual(
+      expected,
+    )
   })
 
   it('neither renews the session nor marks the device as seen', async () => {
@@ -287,7 +290,7 @@ describe('the feed', () => {
     const { key, last } = await turnOn(phone)
     await api(phone.token, 'PUT', '/api/notify', { prefs: Object.fromEntries(KINDS.map((k) => [k, false])) })
     await addNotices(me.id, 'booking')
-    expect(await json(api(phone.token, 'POST', '/api/notify/test'))).toEqual({
+    expect(await readReply(api(phone.token, 'POST', '/api/notify/test'))).toEqual({
       status: 200,
       body: { ok: true },
     })
@@ -348,7 +351,7 @@ describe('the feed', () => {
     const [cancel] = await addNotices(me.id, 'cancel')
     expect((await pollFeed(keyA.key, keyA.last)).events.map((e) => e.id)).toEqual([booking, cancel])
     expect((await pollFeed(keyB.key, keyB.last)).events.map((e) => e.id)).toEqual([booking])
-    const signedIn = await json(api(b.token, 'GET', `/api/notify/feed?after=${keyB.last}`))
+    const signedIn = await readReply<NotifyFeed>(api(b.token, 'GET', `/api/notify/feed?after=${keyB.last}`))
     expect(signedIn.body).toEqual({ events: [{ id: booking, kind: 'booking', at: null }], last: cancel })
   })
 })
@@ -366,11 +369,13 @@ describe('a phone taken over by another user', () => {
     const secondPhone = await phoneOf(await staff(), { deviceId })
     expect((await act(secondPhone)).status).toBe(200)
     expect((await poll(key)).status).toBe(401)
-    const { prefs } = (await json(api(secondPhone.token, 'GET', '/api/notify'))).body
+    const { prefs } = (await readReply<NotifySettings>(api(secondPhone.token, 'GET', '/api/notify'))).body
     expect(prefs.payment).toBe(true)
     expect(prefs.arrival).toBe(true)
     // Back on the first doctor's session the phone has no row of theirs any more.
-    expect((await json(api(firstPhone.token, 'GET', '/api/notify'))).body.prefs.payment).toBe(true)
+    expect(
+      (await readReply<NotifySettings>(api(firstPhone.token, 'GET', '/api/notify'))).body.prefs.payment,
+    ).toBe(true)
   })
 })
 
@@ -384,7 +389,7 @@ describe('the push token', () => {
     ['a slash', { token: 'abcdefghij/klmnopqrstu' }],
   ])('refuses a token that is %s', async (_name, body) => {
     const phone = await phoneOf(await staff())
-    expect(await json(api(phone.token, 'PUT', '/api/notify/push', body))).toEqual({
+    expect(await readReply(api(phone.token, 'PUT', '/api/notify/push', body))).toEqual({
       status: 400,
       body: { error: 'validation', details: { field: 'token' } },
     })
@@ -395,7 +400,7 @@ describe('the push token', () => {
     const oldPhone = await phoneOf(me)
     const newPhone = await phoneOf(me)
     const token = `fcm:${'A'.repeat(10)}_x.y-${newPushToken()}`
-    expect(await json(api(oldPhone.token, 'PUT', '/api/notify/push', { token }))).toEqual({
+    expect(await readReply(api(oldPhone.token, 'PUT', '/api/notify/push', { token }))).toEqual({
       status: 200,
       body: { ok: true, push: true },
     })
@@ -450,7 +455,7 @@ describe('who gets a notice', () => {
       ctx,
     )
     await waitOnExecutionContext(ctx)
-    return json(res)
+    return readReply<{ wake: WakeEntry[]; recipients?: number[] }>(res)
   }
 
   it('notifies the doctor once, with the time and patient, and queues one wake entry', async () => {
@@ -487,11 +492,11 @@ describe('who gets a notice', () => {
       doctors: [inactiveDoctor.id, null, otherAdmin.id],
       patient: 9,
     })
-    expect(body.recipients.slice(0, 2)).toEqual([inactiveDoctor.id, otherAdmin.id])
+    expect(body.recipients!.slice(0, 2)).toEqual([inactiveDoctor.id, otherAdmin.id])
     expect(body.recipients).toContain(clinic.admin.id)
     expect(body.recipients).toContain(payingAdmin.id)
     expect(body.recipients).not.toContain(inactiveAdmin.id)
-    expect(new Set(body.recipients).size).toBe(body.recipients.length)
+    expect(new Set(body.recipients).size).toBe(body.recipients!.length)
     expect(await eventsOf(payingAdmin.id)).toEqual([])
     expect(await eventsOf(inactiveAdmin.id)).toEqual([])
     for (const id of [inactiveDoctor.id, otherAdmin.id, clinic.admin.id]) {

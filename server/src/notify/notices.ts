@@ -1,11 +1,24 @@
 // Phone notices: the rows other routes queue in their batch, the phone's row, and the feed a phone reads.
+import type {
+  KindFlags,
+  NotifyEvent,
+  NotifyFeed,
+  NotifyKind,
+  NotifySettings,
+} from '@kestrum/shared/api-types'
 import { int } from '../core/checks'
 import { type Ctx, nowIso } from '../core/context'
 import { fail } from '../core/errors'
 import { holds } from '../access/grants'
 
-export const NOTIFY_KINDS = ['booking', 'cancel', 'reschedule', 'arrival', 'payment'] as const
-export type NotifyKind = (typeof NOTIFY_KINDS)[number]
+export const NOTIFY_KINDS = [
+  'booking',
+  'cancel',
+  'reschedule',
+  'arrival',
+  'payment',
+] as const satisfies readonly NotifyKind[]
+export type { NotifyKind }
 
 /** The permission a user needs before a phone shows a kind; `test` needs none. */
 const KIND_PERMISSION: Record<NotifyKind, string> = {
@@ -18,29 +31,6 @@ const KIND_PERMISSION: Record<NotifyKind, string> = {
 
 export const FEED_LIMIT = 30
 export const KEEP_DAYS = 7
-
-export type KindFlags = Record<NotifyKind, boolean>
-
-export interface NotifyEvent {
-  id: number
-  kind: NotifyKind | 'test'
-  at: string | null
-  name?: string | null
-}
-
-export interface NotifyFeed {
-  events: NotifyEvent[]
-  last: number
-}
-
-export interface NotifySettings {
-  eligible: boolean
-  kinds: readonly NotifyKind[]
-  available: KindFlags
-  prefs: KindFlags
-  show_names: boolean
-  last: number
-}
 
 /** The switches of a phone row as stored (1 or 0 per kind). */
 export type PhoneSwitches = Record<NotifyKind, number> & { show_names: number }

@@ -1,5 +1,14 @@
 // Phone notifications: a phone's settings, key, push token and feed (signed in), and the public poll.
 // These writes are plain statements outside the write batch, so they work while writes are frozen.
+import type {
+  KindFlags,
+  NotifyFeed,
+  NotifyKeyReply,
+  NotifyPrefsSaved,
+  NotifySettings,
+  OkReply,
+  PushSaved,
+} from '@kestrum/shared/api-types'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { Hono } from 'hono'
 import { isObject, objectBody } from '../core/checks'
@@ -19,8 +28,6 @@ import {
   prefsOf,
   readAfter,
   requireEligible,
-  type KindFlags,
-  type NotifySettings,
   type PhoneSwitches,
 } from '../notify/notices'
 import { relayBase } from '../notify/wake'
@@ -47,7 +54,7 @@ notifyApp.get('/', async (c) => {
     show_names: phone?.show_names === 1,
     last: Number(top.results[0]?.last ?? 0),
   }
-  return c.json(settings)
+  return c.json(settings satisfies NotifySettings)
 })
 
 notifyApp.put('/', async (c) => {
@@ -68,7 +75,7 @@ notifyApp.put('/', async (c) => {
   stmts.push(phoneSwitchesStmt(db, auth.deviceId, auth.userId))
   const results = await db.batch<PhoneSwitches>(stmts)
   const phone = results[results.length - 1].results[0]
-  return c.json({ prefs: prefsOf(phone), show_names: phone?.show_names === 1 })
+  return c.json({ prefs: prefsOf(phone), show_names: phone?.show_names === 1 } satisfies NotifyPrefsSaved)
 })
 
 notifyApp.post('/key', async (c) => {
@@ -81,7 +88,7 @@ notifyApp.post('/key', async (c) => {
     phoneRowStmt(db, auth.deviceId, auth.userId, nowIso(c), {}, await sha256Hex(key)),
     lastNoticeStmt(db, auth.userId),
   ])
-  return c.json({ key, last: Number(top.results[0]?.last ?? 0) })
+  return c.json({ key, last: Number(top.results[0]?.last ?? 0) } satisfies NotifyKeyReply)
 })
 
 notifyApp.delete('/key', async (c) => {
@@ -90,7 +97,7 @@ notifyApp.delete('/key', async (c) => {
   )
     .bind(c.get('auth').deviceId, nowIso(c))
     .run()
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 notifyApp.put('/push', async (c) => {
@@ -116,13 +123,13 @@ notifyApp.put('/push', async (c) => {
     db.prepare('UPDATE notify_devices SET push_token = ?2 WHERE device_id = ?1').bind(auth.deviceId, token),
   )
   await db.batch(stmts)
-  return c.json({ ok: true, push: relayBase(c.env) !== null })
+  return c.json({ ok: true, push: relayBase(c.env) !== null } satisfies PushSaved)
 })
 
 notifyApp.get('/feed', async (c) => {
   const auth = c.get('auth')
   const after = readAfter(c)
-  return c.json(await feed(c.env.DB, auth.userId, auth.deviceId, auth.perms, after))
+  return c.json((await feed(c.env.DB, auth.userId, auth.deviceId, auth.perms, after)) satisfies NotifyFeed)
 })
 
 // The one notice that goes to the user who caused it, and wakes that user's phones.
@@ -135,7 +142,7 @@ notifyApp.post('/test', async (c) => {
     .bind(auth.userId, nowIso(c))
     .run()
   c.set('wake', [{ u: auth.userId, k: 'test' }])
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 interface PollRow {
@@ -171,7 +178,7 @@ notifyPollApp.get('/poll', async (c) => {
   if (!row || !eligible({ isAdmin, isDoctor: row.is_doctor === 1 })) fail('unauthorized')
   const after = readAfter(c)
   const perms = computePerms(isAdmin, row.role_permissions, row.extra_permissions, row.denied_permissions)
-  return c.json(await feed(c.env.DB, row.user_id, row.device_id, perms, after))
+  return c.json((await feed(c.env.DB, row.user_id, row.device_id, perms, after)) satisfies NotifyFeed)
 })
 
 /** Deletes notices queued more than seven days before `now`; run by the scheduled job. */

@@ -1,5 +1,6 @@
 // Builders for the notification and wake-up tests: staff with known permissions, phones with notices on,
 // notice and phone rows written straight into D1, the poll, and the stand-in relay's controls.
+import type { NotifyFeed, NotifyKeyReply } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { api, type Phone } from './clinic'
@@ -20,7 +21,7 @@ export function staff(
 }
 
 /** Turns notices on for the phone; gives the key and `last`. */
-export async function turnOn(phone: Phone): Promise<{ key: string; last: number }> {
+export async function turnOn(phone: Phone): Promise<NotifyKeyReply> {
   const res = await api(phone.token, 'POST', '/api/notify/key')
   if (res.status !== 200) throw new Error(`key answered ${res.status}: ${await res.text()}`)
   return res.json()
@@ -33,7 +34,7 @@ export function poll(key: string | null, after?: number | string): Promise<Respo
   })
 }
 
-export async function pollFeed(key: string, after?: number): Promise<{ events: any[]; last: number }> {
+export async function pollFeed(key: string, after?: number): Promise<NotifyFeed> {
   const res = await poll(key, after)
   if (res.status !== 200) throw new Error(`poll answered ${res.status}: ${await res.text()}`)
   return res.json()
