@@ -4,11 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { driveEndpoint, saveDriveAccounts } from '../src/backup'
 import { RestoreSheet } from '../src/screens/backup/restore-sheet'
 import { type ClinicStub, stubClinic } from './support/clinic-stub'
-import { click, mount, settle, unmountAll } from './support/mount'
+import { click, mount, settle, unmountAll, until } from './support/mount'
 import { LimitedStorage, useStorage } from './support/page'
 
 let clinic: ClinicStub
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
 const realBase = driveEndpoint.base
 
 const header = JSON.stringify({

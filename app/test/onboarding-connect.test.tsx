@@ -8,15 +8,13 @@ import { parseJoinText } from '../src/screens/onboarding/clinic-server'
 import { CloudflareConnect, connectErrorText } from '../src/screens/onboarding/cloudflare-connect'
 import { confirmsCode } from '../src/screens/onboarding/recovery-code-step'
 import { formReady, EMPTY_FORM } from '../src/screens/onboarding/new-clinic-screen'
-import { click, mount, settle, typeInto, unmountAll } from './support/mount'
+import { click, mount, settle, typeInto, unmountAll, until } from './support/mount'
 import { nativeShell, setPageUrl, setUserAgent, UA } from './support/page'
 
 vi.mock('../src/cloud/provision', async (original) => ({
   ...(await original<typeof import('../src/cloud/provision')>()),
   provisionClinic: vi.fn(),
 }))
-
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
 
 /** The Android shell without the app launcher (no OAuth sign-in); Cloudflare answers with these accounts. */
 function shellWithAccounts(

@@ -7,10 +7,8 @@ import { JoinScreen } from '../src/screens/onboarding/join-screen'
 import { SessionContext, type SessionValue } from '../src/session/provider'
 import { parseRoute } from '../src/shell/router'
 import { stubClinic } from './support/clinic-stub'
-import { click, mount, settle, unmountAll } from './support/mount'
+import { click, mount, settle, unmountAll, until } from './support/mount'
 import { nativeShell, setPageUrl, setUserAgent, UA } from './support/page'
-
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
 
 async function joinScreen(refresh = vi.fn(async () => undefined)) {
   location.hash = '#/join'

@@ -5,7 +5,7 @@ import { driveEndpoint } from '../src/backup/drive-accounts'
 import type { BackupHeader } from '../src/backup'
 import { GOOGLE_DRIVE_API } from '../src/core/build'
 import { DriveSource, KeptBadge } from '../src/screens/onboarding/restore-screen'
-import { click, mount, unmountAll } from './support/mount'
+import { click, mount, unmountAll, until } from './support/mount'
 import { nativeShell } from './support/page'
 
 vi.mock('../src/core/build', async (original) => ({
@@ -13,7 +13,6 @@ vi.mock('../src/core/build', async (original) => ({
   IS_TEST_BUILD: false,
 }))
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
 const standIn = driveEndpoint.base
 
 beforeEach(() => {

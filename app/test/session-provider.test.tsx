@@ -7,7 +7,7 @@ import { offlineCopyAt } from '../src/core/http/offline'
 import { localSettings } from '../src/core/storage/settings'
 import { SessionProvider, type SessionValue, useSession } from '../src/session'
 import { type ClinicStub, sessionAnswer, stubClinic } from './support/clinic-stub'
-import { deferred, mount, settle, unmountAll } from './support/mount'
+import { deferred, mount, settle, unmountAll, until as waitUntil } from './support/mount'
 import { setPageUrl } from './support/page'
 
 let clinic: ClinicStub
@@ -32,7 +32,7 @@ const phase = () => session?.phase
  * then only lets the pending promises settle.
  */
 async function until(check: () => void) {
-  if (!vi.isFakeTimers()) return vi.waitFor(check, { timeout: 2000, interval: 5 })
+  if (!vi.isFakeTimers()) return waitUntil(check)
   for (let i = 0; ; i++) {
     try {
       check()

@@ -3,11 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BootRouter, SessionProvider } from '../src/session'
 import { type ClinicStub, sessionAnswer, stubClinic } from './support/clinic-stub'
-import { click, mount, settle, typeInto, unmountAll } from './support/mount'
+import { click, mount, settle, typeInto, unmountAll, until } from './support/mount'
 import { setPageUrl, setUserAgent, UA } from './support/page'
 
 let clinic: ClinicStub
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 })
 
 async function app() {
   return mount(
@@ -146,7 +145,9 @@ describe('offline and signed in', () => {
     expect(m.get('.ks-side__name').textContent).toBe('Dr Mona')
     // The More menu asks before signing out; without a confirm host the page's own question answers.
     vi.stubGlobal('confirm', () => true)
-    await until(() => expect(m.root.querySelector('[data-screen="MoreScreen"] .ks-btn--danger')).not.toBeNull())
+    await until(() =>
+      expect(m.root.querySelector('[data-screen="MoreScreen"] .ks-btn--danger')).not.toBeNull(),
+    )
     await click(m.get('[data-screen="MoreScreen"] .ks-btn--danger'))
     await settle()
     await until(() => expect(m.root.querySelector('.ks-login')).not.toBeNull())

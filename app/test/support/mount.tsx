@@ -1,6 +1,7 @@
 // Renders a component tree into the simulated page for a test and flushes Preact's pending work.
 import { type ComponentChild, render } from 'preact'
 import { act } from 'preact/test-utils'
+import { vi } from 'vitest'
 
 export interface Mounted {
   root: HTMLElement
@@ -80,3 +81,9 @@ export function deferred<T>() {
   })
   return { promise, resolve, reject }
 }
+
+/**
+ * Waits until the check passes. The ceiling is generous: a screen's first lazy chunk is transformed on demand,
+ * which takes seconds on a loaded machine.
+ */
+export const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 })
