@@ -1,3 +1,11 @@
+import type {
+  BackupRun,
+  BackupStart,
+  BackupStatus,
+  ErrorReply,
+  ExportDone,
+  ExportPage,
+} from '@kestrum/shared/api-types'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   countIn,
@@ -22,11 +30,15 @@ const day = new Date().toISOString().slice(0, 10)
 const OUTSIDE = `${day}T12:00:00.000Z`
 const INSIDE = `${day}T01:00:00.000Z`
 
-const post = (path: string, body?: unknown, token = clinic.token, headers: Record<string, string> = {}) =>
-  call(server, token, 'POST', `/api/backup/${path}`, body, headers)
-const status = (token = clinic.token) => call(server, token, 'GET', '/api/backup/status')
-const exportPage = (q: Record<string, string | number>, token = clinic.token) =>
-  call(
+const post = <T = unknown>(
+  path: string,
+  body?: unknown,
+  token = clinic.token,
+  headers: Record<string, string> = {},
+) => call<T>(server, token, 'POST', `/api/backup/${path}`, body, headers)
+const status = (token = clinic.token) => call<BackupStatus>(server, token, 'GET', '/api/backup/status')
+const exportPage = <T = ExportPage>(q: Record<string, string | number>, token = clinic.token) =>
+  call<T>(
     server,
     token,
     'GET',
@@ -34,8 +46,7 @@ const exportPage = (q: Record<string, string | number>, token = clinic.token) =>
   )
 const probeWrite = () =>
   call(server, clinic.token, 'PUT', '/api/settings', { clinic_phone: `0100${Date.now()}` })
-const run = (id: string) =>
-  db.prepare('SELECT * FROM backup_runs WHERE id = ?1').bind(id).first<Record<string, any>>()
+const run = (id: string) => db.prepare('SELECT * FROM backup_runs WHERE id = ?1').bind(id).first<BackupRun>()
 
 beforeAll(async () => {
   clinic = await setupClinic()
@@ -55,7 +66,7 @@ describe('who may run a backup', () => {
       const otherPhone = await insertDevice()
       const doctor = await insertUser({ role: 'doctor', isDoctor: true })
       for (const token of [await signIn(admin, otherPhone), await signIn(doctor, clinic.deviceId)]) {
-        const res = await post(path, { run_id: 'bk-x' }, token)
+        const res = await post<ErrorReply>(path, { run_id: 'bk-x' }, token)
         expect([res.status, res.body.details]).toEqual([403, { reason: 'manager_device_only' }])
       }
     },
@@ -71,7 +82,7 @@ describe('who may run a backup', () => {
       .prepare('SELECT id FROM backup_runs ORDER BY started_at DESC LIMIT 20')
       .all<{ id: string }>()
     expect(stored.results.length).toBeGreaterThanOrEqual(1)
-    expect(mine.runs.map((r: { id: string }) => r.id)).toEqual(stored.results.map((r) => r.id))
+    expect(mine.runs.map((r) => r.id)).toEqual(stored.results.map((r) => r.id))
     const { runs: _a, ...shared } = mine
     const { runs: _b, ...sharedToo } = theirs
     expect(sharedToo).toEqual(shared)
@@ -87,7 +98,7 @@ describe('who may run a backup', () => {
 
 describe('announce', () => {
   it.each([4, 901, 'soon', 12.5])('refuses expected_sec %s', async (expected) => {
-    const res = await post('announce', { expected_sec: expected })
+    const res = await post<ErrorReply>('announce', { expected_sec: expected })
     expect([res.status, res.body.details]).toEqual([400, { field: 'expected_sec' }])
   })
 
@@ -114,7 +125,7 @@ describe('start', () => {
     ],
     ['without a notice', { mode: 'now', confirm_outside_quiet: 'yes' }, 409, { reason: 'announce_first' }],
   ])('outside the quiet window refuses a start %s', async (_name, body, code, details) => {
-    const res = await post('start', body)
+    const res = await post<ErrorReply>('start', body)
     expect([res.status, res.body.details]).toEqual([code, details])
     expect(await metaValue('write_frozen', db)).toBe('0')
   })
@@ -126,7 +137,7 @@ describe('start', () => {
   ])('outside the quiet window, %i ms after the notice, answers %i', async (wait, code) => {
     await post('announce')
     await shiftClock(wait, db)
-    const res = await post('start', { mode: 'now', confirm_outside_quiet: 1 })
+    const res = await post<ErrorReply>('start', { mode: 'now', confirm_outside_quiet: 1 })
     expect(res.status).toBe(code)
     if (code !== 200) expect(res.body.details).toEqual({ reason: 'announce_first' })
   })
@@ -137,7 +148,7 @@ describe('start', () => {
     // every key the backup must leave out is present, so that one let through would show
     for (const key of ['restore_token', 'restore_header', 'file_no_hint'])
       if ((await metaValue(key, db)) === null) await setMeta(key, 'x', db)
-    const res = await post('start', { mode: 'scheduled' })
+    const res = await post<BackupStart>('start', { mode: 'scheduled' })
     expect(res.status).toBe(200)
     const started = res.body
     expect(started.freeze_until).toBe(new Date(Date.parse(started.data_as_of) + 15 * MIN).toISOString())
@@ -148,10 +159,10 @@ describe('start', () => {
       clinic_name: await metaValue('clinic_name', db),
       wiped_at: '2024-02-02T02:02:02.000Z',
     })
-    expect(started.tables.map((t: { table: string }) => t.table)).toEqual([...BACKUP_TABLES])
-    const services = started.tables.find((t: { table: string }) => t.table === 'services')
-    expect(services.count).toBe(await countIn(db, 'SELECT COUNT(*) AS n FROM services'))
-    const keys = started.meta.map((m: { key: string }) => m.key)
+    expect(started.tables.map((t) => t.table)).toEqual([...BACKUP_TABLES])
+    const services = started.tables.find((t) => t.table === 'services')
+    expect(services!.count).toBe(await countIn(db, 'SELECT COUNT(*) AS n FROM services'))
+    const keys = started.meta.map((m) => m.key)
     expect(keys).toContain('recovery_hash')
     const metaRows = await db
       .prepare('SELECT key, value FROM meta ORDER BY key')
@@ -184,10 +195,10 @@ describe('start', () => {
 
   it('refuses while a run of less than 45 minutes is running, even repeated with its key, and then aborts it', async () => {
     await pinClock(INSIDE, db)
-    const scheduled = () =>
-      post('start', { mode: 'scheduled' }, clinic.token, { 'Idempotency-Key': 'backup-start-1' })
+    const scheduled = <T = BackupStart>() =>
+      post<T>('start', { mode: 'scheduled' }, clinic.token, { 'Idempotency-Key': 'backup-start-1' })
     const one = (await scheduled()).body
-    for (const again of [await scheduled(), await scheduled()]) {
+    for (const again of [await scheduled<ErrorReply>(), await scheduled<ErrorReply>()]) {
       expect([again.status, again.body.details]).toEqual([
         409,
         { reason: 'backup_running', run_id: one.run_id },
@@ -241,7 +252,7 @@ describe('export pages', () => {
 
   it('gives next_after as the last row id of a full page', async () => {
     const page = await exportPage({ run_id: runId, table: 'aftercare_templates', after: 5, limit: 3 })
-    expect(page.body.rows.map((r: { id: number }) => r.id)).toEqual([6, 7, 8])
+    expect(page.body.rows.map((r) => r.id)).toEqual([6, 7, 8])
     expect(page.body.next_after).toBe(8)
   })
 
@@ -267,7 +278,7 @@ describe('export pages', () => {
       { reason: 'run_not_active' },
     ],
   ])('refuses %s', async (_name, q, code, details) => {
-    const res = await exportPage({ run_id: runId, ...q } as Record<string, string>)
+    const res = await exportPage<ErrorReply>({ run_id: runId, ...q } as Record<string, string>)
     expect([res.status, res.body.details]).toEqual([code, details])
   })
 
@@ -338,7 +349,7 @@ describe('export done, confirm and abort', () => {
     const started = await startRun(server, clinic.token)
     const phone = await insertDevice()
     expect((await call(server, clinic.token, 'POST', `/api/devices/${phone}/revoke`)).status).toBe(200)
-    const res = await post('export-done', { run_id: started.run_id })
+    const res = await post<ErrorReply>('export-done', { run_id: started.run_id })
     expect([res.status, res.body.details]).toEqual([409, { reason: 'inconsistent_snapshot' }])
     expect(await run(started.run_id)).toMatchObject({
       status: 'failed',
@@ -349,14 +360,14 @@ describe('export done, confirm and abort', () => {
     expect(await metaValue('freeze_until', db)).toBeNull()
     expect(await metaValue('freeze_reason', db)).toBeNull()
     // Asked again (the first answer lost), it answers as the first.
-    const again = await post('export-done', { run_id: started.run_id })
+    const again = await post<ErrorReply>('export-done', { run_id: started.run_id })
     expect([again.status, again.body.details]).toEqual([409, { reason: 'inconsistent_snapshot' }])
   })
 
   it('marks an untouched snapshot exported with its freeze time, then confirms it once', async () => {
     const started = await startRun(server, clinic.token)
     await shiftClock(2 * MIN, db)
-    const res = await post('export-done', { run_id: started.run_id })
+    const res = await post<ExportDone>('export-done', { run_id: started.run_id })
     expect(res.status).toBe(200)
     expect(res.body.freeze_ms).toBeGreaterThanOrEqual(2 * MIN)
     expect(await run(started.run_id)).toMatchObject({
@@ -397,7 +408,7 @@ describe('export done, confirm and abort', () => {
     const started = await startRun(server, clinic.token)
     expect((await post('confirm', { run_id: started.run_id })).status).toBe(404)
     await post('export-done', { run_id: started.run_id })
-    const res = await post('confirm', { run_id: started.run_id, size_bytes: -1 })
+    const res = await post<ErrorReply>('confirm', { run_id: started.run_id, size_bytes: -1 })
     expect([res.status, res.body.details]).toEqual([400, { field: 'size_bytes' }])
   })
 

@@ -1,4 +1,5 @@
 // Guards that exist for requests arriving together: many copies sent at once, then the rows checked.
+import type { BackupStart, BranchCreated, ManagerTransferReply, SetupReply } from '@kestrum/shared/api-types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { device, makeJoinCode, newIp, publicPost } from './support/access'
 import { second } from './support/backup'
@@ -58,7 +59,7 @@ describe('migrations on a new database', () => {
 
 describe('setup', () => {
   it('lets one of five setups that all found the server new commit', async () => {
-    const replies = await race(
+    const replies = await race<SetupReply>(
       Array.from({ length: 5 }, () => ({ method: 'POST', path: '/api/public/setup', body: setupBody() })),
       /VALUES \('clinic_id'/,
       second.db,
@@ -192,7 +193,7 @@ describe('join codes', () => {
 describe('branch openings', () => {
   it('opens one branch of three openings that all took the same next id', async () => {
     const before = await count('SELECT COUNT(*) AS n FROM branches')
-    const replies = await race(
+    const replies = await race<BranchCreated>(
       Array.from({ length: 3 }, () => ({
         method: 'POST',
         path: '/api/branches',
@@ -214,7 +215,7 @@ describe('backup starts', () => {
     const day = new Date().toISOString().slice(0, 10)
     await pinClock(`${day}T01:00:00.000Z`)
     try {
-      const replies = await race(
+      const replies = await race<BackupStart>(
         Array.from({ length: 3 }, () => ({
           method: 'POST',
           path: '/api/backup/start',
@@ -224,7 +225,7 @@ describe('backup starts', () => {
         /INSERT INTO backup_runs/,
       )
       expect(statuses(replies)).toEqual([200, 200, 200])
-      const started = replies.map((r) => r.body.run_id as string)
+      const started = replies.map((r) => r.body.run_id)
       const runs = await (
         await db()
       )
@@ -254,7 +255,7 @@ describe('backup starts', () => {
 describe('manager transfers', () => {
   it('leaves exactly one active manager phone after three transfers at once', async () => {
     const phones = Array.from({ length: 3 }, () => device())
-    const replies = await race(
+    const replies = await race<ManagerTransferReply>(
       phones.map((phone) => ({
         method: 'POST',
         path: '/api/public/manager-transfer',

@@ -1,3 +1,4 @@
+import type { ErrorReply, RestoreBegun, RestoreChunkReply, RestoreCommitted } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { countIn, insertDevice, insertUser, metaValue, newDeviceId, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
@@ -40,8 +41,8 @@ function withoutRowsOf(rows: Row[], drop: (r: Row) => boolean): Row[] {
   return rows.filter((r) => !drop(r))
 }
 
-const begin = (server: Server, body: unknown, headers: Record<string, string> = {}) =>
-  call(
+const begin = <T = RestoreBegun>(server: Server, body: unknown, headers: Record<string, string> = {}) =>
+  call<T>(
     server,
     (headers.token as string | undefined) ?? null,
     'POST',
@@ -50,8 +51,8 @@ const begin = (server: Server, body: unknown, headers: Record<string, string> = 
     headers,
   )
 
-const chunk = (server: Server, restoreToken: string, table: string, rows: unknown) =>
-  call(server, null, 'POST', '/api/public/restore/chunk', { restore_token: restoreToken, table, rows })
+const chunk = <T = RestoreChunkReply>(server: Server, restoreToken: string, table: string, rows: unknown) =>
+  call<T>(server, null, 'POST', '/api/public/restore/chunk', { restore_token: restoreToken, table, rows })
 
 const header = (over: Record<string, unknown> = {}) => ({
   header: { clinic_id: clinic.clinicId, schema_version: SCHEMA_VERSION, ...over },
@@ -66,7 +67,7 @@ describe('restore on a server that was never set up', () => {
       (await chunk(second, one.body.restore_token, 'families', [{ id: 1, name: 'x', created_at: 'y' }])).body,
     ).toEqual({ ok: true, inserted: 1 })
     const two = await begin(second, header())
-    expect((await chunk(second, one.body.restore_token, 'families', [])).body.details).toEqual({
+    expect((await chunk<ErrorReply>(second, one.body.restore_token, 'families', [])).body.details).toEqual({
       reason: 'restore_token',
     })
     expect(await countIn(second.db, 'SELECT COUNT(*) AS n FROM rs_families')).toBe(0)
@@ -272,7 +273,7 @@ describe('who may begin a restore of a set-up server', () => {
   ])('%s answers %#', async (_name, auth, extra, status, details) => {
     const a = auth() as { token?: string }
     const body = { ...header(), ...(typeof extra === 'function' ? extra() : extra) }
-    const res = await call(first, a.token ?? null, 'POST', '/api/public/restore/begin', body, {
+    const res = await call<ErrorReply>(first, a.token ?? null, 'POST', '/api/public/restore/begin', body, {
       'CF-Connecting-IP': ip(),
     })
     expect(res.status).toBe(status)
@@ -310,7 +311,7 @@ describe('who may begin a restore of a set-up server', () => {
     'refuses %s before looking at the key, counting nothing',
     async (_name, over, status, error, details) => {
       const from = ip()
-      const res = await call(
+      const res = await call<ErrorReply>(
         first,
         null,
         'POST',
@@ -370,8 +371,8 @@ describe('who may begin a restore of a set-up server', () => {
 describe('restore chunks', () => {
   let token: string
   beforeAll(async () => {
-    token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
-      .restore_token
+    token = (await call<RestoreBegun>(first, clinic.token, 'POST', '/api/public/restore/begin', header()))
+      .body.restore_token
   })
 
   it("leaves out the server's own meta keys and the clinic id", async () => {
@@ -449,7 +450,7 @@ describe('restore chunks', () => {
     ['rows that are not objects', { table: 'families', rows: ['x'] }, { field: 'rows' }],
     ['a first row naming none of the columns', { table: 'families', rows: [{ nope: 1 }] }, { field: 'rows' }],
   ])('refuses %s', async (_name, body, details) => {
-    const res = await call(first, null, 'POST', '/api/public/restore/chunk', {
+    const res = await call<ErrorReply>(first, null, 'POST', '/api/public/restore/chunk', {
       restore_token: token,
       ...body,
     })
@@ -463,7 +464,7 @@ describe('restore chunks', () => {
     ['a token over 64 characters', 'x'.repeat(65), 400, { field: 'restore_token' }],
   ])('refuses %s', async (_name, restore_token, status, details) => {
     for (const path of ['chunk', 'commit']) {
-      const res = await call(first, null, 'POST', `/api/public/restore/${path}`, {
+      const res = await call<ErrorReply>(first, null, 'POST', `/api/public/restore/${path}`, {
         restore_token,
         table: 'families',
         rows: [],
@@ -496,8 +497,9 @@ describe('a restore commit that fails', () => {
         invoices: await tableRows(db, 'invoices'),
         seq: await metaValue('write_seq', db),
       }
-      const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
-        .restore_token
+      const token = (
+        await call<RestoreBegun>(first, clinic.token, 'POST', '/api/public/restore/begin', header())
+      ).body.restore_token
       for (const table of BACKUP_TABLES) {
         const rows = fault(table, backup.tables[table])
         for (let i = 0; i < rows.length; i += 400) {
@@ -519,9 +521,10 @@ describe('a restore commit that fails', () => {
   )
 
   it('refuses a device id shorter than 16 characters', async () => {
-    const token = (await call(first, clinic.token, 'POST', '/api/public/restore/begin', header())).body
-      .restore_token
-    const res = await call(first, null, 'POST', '/api/public/restore/commit', {
+    const token = (
+      await call<RestoreBegun>(first, clinic.token, 'POST', '/api/public/restore/begin', header())
+    ).body.restore_token
+    const res = await call<ErrorReply>(first, null, 'POST', '/api/public/restore/commit', {
       restore_token: token,
       device: { id: 'short' },
     })
@@ -684,7 +687,7 @@ describe('hostile restore chunks', () => {
       }
     }
     expect((await chunk(second, token, 'meta', backup.meta)).status).toBe(200)
-    const res = await call(second, null, 'POST', '/api/public/restore/commit', {
+    const res = await call<RestoreCommitted>(second, null, 'POST', '/api/public/restore/commit', {
       restore_token: token,
       device: { id: newDeviceId(), name: 'Phone', platform: 'android' },
     })

@@ -1,4 +1,4 @@
-import type { WipeReply } from '@kestrum/shared/api-types'
+import type { ErrorReply, WipeReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { countIn, type Credentials, insertDevice, insertUser, metaValue, setMeta } from './support/fixtures'
 import { type Clinic, setupClinic, signIn } from './support/clinic'
@@ -26,8 +26,8 @@ async function catalogue(table: string): Promise<Row[]> {
 let seed: Record<string, Row[]>
 let setupSettings: Row[]
 
-const wipe = (token: string, body: unknown, headers: Record<string, string> = {}) =>
-  call(server, token, 'POST', '/api/admin/wipe-data', body, headers)
+const wipe = <T = WipeReply>(token: string, body: unknown, headers: Record<string, string> = {}) =>
+  call<T>(server, token, 'POST', '/api/admin/wipe-data', body, headers)
 
 const confirmWith = (who: Pick<Credentials, 'username' | 'loginKey'>) => ({
   confirm: 'DELETE_ALL',
@@ -89,7 +89,7 @@ describe('refusals, which write nothing', () => {
       { reason: 'bad_credentials' },
     ],
   ])('refuses %s', async (_name, body, status, details) => {
-    const res = await wipe(clinic.token, body())
+    const res = await wipe<ErrorReply>(clinic.token, body())
     expect([res.status, res.body.details]).toEqual([status, details])
     expect(await metaValue('write_seq', db)).toBe(seq)
   })
@@ -98,19 +98,19 @@ describe('refusals, which write nothing', () => {
     const inactive = await insertUser({ isAdmin: true, active: false })
     const staff = await insertUser({ role: 'manager' })
     for (const who of [inactive, staff]) {
-      const res = await wipe(clinic.token, confirmWith(who))
+      const res = await wipe<ErrorReply>(clinic.token, confirmWith(who))
       expect([res.status, res.body.details]).toEqual([401, { reason: 'bad_credentials' }])
     }
   })
 
   it('refuses a caller without settings.manage', async () => {
     const secretary = await insertUser({ role: 'secretary' })
-    const res = await wipe(await signIn(secretary, clinic.deviceId), confirmWith(clinic.admin))
+    const res = await wipe<ErrorReply>(await signIn(secretary, clinic.deviceId), confirmWith(clinic.admin))
     expect([res.status, res.body.details]).toEqual([403, { permission: 'settings.manage' }])
   })
 
   it('refuses a body that is not JSON', async () => {
-    const res = await wipe(clinic.token, '{nope')
+    const res = await wipe<ErrorReply>(clinic.token, '{nope')
     expect([res.status, res.body.details]).toEqual([400, { reason: 'bad_json' }])
   })
 

@@ -1,4 +1,5 @@
 // What a backup carries and how the freeze that makes its snapshot consistent is timed.
+import type { ExportPage } from '@kestrum/shared/api-types'
 import { all } from '../core/db'
 import { BACKUP_TABLES as TABLES } from './schema'
 
@@ -72,11 +73,6 @@ export function noticeOpensStart(noticeAt: string | undefined, now: Date): boole
   if (!Number.isFinite(at)) return false
   const age = now.getTime() - at
   return age >= NOTICE_MIN_MS && age <= NOTICE_MAX_MS
-}
-
-export interface ExportPage {
-  rows: Record<string, unknown>[]
-  next_after: number | null
 }
 
 // A name no table of the schema uses, so it cannot hide one of the table's own columns.

@@ -1,6 +1,7 @@
 // Restore of a backup: rows are staged in empty copies of the live tables, then swapped in by one
 // transaction that also fixes up older rows, hands the manager role to the restoring phone and ends
 // every session. The routes are public; their credential is a restore token made by `begin`.
+import type { IntegrityReport } from '@kestrum/shared/api-types'
 import { KEPT_REBUILD_SQL, PAUSE_SQL, RESUME_SQL } from './kept'
 import { randomToken, sha256Hex } from '@kestrum/shared/crypto'
 import { BACKUP_TABLES, type BackupTable, isBackupTable, META_EXCLUDED } from './backup'
@@ -22,13 +23,6 @@ type Obj = Record<string, unknown>
 export interface RestoreHeader {
   clinic_id: string
   schema_version: number | null
-}
-
-export interface IntegrityReport {
-  invoice_balance_mismatches: number
-  duplicate_file_numbers: number
-  active_admins: number
-  counts: { patients: number; invoices: number; payments: number }
 }
 
 /** Most rows of one chunk (the app sends 400). */

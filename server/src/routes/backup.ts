@@ -1,5 +1,14 @@
 // Backup runs and paged export (signed in, on the manager phone). These routes write with plain
 // batches: they work while writes are frozen and never move write_seq.
+import type {
+  BackupAnnounced,
+  BackupRun,
+  BackupStart,
+  BackupStatus,
+  ExportDone,
+  ExportPage,
+  OkReply,
+} from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { randomToken } from '@kestrum/shared/crypto'
 import { inQuietWindow } from '@kestrum/shared/domain'
@@ -29,19 +38,6 @@ import { isFrozen } from '../write/batch'
 export const backupApp = new Hono<AppEnv>()
 
 const MINUTE_MS = 60_000
-
-export interface BackupRun {
-  id: string
-  started_at: string
-  finished_at: string | null
-  status: 'running' | 'exported' | 'succeeded' | 'failed' | 'aborted'
-  write_seq: number | null
-  data_as_of: string | null
-  freeze_ms: number | null
-  size_bytes: number | null
-  error: string | null
-  device_id: string | null
-}
 
 type Body = Record<string, unknown>
 
@@ -108,7 +104,7 @@ backupApp.get('/status', async (c) => {
       meta.freeze_notice_at !== undefined
         ? { at: meta.freeze_notice_at, expected_sec: Number(meta.freeze_expected_sec) }
         : null,
-  })
+  } satisfies BackupStatus)
 })
 
 // Whether a recovery key is the clinic's, before the phone keeps its code to write backups with: a wrong one
@@ -123,7 +119,7 @@ backupApp.post('/recovery-check', async (c) => {
     await bucketHitStmt(c, 'restore-ip', clientIp(c)).run()
     fail('validation', { field: 'recovery_key', reason: 'bad_recovery' })
   }
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 backupApp.post('/announce', async (c) => {
@@ -136,7 +132,7 @@ backupApp.post('/announce', async (c) => {
     setMetaStmt(db, 'freeze_notice_at', nowIso(c)),
     setMetaStmt(db, 'freeze_expected_sec', String(expected)),
   ])
-  return c.json({ ok: true, start_after: later(c, 30_000) })
+  return c.json({ ok: true, start_after: later(c, 30_000) } satisfies BackupAnnounced)
 })
 
 backupApp.post('/start', async (c) => {
@@ -191,7 +187,7 @@ backupApp.post('/start', async (c) => {
     meta: metaRows.filter((r) => !META_EXCLUDED.has(r.key)),
     freeze_until: freezeUntil,
     wiped_at: metaRows.find((r) => r.key === 'wiped_at')?.value ?? null,
-  })
+  } satisfies BackupStart)
 })
 
 backupApp.get('/export', async (c) => {
@@ -204,7 +200,7 @@ backupApp.get('/export', async (c) => {
   if (!isBackupTable(table)) fail('validation', { field: 'table' })
   const afterRaw = Number(c.req.query('after'))
   const after = Number.isFinite(afterRaw) ? afterRaw : 0
-  return c.json(await exportPage(c.env.DB, table, after, exportLimit(c, PAGE_MAX)))
+  return c.json((await exportPage(c.env.DB, table, after, exportLimit(c, PAGE_MAX))) satisfies ExportPage)
 })
 
 /** A run whose export-done already answered: the same answer again, for a phone that lost the first. */
@@ -216,7 +212,7 @@ async function exportDoneAgain(c: Ctx, runId: string): Promise<Response | null> 
     c.get('auth').deviceId,
   )
   if (!run) return null
-  if (run.status === 'exported') return c.json({ ok: true, freeze_ms: run.freeze_ms })
+  if (run.status === 'exported') return c.json({ ok: true, freeze_ms: run.freeze_ms } satisfies ExportDone)
   if (run.error === 'write_seq_changed') fail('conflict', { reason: 'inconsistent_snapshot' })
   return null
 }
@@ -249,7 +245,7 @@ backupApp.post('/export-done', async (c) => {
   const updated = res[2].results[0] as { status: string } | undefined
   if (!updated) fail('not_found', { reason: 'run_not_active' })
   if (updated.status !== 'exported') fail('conflict', { reason: 'inconsistent_snapshot' })
-  return c.json({ ok: true, freeze_ms: freezeMs })
+  return c.json({ ok: true, freeze_ms: freezeMs } satisfies ExportDone)
 })
 
 backupApp.post('/confirm', async (c) => {
@@ -276,7 +272,7 @@ backupApp.post('/confirm', async (c) => {
     )
     .run()
   if (res.meta.changes === 0) fail('not_found')
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 backupApp.post('/abort', async (c) => {
@@ -293,5 +289,5 @@ backupApp.post('/abort', async (c) => {
       )
       .bind(nowIso(c)),
   ])
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,11 +1,13 @@
 // Builders for the backup, restore and wipe tests: a server on any D1 binding, clinic records written
 // straight into D1, a whole backup run over HTTP, and a restore of its result.
+import type { BackupStart, ExportPage, RestoreBegun, RestoreCommitted } from '@kestrum/shared/api-types'
 import { createExecutionContext, SELF, waitOnExecutionContext } from 'cloudflare:test'
 import { app } from '../../src/index'
 import type { Env } from '../../src/core/context'
 import { api, type Fetcher } from './clinic'
 import { BACKUP_TABLES } from './documented'
 import { newDeviceId, shiftClock, testEnv } from './fixtures'
+import type { Reply } from './replies'
 
 export type Row = Record<string, unknown>
 
@@ -30,15 +32,18 @@ export const second: Server = {
   },
 }
 
-/** A JSON call on a server, answered as status and parsed body; `token` null sends no Authorization. */
-export async function call(
+/**
+ * A JSON call on a server, answered as status and parsed body read as `T` (a refusal's reader names
+ * `ErrorReply`); `token` null sends no Authorization.
+ */
+export async function call<T = unknown>(
   server: Server,
   token: string | null,
   method: string,
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: any }> {
+): Promise<Reply<T>> {
   const res = await api(token, method, path, body, headers, server.fetch)
   const text = await res.text()
   return { status: res.status, body: text ? JSON.parse(text) : null }
@@ -152,17 +157,17 @@ export function fewRowStmts(db: D1Database, tag: string, doctorId: number) {
 }
 
 export interface Backup {
-  start: any
+  start: BackupStart
   tables: Record<string, Row[]>
   meta: { key: string; value: string }[]
 }
 
 /** Announces, lets 31 seconds pass on the server clock, and starts a run ("now", confirmed). */
-export async function startRun(server: Server, token: string): Promise<any> {
+export async function startRun(server: Server, token: string): Promise<BackupStart> {
   const announced = await call(server, token, 'POST', '/api/backup/announce', { expected_sec: 60 })
   if (announced.status !== 200) throw new Error(`announce answered ${announced.status}`)
   await shiftClock(31_000, server.db)
-  const started = await call(server, token, 'POST', '/api/backup/start', {
+  const started = await call<BackupStart>(server, token, 'POST', '/api/backup/start', {
     mode: 'now',
     confirm_outside_quiet: true,
   })
@@ -185,7 +190,7 @@ export async function exportTable(
   while (after !== null) {
     const q = new URLSearchParams({ run_id: runId, table, after: String(after) })
     if (limit !== undefined) q.set('limit', String(limit))
-    const page = await call(server, token, 'GET', `/api/backup/export?${q}`)
+    const page: Reply<ExportPage> = await call<ExportPage>(server, token, 'GET', `/api/backup/export?${q}`)
     if (page.status !== 200) throw new Error(`export answered ${page.status}: ${JSON.stringify(page.body)}`)
     rows.push(...page.body.rows)
     pages.push(page.body.rows.length)
@@ -215,30 +220,30 @@ export interface RestoreOpts {
   chunk?: number
 }
 
-export interface RestoreResult {
-  status: number
-  body: any
+/** The commit's reply, or the refusal of the first step that refused, read as `T`. */
+export interface RestoreResult<T = RestoreCommitted> extends Reply<T> {
   /** The restoring phone's id. */
   deviceId: string
 }
 
 /** Sends a backup to a server as the app does (400 rows a chunk) and gives the commit's reply. */
-export async function restore(
+export async function restore<T = RestoreCommitted>(
   server: Server,
   backup: Backup,
   opts: RestoreOpts = {},
-): Promise<RestoreResult> {
+): Promise<RestoreResult<T>> {
   const header = {
     clinic_id: backup.start.clinic_id,
     schema_version: opts.schemaVersion ?? backup.start.schema_version,
   }
-  const begun = await call(server, opts.token ?? null, 'POST', '/api/public/restore/begin', {
+  const begun = await call<RestoreBegun>(server, opts.token ?? null, 'POST', '/api/public/restore/begin', {
     header,
     ...(opts.recoveryKey === undefined ? {} : { recovery_key: opts.recoveryKey }),
   })
   const deviceId = opts.deviceId ?? newDeviceId()
-  if (begun.status !== 200) return { ...begun, deviceId }
-  const restoreToken = begun.body.restore_token as string
+  // A refused begin is handed back as the caller reads a refusal.
+  if (begun.status !== 200) return { status: begun.status, body: begun.body as unknown as T, deviceId }
+  const restoreToken = begun.body.restore_token
   const size = opts.chunk ?? 400
   const send = async (table: string, rows: unknown[]) => {
     for (let i = 0; i < rows.length; i += size) {
@@ -253,7 +258,7 @@ export async function restore(
   }
   for (const table of BACKUP_TABLES) await send(table, backup.tables[table])
   await send('meta', backup.meta)
-  const committed = await call(server, null, 'POST', '/api/public/restore/commit', {
+  const committed = await call<T>(server, null, 'POST', '/api/public/restore/commit', {
     restore_token: restoreToken,
     device: { id: deviceId, name: 'Restoring phone', platform: 'android' },
   })

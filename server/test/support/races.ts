@@ -6,11 +6,9 @@ import { createApp } from '../../src/index'
 import type { Env } from '../../src/core/context'
 import { BASE } from './clinic'
 import { testEnv } from './fixtures'
+import type { Reply } from './replies'
 
-export interface Reply {
-  status: number
-  body: any
-}
+export type { Reply }
 
 /** The longest a batch waits for the others; only a request refused before its batch leaves the gate short. */
 const GATE_MS = 2_000
@@ -60,11 +58,12 @@ export interface RaceCall {
  * The calls sent together to the served chain on `real` (the served database by default), their write
  * batches meeting at the gate; the replies in the order of the calls.
  */
-export async function race(
+/** The replies are read as `T` (a race's calls are copies of one request). */
+export async function race<T = unknown>(
   calls: RaceCall[],
   writes: RegExp,
   real: D1Database = testEnv.DB,
-): Promise<Reply[]> {
+): Promise<Reply<T>[]> {
   const app = createApp()
   const env: Env = { ...testEnv, DB: gatedDb(real, calls.length, writes) }
   return Promise.all(
