@@ -1,5 +1,6 @@
 // The doctor-overlap guard over HTTP: half-open times, which appointments hold a slot, any branch, the
 // branch's allow_doctor_overlap, edits and status changes, and concurrent bookings of one slot.
+import type { AppointmentCreated, ErrorReply } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { json } from './support/served'
 import { api, type Clinic, type Phone, setupClinic, staffWith } from './support/clinic'
@@ -31,7 +32,7 @@ beforeAll(async () => {
 const at = (base: string, minutes: number) => new Date(Date.parse(base) + minutes * MINUTE).toISOString()
 
 function book(doctorId: number, patientId: number, start: string, end: string, token = desk.token) {
-  return json(
+  return json<AppointmentCreated | ErrorReply>(
     api(token, 'POST', '/api/appointments', {
       patient_id: patientId,
       doctor_id: doctorId,
@@ -169,9 +170,11 @@ describe('concurrent bookings of one doctor and slot', () => {
     )
     const statuses = replies.map((r) => r.status).sort()
     expect(statuses).toEqual([200, ...Array(11).fill(409)])
-    expect(replies.filter((r) => r.status === 409).every((r) => r.body.error === 'appointment_overlap')).toBe(
-      true,
-    )
+    expect(
+      replies
+        .filter((r) => r.status === 409)
+        .every((r) => (r.body as ErrorReply).error === 'appointment_overlap'),
+    ).toBe(true)
     expect(await count('SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ?1', doctor.id)).toBe(1)
     const notices = await count(
       "SELECT COUNT(*) AS n FROM notify_events WHERE user_id = ?1 AND kind = 'booking'",

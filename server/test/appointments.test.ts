@@ -1,6 +1,6 @@
 // The appointment routes over HTTP: booking, editing and moving, status changes and deletion with their
 // audit rows and phone notices, the refusals that write nothing, and the calendar and history lists.
-import type { AppointmentListRow } from '@kestrum/shared/api-types'
+import type { AppointmentCreated, AppointmentListRow, ErrorReply } from '@kestrum/shared/api-types'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { json } from './support/served'
 import { api, type Clinic, type Phone, phoneOf, setupClinic, staffWith } from './support/clinic'
@@ -31,8 +31,8 @@ beforeEach(async () => {
   doctor = await newDoctor()
 })
 
-const book = (body: Record<string, unknown>, token = desk.token) =>
-  json(api(token, 'POST', '/api/appointments', body))
+const book = <T = AppointmentCreated>(body: Record<string, unknown>, token = desk.token) =>
+  json<T>(api(token, 'POST', '/api/appointments', body))
 
 /** Rows that a refused write must not leave behind. */
 async function traces(): Promise<number[]> {
@@ -105,7 +105,7 @@ describe('booking', () => {
     const patient = await newPatient()
     const body = { patient_id: patient, doctor_id: doctor.id, start_at: await dayAhead(3, '12:00') }
     const headers = { 'Idempotency-Key': `appointment-key-${patient}` }
-    const first = await json(api(desk.token, 'POST', '/api/appointments', body, headers))
+    const first = await json<AppointmentCreated>(api(desk.token, 'POST', '/api/appointments', body, headers))
     const again = await json(api(desk.token, 'POST', '/api/appointments', body, headers))
     expect(first).toEqual({ status: 200, body: { id: expect.any(Number) } })
     expect(again).toEqual({ status: 200, body: { id: first.body.id, duplicate: true } })
@@ -291,7 +291,9 @@ describe('refused bookings write nothing', () => {
 
   it('reports the patient before the doctor and the doctor before the times', async () => {
     expect((await book({ patient_id: 99_999_999, doctor_id: desk.id, start_at: 'x' })).status).toBe(404)
-    expect((await book({ patient_id: patient, doctor_id: desk.id, start_at: 'x' })).body.details).toEqual({
+    expect(
+      (await book<ErrorReply>({ patient_id: patient, doctor_id: desk.id, start_at: 'x' })).body.details,
+    ).toEqual({
       field: 'doctor_id',
       reason: 'not_a_doctor',
     })
@@ -300,7 +302,7 @@ describe('refused bookings write nothing', () => {
   it('fails while writes are frozen with 423 and leaves no row or notice', async () => {
     const before = await traces()
     const reply = await whileFrozen(() =>
-      book({ patient_id: patient, doctor_id: doctor.id, start_at: start }),
+      book<ErrorReply>({ patient_id: patient, doctor_id: doctor.id, start_at: start }),
     )
     expect(reply.status).toBe(423)
     expect(reply.body.error).toBe('write_frozen')
@@ -362,7 +364,7 @@ describe('permissions and path ids', () => {
     ['POST', '/status', { status: 'confirmed' }],
     ['DELETE', '', undefined],
   ])('%s of an unknown appointment is 404', async (method, tail, body) => {
-    const reply = await json(api(desk.token, method, `/api/appointments/99999999${tail}`, body))
+    const reply = await json<ErrorReply>(api(desk.token, method, `/api/appointments/99999999${tail}`, body))
     expect(reply.status).toBe(404)
     expect(reply.body.error).toBe('not_found')
   })

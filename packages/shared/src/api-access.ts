@@ -1,5 +1,56 @@
-// Reply shapes of sign-in, joining phones, staff, roles, devices, branches, the audit log and the wipe.
+// Reply shapes of the public info, the session, the settings, sign-in, joining phones, staff, roles, devices,
+// branches, the audit log and the wipe.
 import type { OkReply } from './api-common'
+
+/** GET /api/public/info. */
+export interface ClinicInfo {
+  product: string
+  api_version: number
+  app_version?: string | null
+  environment?: string | null
+  initialized: boolean
+  clinic_id: string | null
+  clinic_name: string | null
+  cf_account_id?: string | null
+  server_time?: string
+}
+
+export interface SessionUser {
+  id: number
+  username: string
+  display_name: string
+  is_admin: boolean
+  is_doctor: boolean
+  /** The user's home branch. */
+  branch_id: number
+  role_code: string | null
+}
+
+export interface SessionBranch {
+  id: number
+  name: string
+  is_main: boolean
+  status: 'active' | 'closed' | string
+}
+
+/** GET /api/session, for the active branch. */
+export interface SessionInfo {
+  user: SessionUser
+  /** An admin's list is "admin.full_access" alone. */
+  permissions: string[]
+  device: { id: string; is_manager: boolean }
+  branches: SessionBranch[]
+  clinic: { id: string; name: string; currency: string; timezone: string }
+  write_frozen: { frozen: boolean; reason?: string | null; until?: string | null }
+  freeze_notice: { at: string; expected_sec: number } | null
+  api_version: number
+}
+
+/**
+ * GET /api/settings: every setting as its stored text, the active branch's own values over the clinic-wide
+ * ones, with the clinic's name, currency and time zone.
+ */
+export type SettingsReply = Record<string, string>
 
 /**
  * POST /api/public/salt (a user's, or a decoy for an unknown name) and GET /api/public/recovery-salt: the

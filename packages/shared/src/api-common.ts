@@ -32,3 +32,8 @@ export interface OkReply {
   ok: true
   duplicate?: true
 }
+
+/** A write over several rows at once: how many it changed. */
+export interface BatchChanged extends OkReply {
+  changed: number
+}

@@ -1,4 +1,135 @@
-// Reply shapes of the reports: a doctor's income and own finance card, the branch and daily reports.
+// Reply shapes of the reports: the dashboard and its details, the period summary, a doctor's income and own
+// finance card, the branch and daily reports.
+
+/** One day of a dashboard trend: income, posted costs and (with the appointments card) visits. */
+export interface DashboardDay {
+  day: string
+  income: number
+  expenses: number
+  visits: number | null
+}
+
+/** A name and a sum, largest first. */
+export interface LabelSum {
+  label: string
+  v: number
+}
+
+/** A patient named in a dashboard list. */
+export interface DashboardPatient {
+  patient_id: number
+  full_name: string
+  file_no: number
+  phone: string | null
+}
+
+/** An appointment of today's list. */
+export interface DashboardAppointment {
+  id: number
+  patient_id: number
+  start_at: string
+  status: string
+  full_name: string
+  file_no: number
+  doctor_name: string | null
+}
+
+/** GET /api/reports/dashboard: every card, null when the caller does not hold its permission. */
+export interface DashboardReply {
+  date: string
+  appointments: Record<string, number> | null
+  waiting: {
+    id: number
+    arrived_at: string | null
+    start_at: string
+    full_name: string
+    file_no: number
+    doctor_name: string | null
+    waiting_min: number | null
+  }[]
+  today_collections: number | null
+  month_collections: number | null
+  month_expenses: number | null
+  debtors: { n: number; v: number } | null
+  new_patients: number | null
+  open_plans: number | null
+  no_shows: number | null
+  last_backup: Record<string, unknown> | null
+  trend: DashboardDay[] | null
+  by_method: LabelSum[] | null
+  by_doctor: LabelSum[] | null
+  labs: { ready: number; sent: number; received: number; due: number } | null
+  today_list: DashboardAppointment[] | null
+  followups: { n: number; pending: number } | null
+  top_debtors: (DashboardPatient & { debt: number; last_payment: string })[] | null
+  creditors: (DashboardPatient & { credit: number })[] | null
+  recent_patients:
+    | {
+        id: number
+        full_name: string
+        file_no: number
+        phone: string | null
+        created_on: string | null
+        updated_at: string
+        debt: number | null
+        credit: number | null
+      }[]
+    | null
+  new_patients_7d: number | null
+  new_daily: { day: string; n: number }[] | null
+  month_no_shows: number | null
+  month_trend: DashboardDay[] | null
+  expense_slices: LabelSum[] | null
+}
+
+/** GET /api/reports/summary: a period's figures over local days `from` to `to`. */
+export interface SummaryReply {
+  scope: string
+  from: string
+  to: string
+  collections: {
+    cash: number
+    refunds: number
+    net: number
+    credit_used: number
+    discounts: number
+    by_method: { method: string; amount: number }[]
+    by_doctor: { doctor: string; doctor_id: number | null; amount: number }[]
+    doctors_total: number
+    not_on_doctors: number
+  }
+  production: { billed: number; invoices: number; treatments: number }
+  production_done: { n: number; total: number }
+  income_rows: {
+    group_key: string
+    date: string
+    patient_name: string
+    file_no: number
+    amount: number
+    method: string | null
+    note: string | null
+  }[]
+  expense_rows: {
+    src: 'expense' | 'lab'
+    id: number
+    date: string
+    category: string
+    note: string | null
+    amount: number
+  }[]
+  rows_cap: number
+  expenses: {
+    total: number
+    admin: number
+    doctors: number
+    by_category: { category: string; amount: number }[]
+  }
+  labs: { dues: number; paid: number }
+  payroll_paid: number
+  patients_new: number
+  appointments: Record<string, number>
+  net: number
+}
 
 /** A procedure the doctor finished in the period. */
 export interface IncomeTreatment {

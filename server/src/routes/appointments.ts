@@ -1,6 +1,12 @@
 // The appointments route group (mounted under /api/appointments): the calendar of the active branch, a
 // patient's history across branches, and the staff writes with their phone notices.
-import type { AppointmentListRow } from '@kestrum/shared/api-types'
+import type {
+  AppointmentCreated,
+  AppointmentListRow,
+  AppointmentSaved,
+  AppointmentStatusReply,
+  OkReply,
+} from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { type AppointmentStatus, effectiveAppointmentStatus, statusKept } from '@kestrum/shared/domain'
 import {
@@ -149,7 +155,7 @@ appointmentsApp.post('/', async (c) => {
   )
   const id = written.id
   const warn = await patientOverlap(c, patientId, start, end, id)
-  return c.json(warn ? { id, warning: 'patient_overlap' } : { id })
+  return c.json((warn ? { id, warning: 'patient_overlap' } : { id }) satisfies AppointmentCreated)
 })
 
 appointmentsApp.put('/:id', async (c) => {
@@ -220,7 +226,7 @@ appointmentsApp.put('/:id', async (c) => {
   }
   await runWrite(c, stmts, { audit })
   const warn = await patientOverlap(c, row.patient_id, start, end, id)
-  return c.json(warn ? { ok: true, warning: 'patient_overlap' } : { ok: true })
+  return c.json((warn ? { ok: true, warning: 'patient_overlap' } : { ok: true }) satisfies AppointmentSaved)
 })
 
 appointmentsApp.post('/:id/status', async (c) => {
@@ -232,7 +238,7 @@ appointmentsApp.post('/:id/status', async (c) => {
   const now = c.get('now')
   const from = effectiveAppointmentStatus(row.status, row.start_at, now, row.status_kept === 1)
   // Nothing changes, so nothing is written: no audit row, and the write freeze is not consulted.
-  if (status === from) return c.json({ ok: true, status })
+  if (status === from) return c.json({ ok: true, status } satisfies AppointmentStatusReply)
 
   const stmts = [statusStmt(c, id, status, statusKept(status, row.start_at, now))]
   // Leaving `cancelled` takes the slot back; leaving `no_show` does not ask again.
@@ -245,7 +251,7 @@ appointmentsApp.post('/:id/status', async (c) => {
       { action: 'appointment.status', entity: 'appointment', entityId: id, detail: { from, to: status } },
     ],
   })
-  return c.json({ ok: true, status })
+  return c.json({ ok: true, status } satisfies AppointmentStatusReply)
 })
 
 appointmentsApp.delete('/:id', async (c) => {
@@ -262,5 +268,5 @@ appointmentsApp.delete('/:id', async (c) => {
   await runWrite(c, stmts, {
     audit: [{ action: 'appointment.delete', entity: 'appointment', entityId: id, detail: loaded }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

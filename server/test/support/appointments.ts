@@ -124,7 +124,7 @@ export async function noticesAbout(patientId: number): Promise<Notice[]> {
 export async function auditOf(
   entity: string,
   entityId: number,
-): Promise<{ action: string; user_id: number | null; detail: any }[]> {
+): Promise<{ action: string; user_id: number | null; detail: Record<string, unknown> | null }[]> {
   const { results } = await (
     await db()
   )

@@ -19,8 +19,5 @@ export async function serveRequest(
   return res
 }
 
-/** A reply's status and parsed JSON body. */
-export async function json<T = any>(res: Response | Promise<Response>): Promise<{ status: number; body: T }> {
-  const r = await res
-  return { status: r.status, body: await r.json() }
-}
+/** A reply's status and parsed JSON body, read as `T`. */
+export { readReply as json } from './replies'
