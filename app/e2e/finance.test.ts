@@ -39,7 +39,11 @@ beforeAll(async () => {
   const other = await newPatient(clinic, 'سامي عادل فهمي')
   await newInvoice(clinic, other, 12000, doctorId)
   const cat = await firstCategory(clinic)
-  await mustWrite(clinic, 'POST', '/api/ops/expenses', { label: cat.name, category_id: cat.id, amount: 80000 })
+  await mustWrite(clinic, 'POST', '/api/ops/expenses', {
+    label: cat.name,
+    category_id: cat.id,
+    amount: 80000,
+  })
 })
 
 const open = suite.open
@@ -99,13 +103,20 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     await page.waitForFunction((id) => location.hash === `#/patients/${id}/finance`, debtorId)
   })
 
-  it('collection lists the last days\' unpaid invoices and finds a patient', async () => {
+  it("collection lists the last days' unpaid invoices and finds a patient", async () => {
     const pending = await mustRead<unknown[]>(clinic, '/api/finance/pending-collection?days=3')
     const page = await open(asAdmin(clinic), lang, '/finance/collect')
     await page.waitForSelector('.ks-badge--info')
     expect(await page.locator('.ks-card').first().locator('li.ks-row').count()).toBe(pending.length)
-    await page.locator('input[type="search"]').fill('Mona')
+    const searches: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/patients') searches.push(`${r.method()} ${url.search}`)
+    })
+    await page.locator('input[type="search"]').fill('Mona ')
     await page.waitForSelector('.ks-pcard')
+    // The typed text as it stands, and the cap; nothing else.
+    expect(searches).toEqual(['GET ?q=Mona%20&limit=30'])
     await expectLanguage(page, lang)
     await expectAccessible(page, `collect (${lang})`)
     await screenshot(page, `finance-collect-${lang}`)
@@ -127,9 +138,12 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     const shown = await texts(page, '[data-card="doctor-summary"] [data-figure]')
     const amounts = shown.map((t) => t.split(':').pop()!.trim())
     expect(amounts).toEqual(
-      [report.collected_total, report.total_remaining_debts, report.expenses_total, report.net_after_expenses].map(
-        plainMoney,
-      ),
+      [
+        report.collected_total,
+        report.total_remaining_debts,
+        report.expenses_total,
+        report.net_after_expenses,
+      ].map(plainMoney),
     )
     expect(await page.locator('[data-table="payments"] tbody tr').count()).toBe(report.payments.length)
     await expectLanguage(page, lang)
@@ -207,7 +221,10 @@ describe('an expense added, corrected and deleted', () => {
     await page.waitForFunction((id) => !!document.querySelector(`[data-expense="expense-${id}"]`), added.id)
     expect(await total()).toBe(plainMoney(rows.reduce((s, r) => s + r.amount, 0)))
 
-    await page.locator(`[data-expense="expense-${added.id}"]`).getByRole('button', { name: 'Edit expense' }).click()
+    await page
+      .locator(`[data-expense="expense-${added.id}"]`)
+      .getByRole('button', { name: 'Edit expense' })
+      .click()
     await page.getByRole('dialog').getByLabel('Amount').fill('175')
     await page.getByRole('dialog').getByRole('button', { name: 'Save changes' }).click()
     await page.getByRole('dialog').waitFor({ state: 'detached' })
@@ -239,9 +256,53 @@ describe('a user without the finance permissions', () => {
     await page.waitForSelector('.ks-empty')
     expect(await page.locator('a.ks-fin-menu__link').count()).toBe(0)
     expect(await page.locator('.ks-empty').innerText()).toBe("You don't have permission for this.")
-    for (const route of ['collect', 'debtors', 'expenses', 'doctors']) {
+    // Each refused screen keeps its own title over the refusal.
+    for (const [route, title] of [
+      ['collect', 'Collect a payment from a patient'],
+      ['debtors', 'Debtors'],
+      ['expenses', 'Expenses'],
+      ['doctors', 'Doctor reports'],
+      ['labs', 'Labs'],
+      ['labs/1', 'Lab statement and payments'],
+      ['payroll', 'Doctor salaries and commissions'],
+      ['reports', 'Financial reports'],
+    ]) {
       await page.goto(`${served.base}/#/finance/${route}`)
-      await page.waitForSelector('[data-forbidden]')
+      await page.waitForFunction(
+        (t) =>
+          document.querySelector('.ks-topbar__title')?.textContent === t &&
+          document.querySelector('[data-forbidden]') !== null,
+        title,
+      )
+      expect(await page.locator('[data-forbidden]').innerText()).toBe("You don't have permission for this.")
     }
+  })
+})
+
+describe('a doctor with only their own figures', () => {
+  it('sees My finance and their own doctor report, chosen from the start, without the list of doctors', async () => {
+    const self = await addStaff(clinic, {
+      permissions: ['finance.self.view'],
+      isDoctor: true,
+      displayName: 'Dr Own',
+    })
+    const page = await open(self, 'en', '/finance')
+    await page.waitForSelector('[data-card="my-finance"]')
+    expect(await page.locator('.ks-card:not([data-card]) [data-figure]').count()).toBe(0)
+    expect(await page.locator('a.ks-fin-menu__link').allInnerTexts()).toEqual([
+      "Doctors' accounts",
+      'Doctor reports',
+    ])
+    await page.goto(`${served.base}/#/finance/doctors`)
+    await page.getByText("Press Generate to see the doctor's results.").waitFor()
+    const select = page.getByLabel('Doctor', { exact: true })
+    expect(await select.locator('option:checked').innerText()).toBe('Dr Own')
+    const asked = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    )
+    expect(asked).not.toContain('/api/doctors')
+    await page.getByRole('button', { name: 'Generate ⚡' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Generate ⚡' }).click()
+    await page.getByText('Doctor summary: Dr Own').waitFor()
   })
 })

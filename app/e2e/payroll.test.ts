@@ -59,7 +59,9 @@ const rowOf = async (m: string) =>
 /** The card's figures as shown: label key to amount text. */
 async function shownFigures(page: Page): Promise<Record<string, string>> {
   const card = page.locator(`[data-doctor="${doctorId}"]`)
-  const keys = await card.locator('[data-figure]').evaluateAll((els) => els.map((e) => e.getAttribute('data-figure')!))
+  const keys = await card
+    .locator('[data-figure]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-figure')!))
   const values = await card.locator('[data-figure] dd').allInnerTexts()
   return Object.fromEntries(keys.map((k, i) => [k, values[i]]))
 }
@@ -167,7 +169,11 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
 
 describe('a doctor with only their own figures', () => {
   it('sees their own card without settings, entries or closing, and another user is refused', async () => {
-    const doctor = await addStaff(clinic, { permissions: ['finance.self.view'], isDoctor: true, displayName: 'Dr Self' })
+    const doctor = await addStaff(clinic, {
+      permissions: ['finance.self.view'],
+      isDoctor: true,
+      displayName: 'Dr Self',
+    })
     const page = await open(doctor, 'en', '/finance/payroll')
     await page.waitForSelector('[data-doctor]')
     expect(await page.locator('[data-doctor]').count()).toBe(1)
@@ -175,6 +181,12 @@ describe('a doctor with only their own figures', () => {
     for (const name of ['Salary and commission', 'Add bonus/deduction', 'Record payout', 'Close month']) {
       expect(await page.getByRole('button', { name }).count()).toBe(0)
     }
+    // The doctors' list serves only the manager's choice of doctors without a card: it is not asked here.
+    const asked = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    )
+    expect(asked).toContain('/api/ops/payroll')
+    expect(asked).not.toContain('/api/doctors')
     const desk = await addStaff(clinic, { permissions: ['patients.view'] })
     const refused = await open(desk, 'en', '/finance/payroll')
     await refused.waitForSelector('[data-forbidden]')

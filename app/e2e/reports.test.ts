@@ -144,8 +144,26 @@ describe('the monthly report', () => {
     expect(asked).toBe(0)
     const [, m2] = quarter.months
     await page.getByLabel('Month', { exact: true }).fill(m2.slice(5, 7))
-    await generate(page)
-    const last = new Date(Date.UTC(Number(m2.slice(0, 4)), Number(m2.slice(5, 7)), 0)).toISOString().slice(0, 10)
+    // Printing is offered only once a report is on the screen: not before, nor while its summary loads.
+    const print = page.getByRole('button', { name: 'Print / PDF' })
+    expect(await print.count()).toBe(0)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/reports/summary**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.locator('.ks-card .ks-btn--primary').click()
+    await page.getByRole('dialog').locator('.ks-btn--primary').click()
+    await page.waitForSelector('.ks-spinner')
+    expect(await print.count()).toBe(0)
+    release()
+    await page.waitForSelector('[data-card="report-figures"]')
+    await print.waitFor()
+    await page.unroute('**/api/reports/summary**')
+    const last = new Date(Date.UTC(Number(m2.slice(0, 4)), Number(m2.slice(5, 7)), 0))
+      .toISOString()
+      .slice(0, 10)
     const s = await mustRead(clinic, `/api/reports/summary?from=${m2}-01&to=${last}`)
     const cards = await page.locator('[data-card="report-figures"] .ks-stat__v').allInnerTexts()
     expect(cards.map(amountIn)).toEqual(

@@ -22,7 +22,7 @@ export { birthYearOf, PatientCard } from './patient-card'
 export type { PatientCardProps, PatientCardRow } from './patient-card'
 export { PatientPicker, PICKER_LIMIT, PICKER_PAUSE_MS } from './patient-picker'
 export type { PatientPickerProps } from './patient-picker'
-export { PATIENT_PAGE_SIZE, patientListPath, usePatientPage } from './patient-search'
+export { PATIENT_PAGE_SIZE, patientListPath, usePatientPage, usePatientSearch } from './patient-search'
 export type { PatientQuery } from './patient-search'
 export type {
   DoctorRow,

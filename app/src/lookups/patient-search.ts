@@ -33,7 +33,11 @@ export function patientListPath(query: PatientQuery): string {
 
 /** The page for the query, asked again whenever the path changes. */
 export function usePatientPage(query: PatientQuery, enabled = true): QueryState<PatientListPage> {
-  const path = patientListPath(query)
+  return usePatientSearch(patientListPath(query), enabled)
+}
+
+/** The page at a patient-list address of the caller's own, asked again whenever it changes; none while off. */
+export function usePatientSearch(path: string, enabled = true): QueryState<PatientListPage> {
   const running = useRef<AbortController | null>(null)
   return useQuery<PatientListPage>(() => {
     running.current?.abort()

@@ -6,7 +6,7 @@ import { apiGet } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
 import { Badge, EmptyState, Field, Input, QueryView, Screen, TopBar, useQuery } from '../../kit'
-import { PatientCard, useDebounced, usePatientPage } from '../../lookups'
+import { PatientCard, useDebounced, usePatientSearch } from '../../lookups'
 import type { ScreenProps } from '../../shell/routes'
 import { FinanceGate } from './gate'
 import { openPatientBilling } from './links'
@@ -14,9 +14,13 @@ import type { PendingCollectionRow } from './types'
 
 export const COLLECT_SEARCH_LIMIT = 30
 
+/** The search asks only the text and the cap; the list's other filters keep the server's defaults. */
+export const collectSearchPath = (text: string): string =>
+  `/api/patients?q=${encodeURIComponent(text)}&limit=${COLLECT_SEARCH_LIMIT}`
+
 export function CollectScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/collect" name="CollectScreen">
+    <FinanceGate route="/finance/collect" name="CollectScreen" title="fin_collect_title">
       <CollectBody />
     </FinanceGate>
   )
@@ -27,7 +31,7 @@ function CollectBody() {
   const [text, setText] = useState('')
   const typed = useDebounced(text, 300)
   const searching = typed.trim() !== ''
-  const found = usePatientPage({ q: typed, limit: COLLECT_SEARCH_LIMIT, offset: 0 }, searching)
+  const found = usePatientSearch(collectSearchPath(typed), searching)
   const rows = found.error ? [] : (found.data?.rows ?? [])
   return (
     <Screen name="CollectScreen">

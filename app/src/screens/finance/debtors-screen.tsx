@@ -18,7 +18,7 @@ export const DEBTORS_FIRST_CAP = 300
 
 export function DebtorsScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/debtors" name="DebtorsScreen">
+    <FinanceGate route="/finance/debtors" name="DebtorsScreen" title="debtors">
       <DebtorsBody />
     </FinanceGate>
   )

@@ -5,7 +5,17 @@ import { formatDate, monthOfDate, todayLocal } from '../../core/dates'
 import { apiGet } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { formatMoney } from '../../core/money'
-import { askConfirm, Button, EmptyState, Field, Screen, Select, TopBar, useAction } from '../../kit'
+import {
+  askConfirm,
+  Button,
+  EmptyState,
+  Field,
+  Screen,
+  Select,
+  type SelectOption,
+  TopBar,
+  useAction,
+} from '../../kit'
 import { doctorSelectOptions, useDoctors } from '../../lookups'
 import { useSession } from '../../session/provider'
 import type { ScreenProps } from '../../shell/routes'
@@ -18,7 +28,7 @@ const plain = (v: number) => formatMoney(v, false)
 
 export function DoctorIncomeScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/doctors" name="DoctorIncomeScreen">
+    <FinanceGate route="/finance/doctors" name="DoctorIncomeScreen" title="dr_title">
       <DoctorIncomeBody />
     </FinanceGate>
   )
@@ -26,18 +36,38 @@ export function DoctorIncomeScreen(_props: ScreenProps) {
 
 function DoctorIncomeBody() {
   const session = useSession()
-  const reader = session.can('reports.view')
   const user = session.info?.user
+  if (session.can('reports.view')) return <ReaderReport />
+  // Without reports.view the report is the user's own: one choice, and no list of doctors to read.
+  return (
+    <DoctorIncomeForm options={user ? [{ value: user.id, label: user.display_name }] : []} own={user?.id} />
+  )
+}
+
+function ReaderReport() {
   const doctors = useDoctors()
-  const [doctor, setDoctor] = useState(() => (reader ? '' : String(user?.id ?? '')))
+  return (
+    <DoctorIncomeForm
+      options={doctorSelectOptions(doctors.data)}
+      noDoctors={!doctors.loading && doctors.data?.length === 0}
+    />
+  )
+}
+
+function DoctorIncomeForm({
+  options,
+  own,
+  noDoctors,
+}: {
+  options: SelectOption[]
+  /** The one doctor of a user who sees only their own report, chosen at the start. */
+  own?: number
+  noDoctors?: boolean
+}) {
+  const [doctor, setDoctor] = useState(() => (own === undefined ? '' : String(own)))
   const [from, setFrom] = useState(() => `${monthOfDate(todayLocal())}-01`)
   const [to, setTo] = useState(todayLocal)
   const [result, setResult] = useState<DoctorIncome | null>(null)
-  const options = reader
-    ? doctorSelectOptions(doctors.data)
-    : user
-      ? [{ value: user.id, label: user.display_name }]
-      : []
 
   const generate = useAction(async () => {
     const yes = await askConfirm(textOf('dr_generate_sub'), false, {
@@ -86,7 +116,7 @@ function DoctorIncomeBody() {
           <p class="ks-fin-muted">{textOf(doctor !== '' ? 'dr_press_generate' : 'dr_pick_prompt')}</p>
         )}
       </section>
-      {reader && !doctors.loading && doctors.data?.length === 0 && (
+      {noDoctors && (
         <div class="ks-card ks-fin-card">
           <EmptyState>{textOf('dr_no_doctors')}</EmptyState>
         </div>

@@ -30,7 +30,7 @@ import type { ExpenseRow } from './types'
 
 export function ExpensesScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/expenses" name="ExpensesScreen">
+    <FinanceGate route="/finance/expenses" name="ExpensesScreen" title="ex_title">
       <ExpensesBody />
     </FinanceGate>
   )

@@ -1,5 +1,5 @@
-// A finance screen opened by a user whom its menu entry is not shown to: the refusal instead of controls that
-// would only meet the server's refusal.
+// A finance screen opened by a user whom its menu entry is not shown to: the screen's own top bar over the
+// refusal, instead of controls that would only meet the server's refusal.
 import type { ComponentChildren } from 'preact'
 import { textOf } from '../../core/i18n'
 import { EmptyState, Screen, TopBar } from '../../kit'
@@ -9,10 +9,15 @@ import { FINANCE_MENU } from './finance-menu'
 export function FinanceGate({
   route,
   name,
+  title,
+  backTo = '/finance',
   children,
 }: {
   route: string
   name: string
+  /** The key of the screen's own title. */
+  title: string
+  backTo?: string
   children?: ComponentChildren
 }) {
   const session = useSession()
@@ -20,7 +25,7 @@ export function FinanceGate({
   if (!entry || entry.anyOf.some((k) => session.can(k))) return <>{children}</>
   return (
     <Screen name={name}>
-      <TopBar title={textOf(entry.label)} backTo="/finance" />
+      <TopBar title={textOf(title)} backTo={backTo} />
       <div class="ks-card ks-fin-card" data-forbidden>
         <EmptyState>{textOf('err_forbidden')}</EmptyState>
       </div>

@@ -41,7 +41,12 @@ const plain = (v: number | null | undefined) => formatMoney(v ?? 0, false)
 
 export function LabLedgerScreen({ id }: ScreenProps) {
   return (
-    <FinanceGate route="/finance/labs" name="LabLedgerScreen">
+    <FinanceGate
+      route="/finance/labs"
+      name="LabLedgerScreen"
+      title="labs_ledger_title"
+      backTo="/finance/labs"
+    >
       <LedgerBody id={Number(id)} />
     </FinanceGate>
   )

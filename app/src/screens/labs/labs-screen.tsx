@@ -33,7 +33,7 @@ export const labLedgerRoute = (id: number) => `#/finance/labs/${id}`
 
 export function LabsScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/labs" name="LabsScreen">
+    <FinanceGate route="/finance/labs" name="LabsScreen" title="labs_title">
       <LabsBody />
     </FinanceGate>
   )

@@ -33,7 +33,7 @@ const plain = (v: number | null | undefined) => formatMoney(v ?? 0, false)
 
 export function PayrollScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/payroll" name="PayrollScreen">
+    <FinanceGate route="/finance/payroll" name="PayrollScreen" title="pr_title">
       <PayrollBody />
     </FinanceGate>
   )
@@ -50,7 +50,6 @@ function PayrollBody() {
   const current = monthOfDate(todayLocal())
   const [month, setMonth] = useState(current)
   const rows = useQuery(() => apiGet<PayrollRow[]>(`/api/ops/payroll?month=${month}`), [month])
-  const doctors = useDoctors()
   const flags: Flags = {
     manage: session.writable && session.can('payroll.manage'),
     pay: session.writable && session.can('payroll.pay'),
@@ -61,7 +60,6 @@ function PayrollBody() {
   )
   const [entry, setEntry] = useState<{ row: PayrollRow; kind: 'adjust' | 'payment' } | null>(null)
   const [detail, setDetail] = useState<PayrollRow | null>(null)
-  const uncarded = (doctors.data ?? []).filter((d) => !(rows.data ?? []).some((r) => r.doctor_id === d.id))
   const saved = () => {
     setProfile(null)
     setEntry(null)
@@ -98,20 +96,8 @@ function PayrollBody() {
           )
         }
       </QueryView>
-      {flags.manage && rows.data && uncarded.length > 0 && (
-        <div class="ks-card ks-fin-card">
-          <Field label={textOf('pr_settings')}>
-            <Select
-              options={doctorSelectOptions(uncarded)}
-              value=""
-              placeholder={textOf('pr_doctor')}
-              onChange={(v) => {
-                const d = uncarded.find((x) => String(x.id) === v)
-                if (d) setProfile({ id: d.id, name: d.display_name, cur: null })
-              }}
-            />
-          </Field>
-        </div>
+      {flags.manage && rows.data && (
+        <UncardedDoctors rows={rows.data} onPick={(id, name) => setProfile({ id, name, cur: null })} />
       )}
       {profile && (
         <PayrollProfileSheet
@@ -127,6 +113,34 @@ function PayrollBody() {
       )}
       {detail && <PayrollDetailSheet row={detail} onClose={() => setDetail(null)} />}
     </Screen>
+  )
+}
+
+/** The doctors without a card this month, whose settings a manager can start; the list is read only here. */
+function UncardedDoctors({
+  rows,
+  onPick,
+}: {
+  rows: PayrollRow[]
+  onPick: (id: number, name: string) => void
+}) {
+  const doctors = useDoctors()
+  const uncarded = (doctors.data ?? []).filter((d) => !rows.some((r) => r.doctor_id === d.id))
+  if (uncarded.length === 0) return null
+  return (
+    <div class="ks-card ks-fin-card">
+      <Field label={textOf('pr_settings')}>
+        <Select
+          options={doctorSelectOptions(uncarded)}
+          value=""
+          placeholder={textOf('pr_doctor')}
+          onChange={(v) => {
+            const d = uncarded.find((x) => String(x.id) === v)
+            if (d) onPick(d.id, d.display_name)
+          }}
+        />
+      </Field>
+    </div>
   )
 }
 

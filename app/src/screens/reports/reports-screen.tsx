@@ -1,7 +1,7 @@
 // The clinic's financial report of a month or a period, made on request after a confirmation: income, expenses,
 // net and done production, the daily cash flow, collections by method and by doctor, expenses by category, the
 // payment and expense rows, further figures and, for several branches, a breakdown by branch.
-import { useState } from 'preact/hooks'
+import { useEffect, useState } from 'preact/hooks'
 import { formatDate, monthOfDate, todayLocal } from '../../core/dates'
 import { apiGet } from '../../core/http'
 import { enumLabel, textOf } from '../../core/i18n'
@@ -44,7 +44,7 @@ const plain = (v: number) => formatMoney(v, false)
 
 export function ReportsScreen(_props: ScreenProps) {
   return (
-    <FinanceGate route="/finance/reports" name="ReportsScreen">
+    <FinanceGate route="/finance/reports" name="ReportsScreen" title="rp_title">
       <ReportsBody />
     </FinanceGate>
   )
@@ -61,6 +61,8 @@ function ReportsBody() {
   const [all, setAll] = useState(false)
   const [request, setRequest] = useState<ReportRequest | null>(null)
   const [limit, setLimit] = useState<number | null>(null)
+  // Printing is offered once a report's summary is on the screen, not while it loads or after it failed.
+  const [shown, setShown] = useState(false)
   const branches = session.info?.branches ?? []
   const mayCombine = session.can('enterprise.reports.aggregate.view') && branches.length > 1
   const byBranch = session.can('enterprise.reports.branch.view') && branches.length > 1
@@ -97,7 +99,8 @@ function ReportsBody() {
         title={textOf('rp_title')}
         backTo="/finance"
         actions={
-          request && <IconButton name="print" label={textOf('print')} onClick={() => globalThis.print?.()} />
+          request &&
+          shown && <IconButton name="print" label={textOf('print')} onClick={() => globalThis.print?.()} />
         }
       />
       <section class="ks-card ks-fin-card ks-fin-noprint">
@@ -149,7 +152,14 @@ function ReportsBody() {
         {!request && <p class="ks-fin-muted">{textOf('rp_hint')}</p>}
       </section>
       {request && (
-        <Report key={requestKey} request={request} limit={limit} setLimit={setLimit} byBranch={byBranch} />
+        <Report
+          key={requestKey}
+          request={request}
+          limit={limit}
+          setLimit={setLimit}
+          byBranch={byBranch}
+          onShown={setShown}
+        />
       )}
     </Screen>
   )
@@ -160,10 +170,16 @@ interface ReportProps {
   limit: number | null
   setLimit: (n: number) => void
   byBranch: boolean
+  onShown: (shown: boolean) => void
 }
 
-function Report({ request, limit, setLimit, byBranch }: ReportProps) {
+function Report({ request, limit, setLimit, byBranch, onShown }: ReportProps) {
   const summary = useQuery(() => apiGet<ReportSummary>(summaryPath(request, limit)), [limit])
+  const arrived = summary.data !== null && !summary.error
+  useEffect(() => {
+    onShown(arrived)
+  }, [arrived])
+  useEffect(() => () => onShown(false), [])
   const daily = useQuery(
     () => (wantsDaily(request) ? apiGet<DailyRow[]>(dailyPath(request)) : Promise.resolve([])),
     [],
