@@ -2,7 +2,9 @@
 // in place of the app, and a few charts of the chart kit whose drawn option sets the test can read.
 import { render } from 'preact'
 import { getInstanceByDom } from 'echarts/core'
-import { ConfirmHost, ToastHost } from '../src/kit'
+import type { PatientRecord } from '@kestrum/shared/api-types'
+import { apiGet } from '../src/core/http'
+import { ConfirmHost, ToastHost, useQuery } from '../src/kit'
 import { DonutChart, LineChart, PulseChart } from '../src/kit/charts'
 import { ChartTab } from '../src/screens/chart'
 import { SessionProvider, useSession } from '../src/session'
@@ -18,7 +20,13 @@ function host(): HTMLElement {
 function Ready({ patientId }: { patientId: number }) {
   const session = useSession()
   if (session.phase !== 'ready') return null
-  return <ChartTab patientId={patientId} />
+  return <FileChart patientId={patientId} />
+}
+
+/** The tab over the patient's file, as the patient file hands it over once loaded. */
+function FileChart({ patientId }: { patientId: number }) {
+  const file = useQuery(() => apiGet<PatientRecord>(`/api/patients/${patientId}`), [patientId])
+  return file.data ? <ChartTab file={file.data} /> : null
 }
 
 /** The chart tab of the patient, signed in with the stored session. */

@@ -1,5 +1,6 @@
 // The chart tab of the patient file: the odontogram with the teeth that carry procedures, and the treatment
 // plan with its figures, orders, pages, batch tools and the sheets that add, edit, annotate and complete.
+import type { PatientRecord } from '@kestrum/shared/api-types'
 import { useMemo, useState } from 'preact/hooks'
 import { apiGet, apiPost, idempotentWrite } from '../../core/http'
 import { t } from '../../core/i18n'
@@ -48,19 +49,16 @@ type OpenSheet =
 
 const rowLine = (r: TreatmentItemRow) => `${r.tooth ?? '—'} · ${r.description}`
 
-export function ChartTab({ patientId }: { patientId: number }) {
+/** What the tab reads of the patient's file: its id and the birth that picks the teeth drawn at first. */
+export type ChartPatient = Pick<PatientRecord, 'id' | 'birth_date' | 'birth_year'>
+
+export function ChartTab({ file }: { file: ChartPatient }) {
   const session = useSession()
+  const patientId = file.id
   // Keyed by the active branch too: which rows can change here follows it.
   const chart = useQuery(
     () => apiGet<ChartResponse>(`/api/clinical/patients/${patientId}/chart`),
     [patientId, localSettings.branch],
-  )
-  const patient = useQuery(
-    () =>
-      apiGet<{ birth_date?: string | null; birth_year?: number | null }>(`/api/patients/${patientId}`).catch(
-        () => null,
-      ),
-    [patientId],
   )
   const categories = useServiceCategories()
   const [childChoice, setChildChoice] = useState<boolean | null>(null)
@@ -70,7 +68,7 @@ export function ChartTab({ patientId }: { patientId: number }) {
   const [picked, setPicked] = useState<number[]>([])
   const [page, setPage] = useState(0)
 
-  const child = childChoice ?? childByBirth(patient.data?.birth_date, patient.data?.birth_year)
+  const child = childChoice ?? childByBirth(file.birth_date, file.birth_year)
   const writable = session.writable
   const planControls = writable && session.can('treatment.plan')
   const canStatus = session.can('treatment.status')
@@ -127,7 +125,10 @@ export function ChartTab({ patientId }: { patientId: number }) {
           const pages = pageCount(ordered.length)
           const shown = pageOf(ordered, Math.min(page, pages - 1))
           const editable = (r: TreatmentItemRow) => writable && r.branch_id === data.active_branch
-          const pickedRows = ordered.filter((r) => picked.includes(r.id))
+          // Picked rows stay picked while a tooth selection hides them, and count in the batch tools.
+          const pickedRows = [...ordered, ...visible.filter((r) => !ordered.includes(r))].filter((r) =>
+            picked.includes(r.id),
+          )
           const toComplete = pickedRows.filter(isOpen)
           const manual = order === 'manual' && selected.length === 0
           const summary = data.summary

@@ -220,14 +220,16 @@ export function TreatmentItemForm({
                 {cost.on && (
                   <>
                     {canLab && canExpense && (
-                      <Segmented
-                        value={cost.kind}
-                        options={[
-                          { value: 'lab', label: t('cost_kind_lab') },
-                          { value: 'other', label: t('cost_kind_other') },
-                        ]}
-                        onChange={(v) => touch({ kind: v as 'lab' | 'other' })}
-                      />
+                      <Field label={t('cost_kind')}>
+                        <Segmented
+                          value={cost.kind}
+                          options={[
+                            { value: 'lab', label: t('cost_kind_lab') },
+                            { value: 'other', label: t('cost_kind_other') },
+                          ]}
+                          onChange={(v) => touch({ kind: v as 'lab' | 'other' })}
+                        />
+                      </Field>
                     )}
                     {cost.kind === 'lab' && usable.length > 0 && (
                       <Field label={t('lab')}>

@@ -18,7 +18,6 @@ import {
   trimPatientForm,
   useFieldSchema,
   validatePatientForm,
-  withoutMedical,
 } from './patient-rules'
 import type { PatientFormValue } from './types'
 import './patients.css'
@@ -77,10 +76,9 @@ export function NewPatientScreen() {
   async function saveForm() {
     validatePatientForm(form, fields)
     const trimmed = trimPatientForm(form)
-    const body = showMedical ? trimmed : withoutMedical(trimmed)
     const created = await confirmPhoneDuplicate((allow) =>
       idempotentWrite<{ id: number; file_no: number }>('POST', '/api/patients', {
-        ...body,
+        ...trimmed,
         allow_duplicate_phone: allow,
       }),
     )

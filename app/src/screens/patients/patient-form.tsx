@@ -9,11 +9,10 @@ import {
   trueLike,
 } from '@kestrum/shared/medical'
 import { formFields } from '@kestrum/shared/patient-fields'
-import { todayLocal } from '../../core/dates'
 import { textOf } from '../../core/i18n'
 import { Checkbox, Field, Input } from '../../kit'
 import { ExtraFieldInput } from './extra-field-input'
-import { type FieldError, localLabel, useAlertSchema, useFieldSchema } from './patient-rules'
+import { deviceToday, type FieldError, localLabel, useAlertSchema, useFieldSchema } from './patient-rules'
 import type { DrugAllergyAnswer, PatientFormValue } from './types'
 
 export interface PatientFormProps {
@@ -58,7 +57,7 @@ export function PatientForm({ form, setForm, showMedical = true, fileNo, date, e
             />
           </Field>
           <Field label={textOf(date ? 'added_date' : 'pt_date')}>
-            <Input readOnly dir="ltr" value={date ?? todayLocal()} />
+            <Input readOnly dir="ltr" value={date ?? deviceToday()} />
           </Field>
         </div>
         <Field label={textOf('honorific')}>

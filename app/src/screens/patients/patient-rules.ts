@@ -67,6 +67,12 @@ export function medicalFlagLines(
   return lines
 }
 
+/** The device's own calendar day as "YYYY-MM-DD", which a new file's form shows as its date. */
+export function deviceToday(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
 export function emptyPatientForm(): PatientFormValue {
   return {
     title: '',

@@ -47,7 +47,7 @@ export function PatientsScreen() {
   const [filter, setFilter] = useState<PatientFilter>('all')
   const [sort, setSort] = useState<'file_no' | 'alpha'>('file_no')
   const [dir, setDir] = useState<'asc' | 'desc'>('asc')
-  const q = useDebounced(search.trim(), SEARCH_PAUSE_MS)
+  const q = useDebounced(search, SEARCH_PAUSE_MS)
   // The page and the selection belong to one search: a new text, filter or order starts both afresh.
   const key = JSON.stringify([q, filter, sort, dir])
   const [paging, setPaging] = useState({ key, page: 0, selection: [] as number[] })
