@@ -92,6 +92,24 @@ describe('patients list', () => {
       '/api/patients?q=Sara%20&archived=0&sort=file_no&dir=asc&limit=50&offset=0',
     ])
   })
+  it('the duplicates view with no shared phones shows its notice and the empty list', async () => {
+    clinic.on('GET /api/patients', { status: 200, body: { rows: [], total: 0 } })
+    clinic.on('GET /api/patients/summary', {
+      status: 200,
+      body: { total: 4, family_files: 0, family_groups: 0, duplicate_files: 0, next_file_no: 5 },
+    })
+    const m = await mount(asUser(['patients.view', 'patients.archive'], <PatientsScreen />))
+    await settle()
+    await click(buttonWith(m.root, 'Repeated numbers'))
+    await settle()
+    expect(m.get('.ks-patients__notice').textContent).toBe(
+      'No repeated mobile numbersEvery file has its own mobile number.',
+    )
+    expect(m.get('.ks-empty').textContent).toBe('None')
+    expect(clinic.seen.map((r) => r.path)).toContain(
+      '/api/patients?q=&archived=0&dups=1&sort=file_no&dir=asc&limit=50&offset=0',
+    )
+  })
 })
 
 describe('new-patient screen', () => {

@@ -13,7 +13,7 @@ export const DICT_PATIENTS: TextTable = {
     'الملفات دي بتشترك في رقم موبايل. لو فيه ملف متكرر لنفس المريض، اختاره وأرشفه.',
     'These files share a mobile number. If a file repeats the same patient, select it and archive it.',
   ],
-  dup_none_title: ['مفيش أرقام متكررة', 'No repeated numbers'],
+  dup_none_title: ['مفيش أرقام موبايل متكررة', 'No repeated mobile numbers'],
   dup_none_helper: ['كل ملف ليه رقم موبايل خاص بيه.', 'Every file has its own mobile number.'],
   dup_clear_selection: ['إلغاء التحديد', 'Clear selection'],
   dup_phone_title: ['رقم الموبايل متسجل قبل كده', 'Mobile number already on file'],
