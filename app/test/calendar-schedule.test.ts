@@ -2,6 +2,7 @@
 // free times, waiting times and the one-tap status.
 import { describe, expect, it } from 'vitest'
 import { monthColumns } from '../src/screens/calendar/calendar-views'
+import { reminderLink } from '../src/screens/calendar/reminder'
 import {
   elapsedHMS,
   isBusy,
@@ -129,5 +130,33 @@ describe('small rules', () => {
   it('shortens a name to its first and last words', () => {
     expect(shortName('  Ali   Hassan  Omar ')).toBe('Ali Omar')
     expect(shortName('Ali')).toBe('Ali')
+  })
+})
+
+describe('the WhatsApp reminder', () => {
+  const row = {
+    id: 1,
+    branch_id: 1,
+    patient_id: 2,
+    doctor_id: null,
+    start_at: '2025-01-08T10:00:00.000Z',
+    end_at: '2025-01-08T10:30:00.000Z',
+    status: 'scheduled',
+    arrived_at: null,
+    reason: null,
+    notes: null,
+    patient_name: ' Mona  Adel ',
+    file_no: 7,
+    phone: '01012345678',
+    doctor_name: null,
+    alerts: 0,
+    next_at: null,
+  }
+  it.each([
+    [{}, '201012345678'],
+    [{ whatsapp_country_code: '966' }, '9661012345678'],
+  ])('a local number takes the clinic country code of %j', (bag, digits) => {
+    const settings = scheduleSettings({ ...bag, whatsapp_template_appointment: 'Hi {name}{doctor}' })
+    expect(reminderLink(row, settings, 'Clinic')).toMatch(new RegExp(`/${digits}\\?text=Hi%20Mona$`))
   })
 })

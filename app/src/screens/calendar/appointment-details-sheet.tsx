@@ -54,7 +54,7 @@ export function AppointmentDetailsSheet({ row, settings, onClose, onChanged }: A
             <Button
               sm
               icon="whatsapp"
-              onClick={() => sendReminder(row, settings.template, session.info?.clinic?.name ?? '')}
+              onClick={() => sendReminder(row, settings, session.info?.clinic?.name ?? '')}
             >
               {t('whatsapp_remind')}
             </Button>

@@ -299,7 +299,7 @@ export function AppointmentsScreen({ query }: ScreenProps) {
                   whatsappOn={settings.whatsappOn}
                   onOpen={() => setDetails(row)}
                   onAlerts={() => setAlertsOf(row)}
-                  onRemind={() => sendReminder(row, settings.template, session.info?.clinic?.name ?? '')}
+                  onRemind={() => sendReminder(row, settings, session.info?.clinic?.name ?? '')}
                   onChanged={() => list.reload()}
                   onDone={(r) => void offerFollowUp(r)}
                 />

@@ -1,6 +1,7 @@
 // The WhatsApp reminder of an appointment, from the clinic's template.
 import { clinicDate, formatDate, formatTime } from '../../core/dates'
 import { fillTemplate, openExternal, whatsappLink } from '../../core/links'
+import type { ScheduleSettings } from './schedule'
 import type { AppointmentRow } from './types'
 
 export function reminderText(row: AppointmentRow, template: string, clinicName: string): string {
@@ -13,7 +14,13 @@ export function reminderText(row: AppointmentRow, template: string, clinicName: 
   })
 }
 
-export function sendReminder(row: AppointmentRow, template: string, clinicName: string): void {
-  if (!row.phone) return
-  openExternal(whatsappLink(row.phone, reminderText(row, template, clinicName)))
+type ReminderSettings = Pick<ScheduleSettings, 'template' | 'countryCode'>
+
+/** The reminder's chat link: a local number takes the clinic's country code, as the app's other links do. */
+export function reminderLink(row: AppointmentRow, settings: ReminderSettings, clinicName: string): string {
+  return whatsappLink(row.phone ?? '', reminderText(row, settings.template, clinicName), settings.countryCode)
+}
+
+export function sendReminder(row: AppointmentRow, settings: ReminderSettings, clinicName: string): void {
+  if (row.phone) openExternal(reminderLink(row, settings, clinicName))
 }

@@ -12,6 +12,8 @@ export interface ScheduleSettings {
   weekStart: number
   whatsappOn: boolean
   template: string
+  /** The clinic's country code for local numbers, as every WhatsApp link of the app reads it. */
+  countryCode: string
 }
 
 export const DEFAULT_TEMPLATE = 'مرحبًا {name}، نذكركم بموعدكم في {clinic} يوم {date} الساعة {time}.'
@@ -40,6 +42,7 @@ export function scheduleSettings(bag: Record<string, unknown> | null | undefined
     weekStart: week !== '' && Number.isFinite(Number(week)) ? Number(week) : 6,
     whatsappOn: text(s.whatsapp_enabled) !== '0',
     template: text(s.whatsapp_template_appointment) || DEFAULT_TEMPLATE,
+    countryCode: text(s.whatsapp_country_code),
   }
 }
 
