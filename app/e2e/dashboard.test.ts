@@ -45,9 +45,18 @@ async function appointment(patientId: number, minutes: number, status: string) {
 
 const digits = (text: string | null) => (text ?? '').replace(/[^0-9-]/g, '')
 
+/**
+ * A fixed-offset zone whose clock reads about noon now, so that today's appointments, an hour and a half
+ * either side, fall on the clinic's today at whatever hour the tests run ("Etc/GMT-3" is three hours ahead).
+ */
+function middayZone(now = new Date()): string {
+  const offset = 12 - now.getUTCHours()
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
+}
+
 beforeAll(async () => {
   ;[served, browser] = await Promise.all([startServed(), launchBrowser()])
-  clinic = await setUpClinic(served.base)
+  clinic = await setUpClinic(served.base, { timezone: middayZone() })
   const a = await addPatient(clinic, 'Mona Adel Sayed')
   const b = await addPatient(clinic, 'Omar Nabil Fathy')
   const c = await addPatient(clinic, 'Rania Samir Lotfy')
