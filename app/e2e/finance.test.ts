@@ -306,3 +306,23 @@ describe('a doctor with only their own figures', () => {
     await page.getByText('Doctor summary: Dr Own').waitFor()
   })
 })
+
+describe('the doctor report when the list of doctors fails', () => {
+  it('does not claim there are no doctors to report on', async () => {
+    const reader = await addStaff(clinic, { permissions: ['reports.view'] })
+    const page = await open(reader, 'en', '/finance')
+    await page.route('**/api/doctors', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'forbidden', details: {} }),
+      }),
+    )
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/doctors')
+    await page.goto(`${served.base}/#/finance/doctors`)
+    await refused
+    await page.getByText('Pick a doctor, then press Generate.').waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+    expect(await page.getByText('No doctors to report on').count()).toBe(0)
+  })
+})

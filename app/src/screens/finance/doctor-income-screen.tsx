@@ -49,7 +49,8 @@ function ReaderReport() {
   return (
     <DoctorIncomeForm
       options={doctorSelectOptions(doctors.data)}
-      noDoctors={!doctors.loading && doctors.data?.length === 0}
+      // A list that failed to load is not an empty one.
+      noDoctors={!doctors.loading && !doctors.error && doctors.data?.length === 0}
     />
   )
 }
