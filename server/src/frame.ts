@@ -8,9 +8,12 @@ import { ApiErr, fail } from './core/errors'
 import { ensureMigrated } from './data/migrate'
 import { flushWake } from './notify/wake'
 
+/** The booking relay's path. It reads the clock in the one batch of its request, so the frame leaves it out. */
+export const RELAY_PATH = '/api/booking-relay'
+
 export const requestFrame: MiddlewareHandler<AppEnv> = async function requestFrame(c, next) {
   await ensureMigrated(c.env.DB)
-  c.set('now', await serverNow(c.env))
+  if (c.req.path !== RELAY_PATH) c.set('now', await serverNow(c.env))
   c.set('wake', [])
   c.header('Cache-Control', 'no-store')
   await next()

@@ -4,7 +4,7 @@ import { persistNoShows } from './domain/appointments/appointment-rules'
 import { requireAuth } from './access/auth'
 import { serverNow } from './core/clock'
 import type { AppEnv, Env } from './core/context'
-import { applyCors, errorReply, limitBodyDepth, requestFrame } from './frame'
+import { applyCors, errorReply, limitBodyDepth, RELAY_PATH, requestFrame } from './frame'
 import { idemReplay } from './write/idempotency'
 import { ensureMigrated } from './data/migrate'
 import { adminApp } from './routes/admin'
@@ -34,7 +34,7 @@ export function createApp(extra?: Hono<AppEnv>): Hono<AppEnv> {
   app.route('/api/public/restore', restoreApp)
   app.route('/api/public/notify', notifyPollApp)
   app.route('/api/public', publicApp)
-  app.route('/api/booking-relay', relayApp)
+  app.route(RELAY_PATH, relayApp)
   app.use('/api/*', requireAuth)
   app.use('/api/*', limitBodyDepth)
   app.use('/api/*', idemReplay)

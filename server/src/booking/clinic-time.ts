@@ -43,6 +43,58 @@ export function zonedMs(day: string, minute: number, zone: string): number {
   return guess - offsetMs(first, zone)
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+/** The number of `n` decimal digits at `at`, or -1 when one is no digit. */
+function digitsAt(text: string, at: number, n: number): number {
+  let v = 0
+  for (let i = at; i < at + n; i++) {
+    const d = text.charCodeAt(i) - 48
+    if (d < 0 || d > 9) return -1
+    v = v * 10 + d
+  }
+  return v
+}
+
+/**
+ * Epoch ms of the instant text in `t` from `at` to `end`, as `Date.parse` reads it. A stored instant
+ * ("YYYY-MM-DDTHH:MM:SS.sssZ") is read by position, a few times faster than `Date.parse`, which a long list of
+ * busy times spends most of its time in; any other text, or a field out of its range, goes to `Date.parse`.
+ */
+export function instantMs(t: string, at = 0, end = t.length): number {
+  if (
+    end - at !== 24 ||
+    t.charCodeAt(at + 4) !== 45 ||
+    t.charCodeAt(at + 7) !== 45 ||
+    t.charCodeAt(at + 10) !== 84 ||
+    t.charCodeAt(at + 13) !== 58 ||
+    t.charCodeAt(at + 16) !== 58 ||
+    t.charCodeAt(at + 19) !== 46 ||
+    t.charCodeAt(at + 23) !== 90
+  ) {
+    return Date.parse(t.slice(at, end))
+  }
+  const y = digitsAt(t, at, 4)
+  const mo = digitsAt(t, at + 5, 2)
+  const d = digitsAt(t, at + 8, 2)
+  const h = digitsAt(t, at + 11, 2)
+  const mi = digitsAt(t, at + 14, 2)
+  const s = digitsAt(t, at + 17, 2)
+  const ms = digitsAt(t, at + 20, 3)
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0)
+  const fits =
+    y >= 0 && mo >= 1 && mo <= 12 && d >= 1 && d <= MONTH_DAYS[mo - 1] + (leap ? 1 : 0) &&
+    h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && ms >= 0
+  if (!fits) return Date.parse(t.slice(at, end))
+  // Days from 1970-01-01 of the civil date, counted in 400-year eras from March (the leap day last).
+  const yy = mo <= 2 ? y - 1 : y
+  const era = Math.floor(yy / 400)
+  const yoe = yy - era * 400
+  const doy = Math.floor((153 * (mo + (mo > 2 ? -3 : 9)) + 2) / 5) + d - 1
+  const days = era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468
+  return ((days * 24 + h) * 60 + mi) * MINUTE_MS + s * 1000 + ms
+}
+
 /** Minutes of "HH:MM". */
 export function toMin(hhmm: string): number {
   return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))

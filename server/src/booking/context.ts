@@ -37,11 +37,20 @@ export interface BusyRow {
   end_at: string
 }
 
+/** A doctor's busy spans (epoch ms) by start, and the latest end among each span and those before it. */
+export interface DoctorBusy {
+  starts: number[]
+  reach: number[]
+}
+
+/** The busy spans of each doctor by user id. */
+export type BusyTimes = Map<number, DoctorBusy>
+
 /** Busy times and closures read ahead with a request's first batch, for the range and doctor choice named. */
 export interface PreloadedSlots {
   wanted: string
   from: string
   to: string
-  busy: BusyRow[]
+  busy: BusyTimes
   closures: ClosureRow[]
 }

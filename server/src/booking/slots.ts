@@ -1,11 +1,12 @@
 // The booking window, closed days, the check of one chosen start and the list of free times.
-import type { BookingContext, BusyRow, ClosureRow } from './context'
+import type { BookingContext, BusyRow, BusyTimes, ClosureRow, DoctorBusy } from './context'
 
-export type { BusyRow, ClosureRow } from './context'
+export type { BusyRow, BusyTimes, ClosureRow } from './context'
 import type { OnlineDoctor } from './doctors'
 import {
   addDays,
   hhmm,
+  instantMs,
   isRealDay,
   SLOT_RE,
   steadyOffset,
@@ -122,16 +123,77 @@ const BUSY_LONG_SQL = `SELECT doctor_id, group_concat(start_at || '/' || end_at)
     AND status NOT IN ('cancelled', 'no_show')
   GROUP BY doctor_id`
 
-/** The busy rows of the joined spans ("start/end,start/end"; instants hold neither "," nor "/"). */
-export function busyRows(rows: { doctor_id: number; spans: string | null }[]): BusyRow[] {
-  const out: BusyRow[] = []
-  for (const r of rows) {
-    for (const span of (r.spans ?? '').split(',')) {
-      const cut = span.indexOf('/')
-      if (cut > 0) out.push({ doctor_id: r.doctor_id, start_at: span.slice(0, cut), end_at: span.slice(cut + 1) })
+/** A row of the busy reads: a doctor and its spans joined ("start/end,start/end"). */
+export interface SpanRow {
+  doctor_id: number
+  spans: string | null
+}
+
+/** Orders each doctor's spans [start, end, start, end, ...] by start and keeps the running latest end. */
+function busyOf(flat: Map<number, number[]>): BusyTimes {
+  const out: BusyTimes = new Map()
+  for (const [doctor, list] of flat) {
+    const n = list.length / 2
+    const starts = new Array<number>(n)
+    const reach = new Array<number>(n)
+    // The window's read gives a doctor's spans by start already; only the long ones after them may not be.
+    let ordered = true
+    for (let i = 2; i < list.length && ordered; i += 2) ordered = list[i - 2] <= list[i]
+    const order = ordered ? null : Array.from({ length: n }, (_, i) => 2 * i).sort((a, b) => list[a] - list[b])
+    let latest = -Infinity
+    for (let k = 0; k < n; k++) {
+      const i = order ? order[k] : 2 * k
+      starts[k] = list[i]
+      latest = Math.max(latest, list[i + 1])
+      reach[k] = latest
     }
+    out.set(doctor, { starts, reach })
   }
   return out
+}
+
+// A span whose start or end reads as no instant meets nothing, so it is left out.
+function addSpan(flat: Map<number, number[]>, doctor: number, s: number, e: number): void {
+  if (Number.isNaN(s) || Number.isNaN(e)) return
+  const list = flat.get(doctor)
+  if (list) list.push(s, e)
+  else flat.set(doctor, [s, e])
+}
+
+/** The busy times of the joined spans (instants hold neither "," nor "/"), read in place. */
+export function busyTimes(rows: readonly SpanRow[]): BusyTimes {
+  const flat = new Map<number, number[]>()
+  for (const r of rows) {
+    const text = r.spans ?? ''
+    for (let at = 0; at < text.length; ) {
+      const comma = text.indexOf(',', at)
+      const stop = comma < 0 ? text.length : comma
+      const cut = text.indexOf('/', at)
+      if (cut > at && cut < stop) addSpan(flat, r.doctor_id, instantMs(text, at, cut), instantMs(text, cut + 1, stop))
+      at = stop + 1
+    }
+  }
+  return busyOf(flat)
+}
+
+/** The busy times of appointment rows. */
+export function busyOfRows(rows: readonly BusyRow[]): BusyTimes {
+  const flat = new Map<number, number[]>()
+  for (const b of rows) addSpan(flat, b.doctor_id, instantMs(b.start_at), instantMs(b.end_at))
+  return busyOf(flat)
+}
+
+/** True when a span of the doctor meets [s, e): of those starting before e, the latest end is after s. */
+function takenAt(busy: DoctorBusy | undefined, s: number, e: number): boolean {
+  if (!busy) return false
+  let lo = 0
+  let hi = busy.starts.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (busy.starts[mid] < e) lo = mid + 1
+    else hi = mid
+  }
+  return lo > 0 && busy.reach[lo - 1] > s
 }
 
 /** The two statements reading the busy times of the doctors over [from, to) (instant texts). */
@@ -169,31 +231,22 @@ export interface FreeTimesInput {
   doctors: readonly OnlineDoctor[]
   firstDay: string
   lastDay: string
-  busy: readonly BusyRow[]
+  busy: readonly BusyRow[] | BusyTimes
   closures: readonly ClosureRow[]
 }
 
 /** The free starts per day of the chosen doctors, in memory: a start is listed once, with the first doctor's end. */
 export function freeTimes(input: FreeTimesInput): SlotDay[] {
-  const busyBy = new Map<number, { s: number; e: number }[]>()
-  for (const b of input.busy) {
-    const list = busyBy.get(b.doctor_id) ?? []
-    list.push({ s: Date.parse(b.start_at), e: Date.parse(b.end_at) })
-    busyBy.set(b.doctor_id, list)
-  }
+  const busyBy = input.busy instanceof Map ? input.busy : busyOfRows(input.busy as readonly BusyRow[])
   const out: SlotDay[] = []
   for (let day = input.firstDay; day <= input.lastDay; day = addDays(day, 1)) {
     const weekday = weekdayOf(day)
     if (input.closed.includes(weekday)) continue
     const clock = dayClock(day, input.tz)
-    // Every instant of the local day lies within 14 hours of its UTC midnight and the next one.
-    const midnight = Date.parse(`${day}T00:00:00.000Z`)
-    const lo = midnight - 14 * 3_600_000
-    const hi = midnight + 38 * 3_600_000
     const times = new Map<number, number>()
     for (const doctor of input.doctors) {
       if (isDateClosed(input.closures, day, doctor.user_id)) continue
-      const busy = (busyBy.get(doctor.user_id) ?? []).filter((b) => b.s < hi && b.e > lo)
+      const busy = busyBy.get(doctor.user_id)
       const step = doctor.duration
       for (const p of doctor.periods) {
         if (p.weekday !== weekday) continue
@@ -202,15 +255,7 @@ export function freeTimes(input: FreeTimesInput): SlotDay[] {
           if (times.has(minute)) continue
           const s = clock(minute)
           if (s < input.earliest || s > input.latest) continue
-          const e = s + step * MINUTE_MS
-          let taken = false
-          for (const b of busy) {
-            if (b.s < e && b.e > s) {
-              taken = true
-              break
-            }
-          }
-          if (!taken) times.set(minute, minute + step)
+          if (!takenAt(busy, s, s + step * MINUTE_MS)) times.set(minute, minute + step)
         }
       }
     }
@@ -327,7 +372,7 @@ export async function listSlots(
   if (chosen.length === 0 || range === null) return { doctor: label, days: [] }
   const { first, last, from, to } = range
 
-  let busy: BusyRow[]
+  let busy: BusyTimes
   let closureRows: ClosureRow[]
   const pre = ctx.preloaded
   if (pre && pre.wanted === wanted && pre.from <= from && pre.to >= to) {
@@ -344,11 +389,9 @@ export async function listSlots(
       ),
       closuresStmt(ctx, first, last),
     ])
-    busy = busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[])
+    busy = busyTimes([...(near.results ?? []), ...(long.results ?? [])] as SpanRow[])
     closureRows = (closures.results ?? []) as ClosureRow[]
   }
-  const ids = new Set(chosen.map((d) => d.user_id))
-  busy = busy.filter((b) => ids.has(b.doctor_id))
   return {
     doctor: label,
     days: freeTimes({

@@ -2,16 +2,24 @@
 import type { Env } from './context'
 import { getMeta } from './db'
 
+/** The meta key of the stored clock offset (ms). */
+export const CLOCK_OFFSET_KEY = 'dev_clock_offset_ms'
+
+/** The clock at the real instant `real` (epoch ms) under the stored offset text; production keeps real time. */
+export function clockAt(env: Env, real: number, raw: string | null | undefined): Date {
+  if (env.ENVIRONMENT === 'prod') return new Date(real)
+  const n = raw === null || raw === undefined || raw.trim() === '' ? 0 : Number(raw)
+  return new Date(real + (Number.isFinite(n) ? n : 0))
+}
+
 export async function serverNow(env: Env): Promise<Date> {
   const real = Date.now()
   if (env.ENVIRONMENT === 'prod') return new Date(real)
-  let offset = 0
+  let raw: string | null = null
   try {
-    const raw = await getMeta(env.DB, 'dev_clock_offset_ms')
-    const n = raw === null || raw.trim() === '' ? 0 : Number(raw)
-    if (Number.isFinite(n)) offset = n
+    raw = await getMeta(env.DB, CLOCK_OFFSET_KEY)
   } catch {
-    offset = 0
+    raw = null
   }
-  return new Date(real + offset)
+  return clockAt(env, real, raw)
 }

@@ -4,6 +4,7 @@
 import { Hono } from 'hono'
 import type { AppEnv, BranchRow } from '../core/context'
 import { tooDeep } from '../core/checks'
+import { clockAt, CLOCK_OFFSET_KEY } from '../core/clock'
 import { fail } from '../core/errors'
 import { branchByCode, branchCode, safeEqual } from '../booking/branches'
 import type { BookingContext } from '../booking/context'
@@ -17,7 +18,7 @@ import { patientFail, type PatientReply, Refused, refusalReply } from '../bookin
 import { type BookingRules, bookingRowsStmt, cleanText, featureOf, rowsToMap, rulesOf, WORKER_VERSION } from '../booking/settings'
 import { isRealDay } from '../booking/clinic-time'
 import type { ClosureRow } from '../booking/context'
-import { busyRows, preloadStmts, slotRange, type SlotRange } from '../booking/slots'
+import { busyTimes, preloadStmts, slotRange, type SlotRange, type SpanRow } from '../booking/slots'
 
 type Operation = (ctx: BookingContext, payload: unknown) => Promise<PatientReply>
 
@@ -41,9 +42,13 @@ async function bodyOf(req: Request): Promise<Record<string, unknown>> {
   }
 }
 
-// The zone and rules the last request of this instance found: a slot list's busy times are read with the
-// first batch over the range they give, and used only when the rules read then give a range inside it.
-let lastSeen: { tz: string; rules: BookingRules } | null = null
+// The zone, rules and clock offset the last request of this instance found: a slot list's busy times are read
+// with the first batch over the range they give, and used only when what that batch reads gives a range inside it.
+let lastSeen: { tz: string; rules: BookingRules; shift: number } | null = null
+
+// The clinic state of every request; outside production with the clock offset, so the clock costs no round trip.
+const META_SQL = "SELECT key, value FROM meta WHERE key IN ('timezone', 'clinic_name')"
+const META_CLOCK_SQL = `SELECT key, value FROM meta WHERE key IN ('timezone', 'clinic_name', '${CLOCK_OFFSET_KEY}')`
 
 function slotsAhead(payload: unknown, now: Date): { tz: string; wanted: string; range: SlotRange } | null {
   if (lastSeen === null || typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null
@@ -77,26 +82,29 @@ relayApp.post('/', async (c) => {
   const body = await bodyOf(c.req.raw)
   const op = typeof body.op === 'string' ? body.op : String(body.op ?? '')
   const db = c.env.DB
-  const now = c.get('now')
+  const real = Date.now()
 
-  // Everything a request may need in one batch: the clinic state, the booking rows and the branch page.
+  // Everything a request may need in one batch: the clinic state and clock, the booking rows and the branch page.
   const code = c.req.header('X-KS-Branch') ?? 'main'
   const pageId = code === 'main' ? 0 : /^b\d{1,6}$/.test(code) ? Number(code.slice(1)) : -1
-  const ahead = op === 'slots' ? slotsAhead(body.payload, now) : null
+  const ahead = op === 'slots' ? slotsAhead(body.payload, new Date(real + (lastSeen?.shift ?? 0))) : null
   const results = await db.batch([
-    db.prepare("SELECT key, value FROM meta WHERE key IN ('timezone', 'clinic_name')"),
+    db.prepare(c.env.ENVIRONMENT === 'prod' ? META_SQL : META_CLOCK_SQL),
     db.prepare('SELECT id, name, is_main, status FROM branches ORDER BY id'),
     bookingRowsStmt(db),
     ...pageStmts(db, pageId),
     ...(ahead ? preloadStmts(db, pageId, ahead.wanted, ahead.range) : []),
   ])
   const meta = rowsToMap((results[0].results ?? []) as { key: string; value: string }[])
+  const now = clockAt(c.env, real, meta[CLOCK_OFFSET_KEY])
+  delete meta[CLOCK_OFFSET_KEY]
+  c.set('now', now)
   const branches = (results[1].results ?? []) as BranchRow[]
   const stored = rowsToMap((results[2].results ?? []) as { key: string; value: string }[])
   const rules = rulesOf(stored)
   const feature = featureOf(stored)
   const tz = meta.timezone || DEFAULT_ZONE
-  lastSeen = { tz, rules }
+  lastSeen = { tz, rules, shift: now.getTime() - real }
   const rate = (cls: RateClass) => rateOk(db, rules, ipHash, cls, now)
 
   if (op === 'branches') {
@@ -128,7 +136,7 @@ relayApp.post('/', async (c) => {
       wanted: ahead.wanted,
       from: ahead.range.from,
       to: ahead.range.to,
-      busy: busyRows([...(near.results ?? []), ...(long.results ?? [])] as { doctor_id: number; spans: string | null }[]),
+      busy: busyTimes([...(near.results ?? []), ...(long.results ?? [])] as SpanRow[]),
       closures: (closures.results ?? []) as ClosureRow[],
     }
   }
