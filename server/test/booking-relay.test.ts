@@ -232,6 +232,37 @@ describe('profile and slots', () => {
     expect(r.body.result.days.map((d: { date: string }) => d.date)).toEqual([TOMORROW])
   })
 
+  it('lists from the clock of each request when the clock moves between two lists', async () => {
+    const doc = await pageDoctor()
+    const patient = await insertPatient('مريض موعد بعد غد')
+    // 12:00 local on 2026-06-03, a day the list from today never reads
+    await (await db())
+      .prepare(
+        `INSERT INTO appointments (branch_id, patient_id, doctor_id, start_at, end_at, status, created_at, updated_at)
+         VALUES (1, ?1, ?2, '2026-06-03T09:00:00.000Z', '2026-06-03T09:30:00.000Z', 'scheduled', ?3, ?3)`,
+      )
+      .bind(patient, doc.id, '2026-05-01T00:00:00.000Z')
+      .run()
+    const first = await call('slots', { days: 2 })
+    expect(first.body.result.days.map((d: { date: string }) => d.date)).toEqual([TODAY, TOMORROW])
+    await pinCairo(`${TOMORROW}T09:00`)
+    const moved = (await call('slots', { days: 2 })).body.result.days
+    expect(moved.map((d: { date: string }) => d.date)).toEqual([TOMORROW, '2026-06-03'])
+    expect(moved[1].times.map((t: { start: string }) => t.start)).not.toContain('12:00')
+    expect(moved[1].times).toHaveLength(15)
+    await pinCairo(`${TODAY}T09:00`)
+    expect((await call('slots', { days: 2 })).body).toEqual(first.body)
+  })
+
+  it('keeps the real clock in production, whatever offset is stored', async () => {
+    await pageDoctor()
+    const headers = { 'X-KS-Key': testEnv.BOOKING_RELAY_KEY as string, 'X-KS-IPH': 'a'.repeat(32) }
+    const r = await withEnv({ ENVIRONMENT: 'prod' }, headers, { op: 'slots', payload: { days: 3 } })
+    const first = r.body.result.days[0].date
+    expect(first > TOMORROW).toBe(true)
+    expect(first >= new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)).toBe(true)
+  })
+
   it('asks for a doctor when "any doctor" is off and the page has two, not with one', async () => {
     await setBooking({ any_doctor_enabled: '0' })
     await pageDoctor()

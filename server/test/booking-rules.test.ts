@@ -1,6 +1,6 @@
 // The booking's rules read leniently, clinic-zone time and the free-time finder across clock changes.
 import { describe, expect, it } from 'vitest'
-import { slotOf, zonedMs } from '../src/booking/clinic-time'
+import { instantMs, slotOf, zonedMs } from '../src/booking/clinic-time'
 import type { OnlineDoctor } from '../src/booking/doctors'
 import { closedWeekdays, defaultPeriods, slotLength } from '../src/booking/doctors'
 import { clampInt, cleanText, DEFAULT_VISIT_REASONS, featureOf, normalizeReasons, rulesOf } from '../src/booking/settings'
@@ -124,6 +124,29 @@ describe('clinic-zone time', () => {
   it('gives no instant for a date part that names no day', () => {
     expect(zonedMs('2026-13-01', 0, 'Africa/Cairo')).toBeNaN()
   })
+
+  it.each([
+    '2026-06-01T09:00:00.000Z',
+    '2024-02-29T23:59:59.999Z',
+    '2000-02-29T00:00:00.000Z',
+    '1969-12-31T23:59:59.999Z',
+    '0000-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999Z',
+    // fields out of range, and other shapes, read as Date.parse reads them (a day past the month rolls on)
+    '2026-02-29T00:00:00.000Z',
+    '2026-04-31T12:00:00.000Z',
+    '2026-01-01T24:00:00.000Z',
+    '2026-01-01T12:00:60.000Z',
+    '2026-13-01T00:00:00.000Z',
+    '2026-06-01T09:00:00Z',
+    '2026-06-01T12:00:00.000+03:00',
+    '2026-06-01T09:00:00.00xZ',
+    'x026-06-01T09:00:00.000Z',
+    '',
+  ])('reads the instant %j as Date.parse does', (text) => {
+    expect(instantMs(text)).toBe(Date.parse(text))
+    expect(instantMs(`a/${text},b`, 2, 2 + text.length)).toBe(Date.parse(text))
+  })
 })
 
 const doctor = (o: Partial<OnlineDoctor> & { user_id: number }): OnlineDoctor => ({
@@ -232,6 +255,19 @@ describe('free times across clock changes', () => {
       start: '10:00',
       end: '11:00',
     })
+  })
+
+  it('hides every start under a long visit from the day before, with a shorter visit inside it and a later one listed first', () => {
+    const tz = 'Africa/Cairo'
+    const at = (day: string, minute: number) => new Date(zonedMs(day, minute, tz)).toISOString()
+    const busy = [
+      { doctor_id: 1, start_at: at('2026-06-01', 16 * 60), end_at: at('2026-06-01', 16 * 60 + 30) },
+      { doctor_id: 1, start_at: at('2026-05-31', 20 * 60), end_at: at('2026-06-01', 13 * 60 + 10) },
+      { doctor_id: 1, start_at: at('2026-06-01', 0), end_at: at('2026-06-01', 30) },
+      { doctor_id: 2, start_at: at('2026-06-01', 12 * 60), end_at: at('2026-06-01', 20 * 60) },
+    ]
+    const free = starts(freeTimes(frame({ tz, firstDay: '2026-06-01', busy })))
+    expect(free).toEqual([['2026-06-01', ['13:30', '14:00', '14:30', '15:00', '15:30', '16:30', '17:00', '17:30', '18:00', '18:30', '19:00', '19:30']]])
   })
 
   it('steps a 45-minute doctor through the default day and offers nothing in a period too short', () => {
