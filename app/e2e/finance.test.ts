@@ -133,6 +133,11 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     const page = await open(asAdmin(clinic), lang, '/finance/doctors')
     await page.locator('select').selectOption(String(doctorId))
     await page.locator('.ks-btn--primary').click()
+    // The confirmation names the period.
+    const lines = await page.getByRole('dialog').locator('.ks-confirm__lines li').allInnerTexts()
+    expect(lines).toEqual(
+      lang === 'en' ? [`From: ${from}`, `To: ${today}`] : [`من: ${from}`, `إلى: ${today}`],
+    )
     await page.getByRole('dialog').locator('.ks-btn--primary').click()
     await page.waitForSelector('[data-card="doctor-summary"]')
     const shown = await texts(page, '[data-card="doctor-summary"] [data-figure]')

@@ -71,9 +71,11 @@ function DoctorIncomeForm({
   const [result, setResult] = useState<DoctorIncome | null>(null)
 
   const generate = useAction(async () => {
+    // Like every report made over a period, the confirmation names the period.
     const yes = await askConfirm(textOf('dr_generate_sub'), false, {
       title: textOf('dr_generate_title'),
       ok: textOf('dr_generate_ok'),
+      lines: [`${textOf('dr_from')}: ${from}`, `${textOf('dr_to')}: ${to}`],
     })
     if (!yes) return
     const q = `doctor_id=${encodeURIComponent(doctor)}&from=${from}&to=${to}`
