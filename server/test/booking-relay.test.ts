@@ -1,5 +1,6 @@
 // The relay as the booking worker calls it: key, address hash, branch codes, feature state, and every
 // operation's main path and refusals, over the real request chain.
+import type { ManageView, PatientDone, PatientRefusal, PatientReply, PublicBooking, RelayBranches, RelayProfile, SlotDay, SlotDays } from '@kestrum/shared/api-types'
 import { createExecutionContext, waitOnExecutionContext } from 'cloudflare:test'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../src/index'
@@ -33,14 +34,14 @@ function expectNoInternalIds(v: unknown, path = 'reply'): void {
   }
 }
 
-async function call(op: string, payload: unknown = {}, o: Parameters<typeof relay>[2] = {}) {
-  const r = await relay(op, payload, o)
+async function call<T = PatientReply>(op: string, payload: unknown = {}, o: Parameters<typeof relay>[2] = {}) {
+  const r = await relay<T>(op, payload, o)
   expectNoInternalIds(r.body)
   return r
 }
 
 const app = createApp()
-async function withEnv(env: Record<string, unknown>, headers: Record<string, string>, body: unknown) {
+async function withEnv<T = PatientReply>(env: Record<string, unknown>, headers: Record<string, string>, body: unknown) {
   const ctx = createExecutionContext()
   const res = await app.fetch(
     new Request(`${BASE}/api/booking-relay`, {
@@ -52,7 +53,7 @@ async function withEnv(env: Record<string, unknown>, headers: Record<string, str
     ctx,
   )
   await waitOnExecutionContext(ctx)
-  return { status: res.status, body: (await res.json()) as any }
+  return { status: res.status, body: await res.json<T>() }
 }
 
 // 2026-06-01 is a Monday; 09:00 in Cairo summer time, so with the default two hours' lead the day opens at 11:00.
@@ -106,10 +107,10 @@ describe('relay key, address hash and branch', () => {
     for (const branch of [`b${closed}`, 'b1234567', 'MAIN', 'b', 'x1']) {
       expect((await call('health', {}, { branch })).body).toMatchObject({ ok: false, code: 'not_found', message: 'غير موجود.' })
     }
-    const list = (await call('branches')).body
+    const list = (await call<RelayBranches>('branches')).body
     expect(list.branches).toContainEqual({ code: 'main', name: expect.any(String) })
     expect(list.branches).toContainEqual({ code: `b${open}`, name: 'فرع المعادي' })
-    expect(list.branches.map((b: { code: string }) => b.code)).not.toContain(`b${closed}`)
+    expect(list.branches.map((b) => b.code)).not.toContain(`b${closed}`)
   })
 
   it('refuses an unknown operation and a body that is not JSON as the type', async () => {
@@ -138,8 +139,8 @@ describe('feature state', () => {
     expect(booked.body.ok).toBe(true)
     await setBooking({ paused: '1' })
     expect((await call('health')).body.available).toBe(false)
-    expect((await call('branches')).body.branches.length).toBeGreaterThan(0)
-    const profile = (await call('profile')).body
+    expect((await call<RelayBranches>('branches')).body.branches.length).toBeGreaterThan(0)
+    const profile = (await call<RelayProfile>('profile')).body
     expect(profile.available).toBe(false)
     expect(profile.profile.doctors).toEqual([{ public_id: doc.publicId, display_name: doc.name }])
     expect((await call('book', bookPayload({ start: `${TOMORROW}T13:00` }))).body).toMatchObject({
@@ -160,8 +161,8 @@ describe('profile and slots', () => {
     const other = await insertBranch({ name: 'فرع الدقي' })
     await pageDoctor({ branchId: other })
     await setSetting('clinic_name', 'عيادة النور')
-    const main = (await call('profile')).body.profile
-    const second = (await call('profile', {}, { branch: `b${other}` })).body.profile
+    const main = (await call<RelayProfile>('profile')).body.profile
+    const second = (await call<RelayProfile>('profile', {}, { branch: `b${other}` })).body.profile
     expect(main.clinic).toEqual({ name: 'عيادة النور', phone: '0225550000', address: '', logo: '' })
     expect(second.clinic.name).toBe('عيادة النور — فرع الدقي')
     expect(second.doctors).toHaveLength(1)
@@ -188,7 +189,7 @@ describe('profile and slots', () => {
       )
       .bind(other, patient, doc.id, '2026-05-01T00:00:00.000Z')
       .run()
-    const r = await call('slots', { doctor_public_id: doc.publicId, days: 2 })
+    const r = await call<PatientDone<SlotDays>>('slots', { doctor_public_id: doc.publicId, days: 2 })
     expect(r.body.ok).toBe(true)
     expect(r.body.op).toBe('slots')
     expect(r.body.result.doctor).toBe(doc.publicId)
@@ -221,15 +222,15 @@ describe('profile and slots', () => {
     [1e20, 14],
   ])('lists slots with days %j over %i days', async (days, listed) => {
     await pageDoctor()
-    const r = await call('slots', { days })
+    const r = await call<PatientDone<SlotDays>>('slots', { days })
     expect(r.body).toMatchObject({ ok: true, op: 'slots' })
     expect(r.body.result.days).toHaveLength(listed)
   })
 
   it('takes the first ten characters of a slot text as the first day', async () => {
     await pageDoctor()
-    const r = await call('slots', { date_from: `${TOMORROW}T15:00`, days: 1 })
-    expect(r.body.result.days.map((d: { date: string }) => d.date)).toEqual([TOMORROW])
+    const r = await call<PatientDone<SlotDays>>('slots', { date_from: `${TOMORROW}T15:00`, days: 1 })
+    expect(r.body.result.days.map((d) => d.date)).toEqual([TOMORROW])
   })
 
   it('lists from the clock of each request when the clock moves between two lists', async () => {
@@ -243,10 +244,10 @@ describe('profile and slots', () => {
       )
       .bind(patient, doc.id, '2026-05-01T00:00:00.000Z')
       .run()
-    const first = await call('slots', { days: 2 })
+    const first = await call<PatientDone<SlotDays>>('slots', { days: 2 })
     expect(first.body.result.days.map((d: { date: string }) => d.date)).toEqual([TODAY, TOMORROW])
     await pinCairo(`${TOMORROW}T09:00`)
-    const moved = (await call('slots', { days: 2 })).body.result.days
+    const moved = (await call<PatientDone<SlotDays>>('slots', { days: 2 })).body.result.days
     expect(moved.map((d: { date: string }) => d.date)).toEqual([TOMORROW, '2026-06-03'])
     expect(moved[1].times.map((t: { start: string }) => t.start)).not.toContain('12:00')
     expect(moved[1].times).toHaveLength(15)
@@ -257,7 +258,7 @@ describe('profile and slots', () => {
   it('keeps the real clock in production, whatever offset is stored', async () => {
     await pageDoctor()
     const headers = { 'X-KS-Key': testEnv.BOOKING_RELAY_KEY as string, 'X-KS-IPH': 'a'.repeat(32) }
-    const r = await withEnv({ ENVIRONMENT: 'prod' }, headers, { op: 'slots', payload: { days: 3 } })
+    const r = await withEnv<PatientDone<SlotDays>>({ ENVIRONMENT: 'prod' }, headers, { op: 'slots', payload: { days: 3 } })
     const first = r.body.result.days[0].date
     expect(first > TOMORROW).toBe(true)
     expect(first >= new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)).toBe(true)
@@ -276,7 +277,7 @@ describe('booking', () => {
   it('books, and the same key answers the same booking and token again without a second appointment', async () => {
     const doc = await pageDoctor()
     const payload = bookPayload({ start: `${TOMORROW}T12:30`, note: '  سن  مكسور ', op_key: newOpKey().toUpperCase() })
-    const first = await call('book', payload)
+    const first = await call<PatientDone<PublicBooking>>('book', payload)
     expect(first.body).toMatchObject({
       ok: true,
       op: 'create',
@@ -293,7 +294,7 @@ describe('booking', () => {
     const again = await call('book', payload)
     expect(again.body).toEqual({ ...first.body, replayed: true })
     expect(await count('SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ?1', doc.id)).toBe(1)
-    const appt = await one<any>('SELECT * FROM appointments WHERE doctor_id = ?1', doc.id)
+    const appt = await one<Record<string, unknown>>('SELECT * FROM appointments WHERE doctor_id = ?1', doc.id)
     expect(appt).toMatchObject({
       start_at: '2026-06-02T09:30:00.000Z',
       end_at: '2026-06-02T10:00:00.000Z',
@@ -302,15 +303,15 @@ describe('booking', () => {
       notes: '\u{1F310} حجز أونلاين — كشف — سن مكسور',
       created_by: null,
     })
-    const ob = await one<any>('SELECT * FROM online_bookings WHERE appointment_id = ?1', appt.id)
+    const ob = await one<Record<string, unknown>>('SELECT * FROM online_bookings WHERE appointment_id = ?1', appt!.id)
     expect(ob).toMatchObject({ new_patient: 1, review_required: 0, token_expires_at: '2026-06-03T10:00:00.000Z' })
     expect(await one('SELECT op_type FROM booking_ops WHERE op_key = ?1', String(payload.op_key).toLowerCase())).toEqual({
       op_type: 'create',
     })
-    const patient = await one<any>('SELECT * FROM patients WHERE id = ?1', appt.patient_id)
+    const patient = await one<Record<string, unknown>>('SELECT * FROM patients WHERE id = ?1', appt!.patient_id)
     expect(patient).toMatchObject({ notes: '\u{1F310} حجز أونلاين', created_by: null, created_on: TODAY })
     expect(await count("SELECT COUNT(*) AS n FROM notify_events WHERE user_id = ?1 AND kind = 'booking'", doc.id)).toBe(1)
-    expect(await one<any>("SELECT action, user_id, device_id, entity, entity_id FROM audit_log WHERE action = 'online_booking.booking_created' ORDER BY id DESC LIMIT 1")).toEqual({
+    expect(await one<Record<string, unknown>>("SELECT action, user_id, device_id, entity, entity_id FROM audit_log WHERE action = 'online_booking.booking_created' ORDER BY id DESC LIMIT 1")).toEqual({
       action: 'online_booking.booking_created',
       user_id: null,
       device_id: 'online-booking',
@@ -324,9 +325,9 @@ describe('booking', () => {
   it('stores a confirmed appointment when the result mode says so', async () => {
     await setBooking({ result_mode: 'confirmed' })
     const doc = await pageDoctor()
-    const r = await call('book', bookPayload({ start: `${TOMORROW}T14:00` }))
+    const r = await call<PatientDone<PublicBooking>>('book', bookPayload({ start: `${TOMORROW}T14:00` }))
     expect(r.body.result.result_mode).toBe('confirmed')
-    expect((await one<any>('SELECT status FROM appointments WHERE doctor_id = ?1', doc.id))!.status).toBe('confirmed')
+    expect((await one<Record<string, unknown>>('SELECT status FROM appointments WHERE doctor_id = ?1', doc.id))!.status).toBe('confirmed')
   })
 
   it.each([
@@ -364,11 +365,11 @@ describe('booking', () => {
       expect(r.body).toMatchObject({ ok: false, code: 'slot_taken', message: 'الموعد ده اتحجز حالًا، اختار وقت تاني.' })
       expect(Array.isArray(r.body.slots)).toBe(true)
     }
-    const r = await call('book', bookPayload({ start: `${TOMORROW}T12:10` }))
-    expect(r.body.slots.map((d: { date: string }) => d.date)).toEqual([TOMORROW, '2026-06-03', '2026-06-04'])
+    const r = await call<PatientRefusal>('book', bookPayload({ start: `${TOMORROW}T12:10` }))
+    expect(r.body.slots!.map((d) => d.date)).toEqual([TOMORROW, '2026-06-03', '2026-06-04'])
     // a wanted day that is no calendar day lists from the window's first day, never under a made-up date
-    const unreal = await call('book', bookPayload({ start: '2026-06-31T12:00' }))
-    expect(unreal.body.slots.map((d: { date: string }) => d.date)).toEqual([TODAY, TOMORROW, '2026-06-03'])
+    const unreal = await call<PatientRefusal>('book', bookPayload({ start: '2026-06-31T12:00' }))
+    expect(unreal.body.slots!.map((d) => d.date)).toEqual([TODAY, TOMORROW, '2026-06-03'])
   })
 
   it('books a start the clock skips at the instant the two passes give, and lists the starts around it', async () => {
@@ -376,7 +377,7 @@ describe('booking', () => {
     await pinClock('2024-04-20T10:00:00.000Z')
     const doc = await pageDoctor({ periods: [{ weekday: 5, start: '00:00', end: '02:00' }] })
     const list = async () =>
-      (await call('slots', { doctor_public_id: doc.publicId, date_from: '2024-04-26', days: 1 })).body.result.days[0].times.map(
+      (await call<PatientDone<SlotDays>>('slots', { doctor_public_id: doc.publicId, date_from: '2024-04-26', days: 1 })).body.result.days[0].times.map(
         (t: { start: string }) => t.start,
       )
     expect(await list()).toEqual(['00:00', '00:30', '01:00', '01:30'])
@@ -394,13 +395,13 @@ describe('booking', () => {
     const a = await pageDoctor({ sort: 1 })
     const b = await pageDoctor({ sort: 2 })
     const start = `${TOMORROW}T15:00`
-    const first = await call('book', bookPayload({ start, doctor_public_id: a.publicId }))
+    const first = await call<PatientDone<PublicBooking>>('book', bookPayload({ start, doctor_public_id: a.publicId }))
     expect(first.body.result.doctor_public_id).toBe(a.publicId)
-    const second = await call('book', bookPayload({ start }))
+    const second = await call<PatientDone<PublicBooking>>('book', bookPayload({ start }))
     expect(second.body.result.doctor_public_id).toBe(b.publicId)
-    const third = await call('book', bookPayload({ start }))
+    const third = await call<PatientRefusal>('book', bookPayload({ start }))
     expect(third.body.code).toBe('slot_taken')
-    expect(third.body.slots[0].times.map((t: { start: string }) => t.start)).not.toContain('15:00')
+    expect(third.body.slots![0].times.map((t) => t.start)).not.toContain('15:00')
   })
 
   it('matches one file of this phone and name in another spelling; flags two namesakes and an archived one for review', async () => {
@@ -409,7 +410,7 @@ describe('booking', () => {
     const own = await insertPatient('أحمد محمد علي', { phone: '+201055501234' })
     const r1 = await call('book', bookPayload({ start: `${TOMORROW}T12:00`, phone, full_name: 'احمد مُحمّد علي' }))
     expect(r1.body.ok).toBe(true)
-    const linked = await one<any>(
+    const linked = await one<Record<string, unknown>>(
       'SELECT a.patient_id, ob.new_patient, ob.review_required FROM online_bookings ob JOIN appointments a ON a.id = ob.appointment_id ORDER BY ob.id DESC LIMIT 1',
     )
     expect(linked).toEqual({ patient_id: own, new_patient: 0, review_required: 0 })
@@ -424,7 +425,7 @@ describe('booking', () => {
     ]) {
       const r = await call('book', bookPayload({ start: `${TOMORROW}T${name === 'منى أحمد سعيد' ? '13:00' : '12:30'}`, phone: ph, full_name: name }))
       expect(r.body.ok).toBe(true)
-      const row = await one<any>('SELECT new_patient, review_required, review_reason FROM online_bookings ORDER BY id DESC LIMIT 1')
+      const row = await one<Record<string, unknown>>('SELECT new_patient, review_required, review_reason FROM online_bookings ORDER BY id DESC LIMIT 1')
       expect(row).toEqual({ new_patient: 1, review_required: 1, review_reason: `possible_existing_file:${files}` })
     }
   })
@@ -438,9 +439,9 @@ describe('booking', () => {
       .run()
     const r = await call('book', bookPayload({ start: `${TOMORROW}T12:00`, phone }))
     expect(r.body).toEqual({ ok: false, code: 'rejected', message: 'تعذر إتمام الحجز أونلاين، برجاء الاتصال بالعيادة.' })
-    const audit = await one<any>("SELECT entity, entity_id, device_id, detail FROM audit_log WHERE action = 'online_booking.booking_failed' ORDER BY id DESC LIMIT 1")
+    const audit = await one<{ entity: string; entity_id: string; device_id: string; detail: string }>("SELECT entity, entity_id, device_id, detail FROM audit_log WHERE action = 'online_booking.booking_failed' ORDER BY id DESC LIMIT 1")
     expect(audit).toMatchObject({ entity: 'online_booking', entity_id: null, device_id: 'online-booking' })
-    expect(JSON.parse(audit.detail)).toEqual({ op: 'book', reason: 'blocked' })
+    expect(JSON.parse(audit!.detail)).toEqual({ op: 'book', reason: 'blocked' })
   })
 
   it('lets a known patient book past the daily new-file limit and refuses a new one', async () => {
@@ -476,9 +477,9 @@ describe('booking', () => {
 
 describe('manage operations', () => {
   async function booked(start = `${TOMORROW}T12:00`, over: Record<string, unknown> = {}) {
-    const r = await call('book', bookPayload({ start, ...over }))
+    const r = await call<PatientDone<PublicBooking>>('book', bookPayload({ start, ...over }))
     expect(r.body.ok).toBe(true)
-    return { code: r.body.result.booking_code as string, token: r.body.manage_token as string }
+    return { code: r.body.result.booking_code, token: r.body.manage_token as string }
   }
 
   it('views, moves and cancels a booking; a repeated cancel succeeds without a second notice', async () => {
@@ -531,7 +532,7 @@ describe('manage operations', () => {
     expect(await one<{ value: string }>("SELECT value FROM meta WHERE key = 'write_seq'")).toEqual(seq)
     expect(await kinds(b.id)).toEqual(['booking', 'cancel'])
     expect((await call('view', { token })).body.result).toEqual({ status: 'cancelled', booking_code: code })
-    const stored = await one<any>('SELECT cancelled_by_patient, reschedule_count FROM online_bookings WHERE booking_code = ?1', code)
+    const stored = await one<Record<string, unknown>>('SELECT cancelled_by_patient, reschedule_count FROM online_bookings WHERE booking_code = ?1', code)
     expect(stored).toEqual({ cancelled_by_patient: 1, reschedule_count: 2 })
   })
 
@@ -540,7 +541,7 @@ describe('manage operations', () => {
     // 180 minutes before 15:00 tomorrow
     const { token } = await booked(`${TOMORROW}T15:00`)
     await pinCairo(`${TOMORROW}T12:01`)
-    expect((await call('view', { token })).body.result.can_cancel).toBe(false)
+    expect((await call<PatientDone<ManageView>>('view', { token })).body.result.can_cancel).toBe(false)
     expect((await call('cancel', { op_key: newOpKey(), token })).body.code).toBe('contact_clinic')
     await pinCairo(`${TOMORROW}T12:00`)
     // the pinned clock runs on with the real time: give it the room of a few seconds
@@ -660,7 +661,7 @@ describe('races', () => {
     expect(oks).toHaveLength(1)
     expect(lost).toHaveLength(1)
     expect(lost[0].code).toBe('slot_taken')
-    expect(lost[0].slots.length).toBeGreaterThan(0)
+    expect((lost[0].slots as SlotDay[]).length).toBeGreaterThan(0)
     expect(await count('SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ?1', doc.id)).toBe(1)
     expect(await count('SELECT COUNT(*) AS n FROM online_bookings ob JOIN appointments a ON a.id = ob.appointment_id WHERE a.doctor_id = ?1', doc.id)).toBe(1)
     // the losing request left no file behind
@@ -671,7 +672,7 @@ describe('races', () => {
   it('makes exactly one of two moves at the same moment when one move is left', async () => {
     await setBooking({ max_reschedules: '1' })
     await pageDoctor()
-    const r = await call('book', bookPayload({ start: `${TOMORROW}T12:00` }))
+    const r = await call<PatientDone<PublicBooking>>('book', bookPayload({ start: `${TOMORROW}T12:00` }))
     const token = r.body.manage_token
     const [a, b] = await Promise.all([
       call('reschedule', { op_key: newOpKey(), token, start: `${TOMORROW}T14:00` }),

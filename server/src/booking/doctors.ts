@@ -1,14 +1,11 @@
 // The doctors a branch's booking page shows, with their visit length and weekly periods, and the branch
 // settings the slot finder reads (slot length, closed weekdays).
+import type { BookingPeriod } from '@kestrum/shared/api-types'
 import { bytesToB64url } from '@kestrum/shared/encoding'
 import { randomBytes } from '@kestrum/shared/crypto'
 import { DEFAULT_PERIOD } from './settings'
 
-export interface BookingPeriod {
-  weekday: number
-  start: string
-  end: string
-}
+export type { BookingPeriod }
 
 export interface OnlineDoctor {
   user_id: number

@@ -1,5 +1,6 @@
 // The booking page's other operations: free slots, the state of an earlier operation, and the view, cancel
 // and move of a booking behind its manage token; and the clinic profile the page shows first.
+import type { ClinicProfile, ManageView } from '@kestrum/shared/api-types'
 import { effectiveAppointmentStatus } from '@kestrum/shared/domain'
 import type { BookingContext } from './context'
 import type { OnlineDoctor } from './doctors'
@@ -88,7 +89,7 @@ function inTime(ctx: BookingContext, b: TokenBooking, windowMin: number): boolea
   return ctx.now.getTime() + windowMin * MINUTE_MS <= Date.parse(b.start_at)
 }
 
-export async function manageView(ctx: BookingContext, b: TokenBooking): Promise<Record<string, unknown>> {
+export async function manageView(ctx: BookingContext, b: TokenBooking): Promise<ManageView> {
   const status = effective(ctx, b)
   if (status === 'cancelled') return { status: 'cancelled', booking_code: b.booking_code }
   const doctor = await doctorIdentity(ctx.db, ctx.branch.id, b.doctor_id)
@@ -272,13 +273,7 @@ export async function rescheduleOp(ctx: BookingContext, payload: unknown): Promi
   return { ok: true, op: 'reschedule', result }
 }
 
-export interface ClinicProfile {
-  clinic: { name: string; phone: string; address: string; logo: string }
-  languages: string[]
-  doctors: { public_id: string; display_name: string }[]
-  reasons: string[]
-  rules: Record<string, unknown>
-}
+export type { ClinicProfile }
 
 export async function clinicProfile(ctx: BookingContext, doctors: readonly OnlineDoctor[]): Promise<ClinicProfile> {
   const s = ctx.settings

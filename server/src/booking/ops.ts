@@ -1,5 +1,6 @@
 // What the patient operations share: the payload check, the operation key, stored answers and their replay,
 // the statements every change adds (stored answer, audit row, write counter) and the "slot taken" answer.
+import type { PublicBooking } from '@kestrum/shared/api-types'
 import { auditStmt as auditRow, writeSeqStmt } from '../write/batch'
 import type { BookingContext } from './context'
 import type { OnlineDoctor } from './doctors'
@@ -122,14 +123,7 @@ export async function slotTaken(
   return patientFail('slot_taken', '', { slots: list.days })
 }
 
-export interface PublicBooking {
-  booking_code: string
-  start: string
-  end: string
-  doctor: string
-  doctor_public_id: string
-  result_mode: 'confirmed' | 'pending'
-}
+export type { PublicBooking }
 
 export function publicBooking(
   ctx: BookingContext,

@@ -1,20 +1,7 @@
 // The refusal of a patient operation and the patient-facing reply it becomes, with its Arabic text.
+import type { PatientCode, PatientReply } from '@kestrum/shared/api-types'
 
-export type PatientCode =
-  | 'slot_taken'
-  | 'unavailable'
-  | 'busy'
-  | 'rate_limited'
-  | 'checking'
-  | 'rejected'
-  | 'confirmed'
-  | 'pending'
-  | 'cancelled'
-  | 'invalid_link'
-  | 'contact_clinic'
-  | 'invalid_input'
-  | 'unknown_op'
-  | 'not_found'
+export type { PatientCode }
 
 export const PATIENT_MESSAGES: Record<PatientCode, string> = {
   slot_taken: 'الموعد ده اتحجز حالًا، اختار وقت تاني.',
@@ -48,7 +35,7 @@ export class Refused extends Error {
   }
 }
 
-export type PatientReply = { ok: boolean } & Record<string, unknown>
+export type { PatientReply }
 
 /** The refusal shape: `ok` false, the code, its text, the field when set and the extra keys. */
 export function patientFail(code: string, field = '', extra: Record<string, unknown> = {}): PatientReply {

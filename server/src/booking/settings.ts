@@ -1,5 +1,6 @@
 // What steers the online booking: its clinic-wide settings rows, read leniently (a stored value never makes a
 // read fail), the feature state, and the constants the booking engine shares.
+import type { BookingLimitName, BookingLimits, BookingRules, FeatureState } from '@kestrum/shared/api-types'
 import { ApiErr } from '../core/errors'
 
 export const PREFIX = 'online_booking.'
@@ -49,14 +50,7 @@ export interface LimitSpec {
   max: number
 }
 
-export type LimitName =
-  | 'active_per_phone'
-  | 'new_per_phone_24h'
-  | 'daily_clinic'
-  | 'daily_new_patients'
-  | 'ip_slot_queries_per_10min'
-  | 'ip_booking_attempts_per_hour'
-  | 'ip_manage_ops_per_hour'
+export type LimitName = BookingLimitName
 
 export const LIMIT_SPECS: readonly LimitSpec[] = [
   { name: 'active_per_phone', def: 2, min: 1, max: 20 },
@@ -68,27 +62,7 @@ export const LIMIT_SPECS: readonly LimitSpec[] = [
   { name: 'ip_manage_ops_per_hour', def: 20, min: 1, max: 200 },
 ]
 
-export type BookingLimits = Record<LimitName, number>
-
-export interface BookingRules {
-  lead_time_minutes: number
-  max_future_days: number
-  cancel_window_minutes: number
-  reschedule_window_minutes: number
-  max_reschedules: number
-  any_doctor_enabled: boolean
-  reason_required: boolean
-  result_mode: 'confirmed' | 'pending'
-  default_language: 'ar' | 'en' | 'fr'
-  visit_reasons: string[]
-  limits: BookingLimits
-}
-
-export interface FeatureState {
-  enabled: boolean
-  paused: boolean
-  accepting: boolean
-}
+export type { BookingLimits, BookingRules, FeatureState }
 
 /**
  * Any value as text with every run of white space made one blank, trimmed; none gives the empty text.

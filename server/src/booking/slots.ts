@@ -1,4 +1,5 @@
 // The booking window, closed days, the check of one chosen start and the list of free times.
+import type { SlotDay, SlotDays, SlotTime } from '@kestrum/shared/api-types'
 import type { BookingContext, BusyRow, BusyTimes, ClosureRow, DoctorBusy } from './context'
 
 export type { BusyRow, BusyTimes, ClosureRow } from './context'
@@ -20,19 +21,7 @@ import { MAX_SLOT_QUERY_DAYS } from './settings'
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
 
-export interface SlotTime {
-  start: string
-  end: string
-}
-export interface SlotDay {
-  date: string
-  times: SlotTime[]
-}
-export interface SlotDays {
-  doctor: string
-  days: SlotDay[]
-  error?: 'doctor_required' | 'unknown_doctor'
-}
+export type { SlotDay, SlotDays, SlotTime }
 
 
 export type Violation = 'not_on_grid' | 'outside_window' | 'clinic_weekly_closure' | 'date_closed' | 'outside_schedule'

@@ -1,6 +1,7 @@
 // The one endpoint of the booking worker: checks the relay key and the address hash, finds the page's branch,
 // applies the feature state and the rate limits, runs the operation and answers every refusal as the
 // patient's reply. Mounted before authentication.
+import type { RelayBranches, RelayHealth, RelayProfile } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import type { AppEnv, BranchRow } from '../core/context'
 import { tooDeep } from '../core/checks'
@@ -112,7 +113,7 @@ relayApp.post('/', async (c) => {
     const list = feature.enabled
       ? branches.filter((b) => b.status === 'active').map((b) => ({ code: branchCode(b), name: b.name }))
       : []
-    return c.json({ ok: true, branches: list })
+    return c.json({ ok: true, branches: list } satisfies RelayBranches)
   }
   const branch = branchByCode(branches, code)
   if (!branch) return c.json(patientFail('not_found'))
@@ -143,13 +144,13 @@ relayApp.post('/', async (c) => {
 
   if (op === 'health' || op === 'profile') {
     if (!(await rate('query'))) return c.json(patientFail('rate_limited'))
-    if (op === 'health') return c.json({ ok: true, available: feature.accepting, worker_version: WORKER_VERSION })
+    if (op === 'health') return c.json({ ok: true, available: feature.accepting, worker_version: WORKER_VERSION } satisfies RelayHealth)
     return c.json({
       ok: true,
       available: feature.accepting,
       profile: await clinicProfile(ctx, feature.enabled ? page.doctors : []),
       worker_version: WORKER_VERSION,
-    })
+    } satisfies RelayProfile)
   }
 
   const entry = Object.hasOwn(OPS, op) ? OPS[op] : undefined

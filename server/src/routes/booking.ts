@@ -1,6 +1,7 @@
 // Online booking: the relay from the booking worker (before authentication) and the staff's administration
 // routes: the feature switch, rules, doctors' pages and hours, closed days, the bookings list and its review,
 // manage links and blocked numbers.
+import type { BlockedPhone, BookingClosure, BookingDoctorSettings, BookingDoctorsSaved, BookingItemsReply, BookingOverview, BookingResolved, BookingRules, BookingSummary, ClosuresAdded, FeatureState, LinkReissued, OkReply, OnlineBookingItem, PhoneBlocked } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { effectiveAppointmentStatus, localDate } from '@kestrum/shared/domain'
 import { getState, requirePerm } from '../access/auth'
@@ -64,7 +65,7 @@ const SCHEDULES_SQL = `SELECT user_id, weekday, start_time, end_time FROM bookin
   WHERE branch_id = ?1 ORDER BY weekday, start_time`
 
 /** Every active doctor of the clinic with their page row on the branch, when there is one. */
-async function doctorSettings(db: D1Database, branchId: number) {
+async function doctorSettings(db: D1Database, branchId: number): Promise<BookingDoctorSettings[]> {
   const calendar = await branchCalendar(db, branchId)
   const [docs, scheds] = await db.batch([
     db.prepare(DOCTOR_SETTINGS_SQL).bind(branchId),
@@ -137,13 +138,13 @@ bookingAdminApp.get('/overview', async (c) => {
     configured: configured(c),
     links,
     doctors: await doctorSettings(db, branchId),
-    closures: closures.results ?? [],
-    blocklist: ((blocklist.results ?? []) as { phone_key: string }[]).map((r) => ({
+    closures: (closures.results ?? []) as BookingClosure[],
+    blocklist: ((blocklist.results ?? []) as Omit<BlockedPhone, 'phone_masked'>[]).map((r) => ({
       ...r,
       phone_masked: maskPhone(r.phone_key),
     })),
-    summary: (summary.results ?? [])[0] ?? { today: 0, new: 0, review: 0, total: 0 },
-  })
+    summary: ((summary.results ?? [])[0] as BookingSummary | undefined) ?? { today: 0, new: 0, review: 0, total: 0 },
+  } satisfies BookingOverview)
 })
 
 // ---- the feature switch and the rules ----
@@ -165,7 +166,7 @@ bookingAdminApp.put('/feature', async (c) => {
   }
   await runWrite(c, stmts, { audit: [{ action: 'online_booking.feature', detail: body }] })
   const after = await bookingRowsStmt(db).all<{ key: string; value: string }>()
-  return c.json(featureOf(rowsToMap(after.results ?? [])))
+  return c.json(featureOf(rowsToMap(after.results ?? [])) satisfies FeatureState)
 })
 
 bookingAdminApp.put('/rules', async (c) => {
@@ -178,7 +179,7 @@ bookingAdminApp.put('/rules', async (c) => {
     Object.entries(rows).map(([k, v]) => db.prepare(UPSERT_SQL).bind(k, v)),
     { audit: [{ action: 'online_booking.rules', detail: { fields: Object.keys(rows).map((k) => k.slice(PREFIX.length)) } }] },
   )
-  return c.json(await getRules(db))
+  return c.json((await getRules(db)) satisfies BookingRules)
 })
 
 // ---- a doctor's page ----
@@ -274,7 +275,7 @@ bookingAdminApp.put('/doctors/:userId', async (c) => {
   await runWrite(c, stmts, {
     audit: [{ action: 'online_booking.doctor', entity: 'user', entityId: userId, detail: { fields: Object.keys(body) } }],
   })
-  return c.json({ ok: true, doctors: await doctorSettings(db, branchId) })
+  return c.json({ ok: true, doctors: await doctorSettings(db, branchId) } satisfies BookingDoctorsSaved)
 })
 
 // ---- closed days ----
@@ -343,7 +344,7 @@ bookingAdminApp.post('/closures', async (c) => {
     ),
     { audit: [{ action: 'online_booking.closure', detail: { from, to, userId } }] },
   )
-  return c.json({ ok: true, added: results.reduce((n, r) => n + r.results.length, 0) })
+  return c.json({ ok: true, added: results.reduce((n, r) => n + r.results.length, 0) } satisfies ClosuresAdded)
 })
 
 bookingAdminApp.delete('/closures/:id', async (c) => {
@@ -353,7 +354,7 @@ bookingAdminApp.delete('/closures/:id', async (c) => {
   await runWrite(c, [db.prepare('DELETE FROM booking_closures WHERE id = ?1 AND branch_id = ?2').bind(id, branchOf(c))], {
     audit: [{ action: 'online_booking.closure_delete', entityId: id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })
 
 // ---- the bookings list ----
@@ -370,15 +371,12 @@ const ITEM_SQL = `SELECT ob.id AS booking_id, ob.booking_code, ob.appointment_id
 
 const VIEWS = ['today', 'new', 'review', 'all'] as const
 
-interface ItemRow {
+/** A bookings list row as read: the item's flags as stored, with the appointment's own status. */
+type ItemRow = Omit<OnlineBookingItem, 'review_required' | 'new_patient' | 'cancelled_by_patient' | 'review_candidates'> & {
   review_required: number
-  review_reason: string | null
   new_patient: number
   cancelled_by_patient: number
-  status: string
   status_kept: number
-  start_at: string
-  [k: string]: unknown
 }
 
 bookingAdminApp.get('/bookings', async (c) => {
@@ -434,7 +432,7 @@ bookingAdminApp.get('/bookings', async (c) => {
     status: effectiveAppointmentStatus(r.status, r.start_at, now, status_kept === 1),
     review_candidates: reviewCandidates(r.review_reason),
   }))
-  return c.json({ view, items })
+  return c.json({ view, items } satisfies BookingItemsReply)
 })
 
 // ---- one booking: review, manage link ----
@@ -505,7 +503,7 @@ bookingAdminApp.post('/bookings/:id/resolve', async (c) => {
       },
     ],
   })
-  return c.json({ ok: true, patient_id: target })
+  return c.json({ ok: true, patient_id: target } satisfies BookingResolved)
 })
 
 bookingAdminApp.post('/bookings/:id/reissue', async (c) => {
@@ -536,7 +534,7 @@ bookingAdminApp.post('/bookings/:id/reissue', async (c) => {
   const branch = getState(c).branches.find((x) => x.id === b.branch_id)
   const path = branch && branch.is_main !== 1 ? `/b/${branchCode(branch)}` : ''
   const manageUrl = base ? `${base.replace(/\/+$/, '')}${path}/m#${token}` : ''
-  return c.json({ ok: true, booking_code: b.booking_code, manage_url: manageUrl })
+  return c.json({ ok: true, booking_code: b.booking_code, manage_url: manageUrl } satisfies LinkReissued)
 })
 
 // ---- blocked numbers ----
@@ -577,7 +575,7 @@ bookingAdminApp.post('/blocklist', async (c) => {
     audit: [{ action: 'online_booking.block', detail: { phone: `…${key.slice(-3)}`, cancel_bookings: cancel } }],
   })
   // Counted by the rows returned: a change count would include what triggers wrote.
-  return c.json({ ok: true, cancelled: cancel ? results[1].results.length : 0 })
+  return c.json({ ok: true, cancelled: cancel ? results[1].results.length : 0 } satisfies PhoneBlocked)
 })
 
 bookingAdminApp.delete('/blocklist/:id', async (c) => {
@@ -586,5 +584,5 @@ bookingAdminApp.delete('/blocklist/:id', async (c) => {
   await runWrite(c, [c.env.DB.prepare('DELETE FROM booking_blocklist WHERE id = ?1').bind(id)], {
     audit: [{ action: 'online_booking.unblock', entityId: id }],
   })
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies OkReply)
 })

@@ -1,9 +1,11 @@
 // Builders for the online-booking tests: the relay called as the booking worker calls it, the feature and
 // rules stored as the administration routes store them, doctors on a branch's page, and a pinned clock.
+import type { PatientReply } from '@kestrum/shared/api-types'
 import { SELF } from 'cloudflare:test'
 import { randomBytes } from '@kestrum/shared/crypto'
 import { bytesToHex } from '@kestrum/shared/encoding'
 import { BASE } from './clinic'
+import type { Reply } from './replies'
 import { db, insertUser, pinClock, testEnv, unique, type Staff } from './fixtures'
 
 export const RELAY_KEY = testEnv.BOOKING_RELAY_KEY as string
@@ -25,13 +27,15 @@ export interface RelayOpts {
   body?: string
 }
 
-export interface RelayReply {
-  status: number
-  body: any
-}
+/** The relay's reply read as `T`: a patient reply (`PatientDone`, `PatientRefusal`), else the text sent. */
+export type RelayReply<T = PatientReply> = Reply<T>
 
 /** POST /api/booking-relay with the worker's headers and {op, payload}. */
-export async function relay(op: string, payload: unknown = {}, o: RelayOpts = {}): Promise<RelayReply> {
+export async function relay<T = PatientReply>(
+  op: string,
+  payload: unknown = {},
+  o: RelayOpts = {},
+): Promise<RelayReply<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   const key = o.key === undefined ? RELAY_KEY : o.key
   if (key !== null) headers['X-KS-Key'] = key
@@ -50,7 +54,7 @@ export async function relay(op: string, payload: unknown = {}, o: RelayOpts = {}
   } catch {
     // kept as text
   }
-  return { status: res.status, body }
+  return { status: res.status, body: body as T }
 }
 
 /** Stores clinic-wide booking settings; null deletes the row. */
