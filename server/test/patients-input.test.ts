@@ -1,6 +1,6 @@
 // The patient-body reader over the create and edit routes: what each field stores, and each refusal with its
 // field and reason, in the order the checks run. A refused body writes nothing.
-import type { ErrorReply, PatientCreated } from '@kestrum/shared/api-types'
+import type { ErrorReply, PatientColumns, PatientCreated } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic } from './support/clinic'
 import { count, one } from './support/fixtures'
@@ -13,7 +13,25 @@ beforeAll(async () => {
   clinic = await setupClinic()
 })
 
-async function stored(id: number): Promise<Record<string, any>> {
+async function stored(
+  id: number,
+): Promise<
+  Pick<
+    PatientColumns,
+    | 'title'
+    | 'full_name'
+    | 'phone'
+    | 'phone2'
+    | 'gender'
+    | 'birth_date'
+    | 'birth_year'
+    | 'email'
+    | 'address'
+    | 'occupation'
+    | 'notes'
+    | 'custom_fields'
+  > & { medical_history: string | null; allergies: string | null }
+> {
   return (await one(
     `SELECT title, full_name, phone, phone2, gender, birth_date, birth_year, email, address, occupation, notes,
        medical_history, allergies, custom_fields FROM patients WHERE id = ?1`,
@@ -197,7 +215,7 @@ describe('what is stored', () => {
     }
     for (let i = 1; i <= 65; i++) fields[`k${i}`] = `v${i}`
     const { id } = await createPatient(clinic.token, { custom_fields: fields })
-    const kept = JSON.parse((await stored(id)).custom_fields)
+    const kept = JSON.parse((await stored(id)).custom_fields!)
     const expected: Record<string, unknown> = { flag: true, none: '', n: '5', long: 'l'.repeat(500) }
     for (let i = 1; i <= 55; i++) expected[`k${i}`] = `v${i}`
     expect(kept).toEqual(expected)
@@ -214,7 +232,7 @@ describe('what is stored', () => {
     const text = `{"full_name": "سعاد كامل نور", "phone": "${newPhone()}", "custom_fields": {${entries.join(', ')}}}`
     const reply = await call<PatientCreated>(clinic.token, 'POST', '/api/patients', text)
     expect(reply.status).toBe(200)
-    const keys = Object.keys(JSON.parse((await stored(reply.body.id)).custom_fields))
+    const keys = Object.keys(JSON.parse((await stored(reply.body.id)).custom_fields!))
     expect(keys).toHaveLength(60)
     expect(keys).not.toContain('7')
     expect(keys).toContain('k59')

@@ -35,7 +35,10 @@ async function auditOf(action: string, entityId?: number): Promise<Record<string
 }
 
 const fileOf = (id: number) =>
-  one<Record<string, any>>('SELECT family_id, archived_at, updated_at FROM patients WHERE id = ?1', id)
+  one<{ family_id: number | null; archived_at: string | null; updated_at: string }>(
+    'SELECT family_id, archived_at, updated_at FROM patients WHERE id = ?1',
+    id,
+  )
 
 describe('create', () => {
   it('answers id and file number, audits the name, and queues no phone notification', async () => {
@@ -369,7 +372,7 @@ describe('archive', () => {
     expect(first!.archived_at).toBe(first!.updated_at)
     await call(clinic.token, 'POST', `/api/patients/${id}/archive`, '{not json')
     const second = await fileOf(id)
-    expect(second!.archived_at > first!.archived_at).toBe(true)
+    expect(second!.archived_at! > first!.archived_at!).toBe(true)
     await call(clinic.token, 'POST', `/api/patients/${id}/archive`, { archive: false })
     expect((await fileOf(id))!.archived_at).toBeNull()
     expect((await auditOf('patient.archive', id)).length).toBe(2)

@@ -330,7 +330,7 @@ describe('taking a done item back', () => {
       .run()
 
     expect((await setStatus(clinic.token, id, { status: 'planned' })).status).toBe(200)
-    const kept = await one<Record<string, any>>('SELECT * FROM invoices WHERE id = ?1', invoice!.id)
+    const kept = await one<Record<string, unknown>>('SELECT * FROM invoices WHERE id = ?1', invoice!.id)
     expect(kept).toMatchObject({ status: 'cancelled', source_item_id: null })
     expect(kept!.cancelled_at).toMatch(/Z$/)
     expect(await linesOf(invoice!.id)).toMatchObject([{ treatment_item_id: null }])

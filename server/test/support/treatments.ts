@@ -3,6 +3,8 @@
 import type {
   AuditEntry,
   ExpenseColumns,
+  InvoiceColumns,
+  InvoiceLineColumns,
   LabJobColumns,
   TreatmentsCreated,
   TreatmentStatusReply,
@@ -74,7 +76,7 @@ export function itemRow(id: number): Promise<ItemState | null> {
 }
 
 /** The invoices that name the item as their source, or whose line names it, in id order. */
-export async function invoicesOf(itemId: number): Promise<Record<string, any>[]> {
+export async function invoicesOf(itemId: number): Promise<InvoiceColumns[]> {
   const { results } = await (
     await db()
   )
@@ -83,17 +85,17 @@ export async function invoicesOf(itemId: number): Promise<Record<string, any>[]>
          OR id IN (SELECT invoice_id FROM invoice_lines WHERE treatment_item_id = ?1) ORDER BY id`,
     )
     .bind(itemId)
-    .all()
+    .all<InvoiceColumns>()
   return results
 }
 
-export async function linesOf(invoiceId: number): Promise<Record<string, any>[]> {
+export async function linesOf(invoiceId: number): Promise<InvoiceLineColumns[]> {
   const { results } = await (
     await db()
   )
     .prepare('SELECT * FROM invoice_lines WHERE invoice_id = ?1 ORDER BY id')
     .bind(invoiceId)
-    .all()
+    .all<InvoiceLineColumns>()
   return results
 }
 
