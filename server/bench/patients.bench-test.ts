@@ -197,6 +197,10 @@ const PLAIN_FOLD = {
   },
 }
 
+// Every fiftieth file archived, marked so that exactly these are put back.
+const ARCHIVED_ON = '2024-06-01T00:00:00.000Z'
+const ARCHIVE_SOME = 'UPDATE patients SET archived_at = ?1 WHERE id % 50 = 0'
+
 const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length / 2) - 1]
 
 describe('patient search at scale', () => {
@@ -212,6 +216,38 @@ describe('patient search at scale', () => {
       size = target
       await env.DB.prepare('ANALYZE').run()
       const known = people[Math.floor(people.length / 2)]
+      const measure = async (cases: Record<string, { handler: any; url: string; token?: string }>) => {
+        for (let i = 0; i < WARMUP; i++)
+          for (const c of Object.values(cases)) await serve(c.handler, env, c.url, c.token)
+        const samples: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
+        const totals: Record<string, unknown> = {}
+        for (let r = 0; r < ROUNDS[target]; r++) {
+          for (const [name, c] of Object.entries(cases)) {
+            const { ms, body } = await serve(c.handler, env, c.url, c.token)
+            samples[name].push(ms)
+            totals[name] = (body as { total?: number; n?: number }).total ?? (body as { n?: number }).n
+          }
+        }
+        const counting = countingDb(env.DB)
+        const countedEnv = { ...env, DB: counting.db }
+        const base = p50(samples[Object.keys(cases)[0]])
+        for (const [name, c] of Object.entries(cases)) {
+          await serve(c.handler, countedEnv, c.url, c.token)
+          counting.reset()
+          await serve(c.handler, countedEnv, c.url, c.token)
+          const ms = p50(samples[name])
+          if (target === SIZES[0]) at1k[name] = ms
+          table.push({
+            files: target,
+            search: name,
+            matches: totals[name],
+            'p50 ms': ms.toFixed(1),
+            '/ bare scan': (ms / base).toFixed(2),
+            '/ same at 1,000': (ms / at1k[name]).toFixed(2),
+            'rows read': counting.rowsRead(),
+          })
+        }
+      }
       const cases: Record<string, { handler: any; url: string; token?: string }> = {
         'bare scan (baseline)': { handler: baseline, url: `/scan?q=${encodeURIComponent('محمد')}` },
         'two-word name, common': {
@@ -232,36 +268,40 @@ describe('patient search at scale', () => {
           url: `/scan?q=${encodeURIComponent('محمد أحمد')}`,
         },
       }
-      for (let i = 0; i < WARMUP; i++)
-        for (const c of Object.values(cases)) await serve(c.handler, env, c.url, c.token)
-      const samples: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
-      const totals: Record<string, unknown> = {}
-      for (let r = 0; r < ROUNDS[target]; r++) {
-        for (const [name, c] of Object.entries(cases)) {
-          const { ms, body } = await serve(c.handler, env, c.url, c.token)
-          samples[name].push(ms)
-          totals[name] = (body as { total?: number; n?: number }).total ?? (body as { n?: number }).n
-        }
-      }
-      const counting = countingDb(env.DB)
-      const countedEnv = { ...env, DB: counting.db }
-      const base = p50(samples['bare scan (baseline)'])
-      for (const [name, c] of Object.entries(cases)) {
-        await serve(c.handler, countedEnv, c.url, c.token)
-        counting.reset()
-        await serve(c.handler, countedEnv, c.url, c.token)
-        const ms = p50(samples[name])
-        if (target === SIZES[0]) at1k[name] = ms
-        table.push({
-          files: target,
-          search: name,
-          matches: totals[name],
-          'p50 ms': ms.toFixed(1),
-          '/ bare scan': (ms / base).toFixed(2),
-          '/ same at 1,000': (ms / at1k[name]).toFixed(2),
-          'rows read': counting.rowsRead(),
-        })
-      }
+      await measure(cases)
+      // The plain list as reception opens it, and a common name sorted by name, with 2% of the files archived
+      // (put back afterwards, so the searches above find the same files at the next size).
+      await env.DB.prepare(ARCHIVE_SOME).bind(ARCHIVED_ON).run()
+      await measure({
+        'bare scan (baseline), 2% archived': cases['bare scan (baseline)'],
+        'plain list, by file number': { handler: app, url: '/api/patients', token: clinic.token },
+        'plain list, by file number, descending': {
+          handler: app,
+          url: '/api/patients?dir=desc',
+          token: clinic.token,
+        },
+        'plain list, by name': { handler: app, url: '/api/patients?sort=alpha', token: clinic.token },
+        'plain list, by name, descending': {
+          handler: app,
+          url: '/api/patients?sort=alpha&dir=desc',
+          token: clinic.token,
+        },
+        'plain list, archived files': { handler: app, url: '/api/patients?archived=1', token: clinic.token },
+        'plain list, shared phones': { handler: app, url: '/api/patients?dups=1', token: clinic.token },
+        'plain list, page 20 by name': {
+          handler: app,
+          url: '/api/patients?sort=alpha&offset=950',
+          token: clinic.token,
+        },
+        'two-word name, common, by name': {
+          handler: app,
+          url: `/api/patients?q=${encodeURIComponent('محمد أحمد')}&sort=alpha`,
+          token: clinic.token,
+        },
+      })
+      await env.DB.prepare('UPDATE patients SET archived_at = NULL WHERE archived_at = ?1')
+        .bind(ARCHIVED_ON)
+        .run()
       expect((await env.DB.prepare('SELECT count(*) AS n FROM patients').first<{ n: number }>())!.n).toBe(
         target,
       )

@@ -28,6 +28,10 @@ CREATE INDEX idx_labjobs_open ON lab_jobs (branch_id, status) WHERE status IN ('
 CREATE INDEX idx_labjobs_received ON lab_jobs (branch_id, received_on) WHERE status = 'received';
 CREATE INDEX idx_labpay_branch_day ON lab_payments (branch_id, paid_on);
 CREATE INDEX idx_appt_unattended ON appointments (branch_id, start_at) WHERE status IN ('no_show', 'scheduled', 'confirmed');
+CREATE INDEX idx_patients_live_no ON patients (file_no) WHERE archived_at IS NULL;
+CREATE INDEX idx_patients_archived_no ON patients (file_no) WHERE archived_at IS NOT NULL;
+CREATE INDEX idx_patients_live_alpha ON patients (lower(full_name), file_no) WHERE archived_at IS NULL;
+CREATE INDEX idx_patients_archived_alpha ON patients (lower(full_name), file_no) WHERE archived_at IS NOT NULL;
 
 CREATE TABLE kept_patient_money (
   patient_id INTEGER NOT NULL,
@@ -95,6 +99,10 @@ CREATE TABLE kept_instant_days (
   amount INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (branch_id, day, what)
 ) WITHOUT ROWID;
+CREATE TABLE kept_files (
+  archived INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL DEFAULT 0
+);
 CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, archived, tokenize = 'trigram case_sensitive 1');
 
 CREATE TRIGGER kept_invoices_ins AFTER INSERT ON invoices FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
@@ -221,17 +229,21 @@ CREATE TRIGGER kept_appointments_del AFTER DELETE ON appointments FOR EACH ROW W
 END;
 CREATE TRIGGER kept_patients_ins AFTER INSERT ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT NEW.created_branch_id, NEW.created_on, 0, 0, 0, (1) WHERE NEW.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
+  INSERT INTO kept_files (archived, n) SELECT NEW.archived_at IS NOT NULL, 1 WHERE 1 ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
   INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(NEW.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(NEW.phone, '') || ' ' || COALESCE(NEW.phone2, ''), CASE WHEN NEW.archived_at IS NULL THEN '' ELSE 'yes' END);
 END;
 CREATE TRIGGER kept_patients_upd AFTER UPDATE ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT OLD.created_branch_id, OLD.created_on, 0, 0, 0, -(1) WHERE OLD.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT NEW.created_branch_id, NEW.created_on, 0, 0, 0, (1) WHERE NEW.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
+  INSERT INTO kept_files (archived, n) SELECT OLD.archived_at IS NOT NULL, -1 WHERE (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL) ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO kept_files (archived, n) SELECT NEW.archived_at IS NOT NULL, 1 WHERE (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL) ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
   UPDATE kept_patient_money SET live = (NEW.archived_at IS NULL) WHERE patient_id = NEW.id AND live <> (NEW.archived_at IS NULL);
   DELETE FROM patient_search WHERE rowid = OLD.id;
   INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(NEW.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(NEW.phone, '') || ' ' || COALESCE(NEW.phone2, ''), CASE WHEN NEW.archived_at IS NULL THEN '' ELSE 'yes' END);
 END;
 CREATE TRIGGER kept_patients_del AFTER DELETE ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT OLD.created_branch_id, OLD.created_on, 0, 0, 0, -(1) WHERE OLD.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
+  INSERT INTO kept_files (archived, n) SELECT OLD.archived_at IS NOT NULL, -1 WHERE 1 ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
   DELETE FROM patient_search WHERE rowid = OLD.id;
 END;
 CREATE TRIGGER kept_money_ins AFTER INSERT ON kept_patient_money FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
@@ -251,6 +263,7 @@ DELETE FROM kept_costs;
 DELETE FROM kept_days;
 DELETE FROM kept_day_money;
 DELETE FROM kept_instant_days;
+DELETE FROM kept_files;
 DELETE FROM patient_search;
 INSERT INTO kept_patient_money (patient_id, branch_id, unpaid, debt, credit, pending, done, live)
 SELECT x.pid, x.bid, SUM(x.unpaid), SUM(x.debt), SUM(x.credit), SUM(x.pending), SUM(x.done),
@@ -292,6 +305,7 @@ FROM (
   UNION ALL SELECT r.branch_id, substr(r.done_at, 1, 10), 'done', 1, COALESCE(r.final_price, r.unit_price - r.discount) FROM treatment_items r
     WHERE r.status = 'done' AND r.done_at IS NOT NULL
 ) x GROUP BY x.bid, x.day, x.what;
+INSERT INTO kept_files (archived, n) SELECT archived_at IS NOT NULL, count(*) FROM patients GROUP BY 1;
 INSERT INTO patient_search (rowid, name, phones, archived) SELECT r.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(r.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(r.phone, '') || ' ' || COALESCE(r.phone2, ''), CASE WHEN r.archived_at IS NULL THEN '' ELSE 'yes' END FROM patients r;
 DELETE FROM meta WHERE key = 'kept_paused';
 

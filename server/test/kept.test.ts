@@ -200,6 +200,7 @@ describe('kept figures', () => {
       kept_days: [],
       kept_day_money: [],
       kept_instant_days: [],
+      kept_files: [],
       patient_search: [],
     })
   }, 60_000)

@@ -1,5 +1,5 @@
 // Kept figures: tables derived from the clinic's rows that the dashboard, the period summary, the debtor and
-// creditor lists and the patient search read in place of the whole history. SQL triggers keep them exact in
+// creditor lists and the patient search and list read in place of the whole history. SQL triggers keep them exact in
 // the transaction of every write that moves them; a backup never carries them; the migration that makes
 // them, a restore commit and the data wipe rebuild them from the rows (the triggers pause meanwhile).
 import { normalizeNameSql } from '@kestrum/shared/domain'
@@ -13,6 +13,7 @@ export const DERIVED_TABLES: readonly string[] = [
   'kept_days',
   'kept_day_money',
   'kept_instant_days',
+  'kept_files',
   'patient_search',
   'patient_search_config',
   'patient_search_content',
@@ -107,6 +108,11 @@ export const KEPT_TABLES_SQL: readonly string[] = [
   amount INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (branch_id, day, what)
 ) WITHOUT ROWID;`,
+  // The count of files, archived (1) or not (0): the plain patients list's total.
+  `CREATE TABLE kept_files (
+  archived INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL DEFAULT 0
+);`,
   // The folded name and the phones of each file, searched by substring, and the mark of an archived file:
   // the search counts its matches here alone.
   "CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, archived, tokenize = 'trigram case_sensitive 1');",
@@ -308,6 +314,15 @@ function branchSums(branch: string, old: string | null, now: string | null): str
   )
 }
 
+/** Adds `sign` to the count of files archived as `r` is, when `when` holds. */
+function fileCount(sign: 1 | -1, r: string, when = '1'): string {
+  return (
+    `INSERT INTO kept_files (archived, n) SELECT ${r}.archived_at IS NOT NULL, ${sign} WHERE ${when} ` +
+    'ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;'
+  )
+}
+const ARCHIVING = '(OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL)'
+
 const FOLDED_NAME = (r: string) => normalizeNameSql(`${r}.full_name`)
 const PHONES = (r: string) => `COALESCE(${r}.phone, '') || ' ' || COALESCE(${r}.phone2, '')`
 const ARCHIVED = (r: string) => `CASE WHEN ${r}.archived_at IS NULL THEN '' ELSE '${ARCHIVED_MARK}' END`
@@ -395,11 +410,14 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
   trigger('kept_appointments_del', 'AFTER DELETE ON appointments', [appointmentDay(-1, 'OLD')]),
   trigger('kept_patients_ins', 'AFTER INSERT ON patients', [
     patientDay(1, 'NEW'),
+    fileCount(1, 'NEW'),
     `INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, ${SEARCH_ROW('NEW')});`,
   ]),
   trigger('kept_patients_upd', 'AFTER UPDATE ON patients', [
     patientDay(-1, 'OLD'),
     patientDay(1, 'NEW'),
+    fileCount(-1, 'OLD', ARCHIVING),
+    fileCount(1, 'NEW', ARCHIVING),
     'UPDATE kept_patient_money SET live = (NEW.archived_at IS NULL) WHERE patient_id = NEW.id ' +
       'AND live <> (NEW.archived_at IS NULL);',
     'DELETE FROM patient_search WHERE rowid = OLD.id;',
@@ -407,6 +425,7 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
   ]),
   trigger('kept_patients_del', 'AFTER DELETE ON patients', [
     patientDay(-1, 'OLD'),
+    fileCount(-1, 'OLD'),
     'DELETE FROM patient_search WHERE rowid = OLD.id;',
   ]),
   trigger('kept_money_ins', 'AFTER INSERT ON kept_patient_money', [branchSums('NEW.branch_id', null, 'NEW')]),
@@ -424,6 +443,7 @@ export const KEPT_REBUILD_SQL: readonly string[] = [
   'DELETE FROM kept_days;',
   'DELETE FROM kept_day_money;',
   'DELETE FROM kept_instant_days;',
+  'DELETE FROM kept_files;',
   'DELETE FROM patient_search;',
   `INSERT INTO kept_patient_money (patient_id, branch_id, unpaid, debt, credit, pending, done, live)
 SELECT x.pid, x.bid, SUM(x.unpaid), SUM(x.debt), SUM(x.credit), SUM(x.pending), SUM(x.done),
@@ -467,6 +487,7 @@ FROM (
   UNION ALL SELECT r.branch_id, substr(r.done_at, 1, 10), 'done', 1, ${FINAL('r')} FROM treatment_items r
     WHERE r.status = 'done' AND r.done_at IS NOT NULL
 ) x GROUP BY x.bid, x.day, x.what;`,
+  'INSERT INTO kept_files (archived, n) SELECT archived_at IS NOT NULL, count(*) FROM patients GROUP BY 1;',
   `INSERT INTO patient_search (rowid, name, phones, archived) SELECT r.id, ${SEARCH_ROW('r')} FROM patients r;`,
 ]
 
@@ -487,6 +508,11 @@ export const INDEXES_13_SQL: readonly string[] = [
   "CREATE INDEX idx_labjobs_received ON lab_jobs (branch_id, received_on) WHERE status = 'received';",
   'CREATE INDEX idx_labpay_branch_day ON lab_payments (branch_id, paid_on);',
   "CREATE INDEX idx_appt_unattended ON appointments (branch_id, start_at) WHERE status IN ('no_show', 'scheduled', 'confirmed');",
+  // The patients list in each of its orders, archived files apart, so that a page reads only its own files.
+  'CREATE INDEX idx_patients_live_no ON patients (file_no) WHERE archived_at IS NULL;',
+  'CREATE INDEX idx_patients_archived_no ON patients (file_no) WHERE archived_at IS NOT NULL;',
+  'CREATE INDEX idx_patients_live_alpha ON patients (lower(full_name), file_no) WHERE archived_at IS NULL;',
+  'CREATE INDEX idx_patients_archived_alpha ON patients (lower(full_name), file_no) WHERE archived_at IS NOT NULL;',
 ]
 
 /** The text of the migration that adds the kept figures, the search index and the indexes above. */

@@ -186,6 +186,7 @@ export const SCHEMA_MANIFEST: Record<string, TableDoc> = {
     keys: [
       'Indexes `idx_patients_name` on (full_name), `idx_patients_phone` on (phone), `idx_patients_family` on (family_id), and, over the last ten characters of each phone without "+" and blanks, `idx_patients_phone_tail` on () (migration 13) and `idx_patients_phone2_tail` on () (migration 13)',
       'Indexes `idx_patients_created` on (created_branch_id, created_on) (migration 13) and `idx_patients_recent` on (updated_at, id) (migration 13)',
+      'Indexes of the list in each order, live and archived files apart: `idx_patients_live_no` on (file_no) (migration 13), `idx_patients_archived_no` on (file_no) (migration 13) and, over the lower-cased full name then the file number, `idx_patients_live_alpha` on (, file_no) (migration 13) and `idx_patients_archived_alpha` on (, file_no) (migration 13)',
     ],
   },
   medical_alerts: {
@@ -860,6 +861,10 @@ export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
       'idx_patients_phone_tail',
       'idx_patients_phone2_tail',
       'idx_online_branch_created',
+      'idx_patients_live_no',
+      'idx_patients_archived_no',
+      'idx_patients_live_alpha',
+      'idx_patients_archived_alpha',
     ],
     derived: [...DERIVED_TABLES, 'kept_debtors', 'kept_creditors', 'kept_costs_posted'],
   }),

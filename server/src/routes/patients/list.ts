@@ -240,6 +240,32 @@ async function indexedList(c: Ctx, s: IndexedSearch, ask: ListAsk): Promise<Pati
   return { rows, total }
 }
 
+/**
+ * The list with no search and no filter but the archived one: the total is the kept count, and the page walks
+ * the index of its order and archived state, reading only the files it shows.
+ */
+async function plainList(c: Ctx, ask: ListAsk): Promise<PatientListPage> {
+  const db = c.env.DB
+  const order = orderSql(ask)
+  const [rows, counted] = await db.batch([
+    db
+      .prepare(
+        pageSql(
+          `SELECT ${PAGE_COLS} FROM patients WHERE ${archivedSql(ask.archived)} ORDER BY ${order} LIMIT ?1 OFFSET ?2`,
+          order,
+        ),
+      )
+      .bind(ask.limit, ask.offset),
+    db
+      .prepare('SELECT COALESCE((SELECT n FROM kept_files WHERE archived = ?1), 0) AS n')
+      .bind(ask.archived ? 1 : 0),
+  ])
+  return {
+    rows: rows.results as PatientListRow[],
+    total: (counted.results[0] as { n: number } | undefined)?.n ?? 0,
+  }
+}
+
 async function patientList(c: Ctx): Promise<PatientListPage> {
   const { limit, offset } = page(c)
   const q = (c.req.query('q') ?? '').trim()
@@ -254,6 +280,7 @@ async function patientList(c: Ctx): Promise<PatientListPage> {
   const query = q === '' ? null : parseQuery(q)
   const indexed = query && !dups ? indexedSearch(query) : null
   if (indexed) return indexedList(c, indexed, ask)
+  if (!query && !dups) return plainList(c, ask)
   const conds = [archivedSql(ask.archived)]
   if (dups) conds.push(SHARED_PHONE_SQL)
   const params: unknown[] = [limit, offset]
