@@ -101,8 +101,15 @@ CREATE TABLE kept_instant_days (
 ) WITHOUT ROWID;
 CREATE TABLE kept_files (
   archived INTEGER PRIMARY KEY,
-  n INTEGER NOT NULL DEFAULT 0
+  n INTEGER NOT NULL DEFAULT 0,
+  shared INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE kept_phones (
+  phone TEXT PRIMARY KEY,
+  n INTEGER NOT NULL DEFAULT 0,
+  live INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+CREATE INDEX kept_phones_shared ON kept_phones (phone) WHERE n >= 2;
 CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, archived, tokenize = 'trigram case_sensitive 1');
 
 CREATE TRIGGER kept_invoices_ins AFTER INSERT ON invoices FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
@@ -230,6 +237,7 @@ END;
 CREATE TRIGGER kept_patients_ins AFTER INSERT ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT NEW.created_branch_id, NEW.created_on, 0, 0, 0, (1) WHERE NEW.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
   INSERT INTO kept_files (archived, n) SELECT NEW.archived_at IS NOT NULL, 1 WHERE 1 ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO kept_phones (phone, n, live) SELECT NEW.phone, 1, 1 * (NEW.archived_at IS NULL) WHERE NEW.phone <> '' AND 1 ON CONFLICT (phone) DO UPDATE SET n = n + excluded.n, live = live + excluded.live;
   INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(NEW.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(NEW.phone, '') || ' ' || COALESCE(NEW.phone2, ''), CASE WHEN NEW.archived_at IS NULL THEN '' ELSE 'yes' END);
 END;
 CREATE TRIGGER kept_patients_upd AFTER UPDATE ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
@@ -237,6 +245,8 @@ CREATE TRIGGER kept_patients_upd AFTER UPDATE ON patients FOR EACH ROW WHEN (SEL
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT NEW.created_branch_id, NEW.created_on, 0, 0, 0, (1) WHERE NEW.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
   INSERT INTO kept_files (archived, n) SELECT OLD.archived_at IS NOT NULL, -1 WHERE (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL) ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
   INSERT INTO kept_files (archived, n) SELECT NEW.archived_at IS NOT NULL, 1 WHERE (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL) ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO kept_phones (phone, n, live) SELECT OLD.phone, -1, -1 * (OLD.archived_at IS NULL) WHERE OLD.phone <> '' AND (OLD.phone IS NOT NEW.phone OR (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL)) ON CONFLICT (phone) DO UPDATE SET n = n + excluded.n, live = live + excluded.live;
+  INSERT INTO kept_phones (phone, n, live) SELECT NEW.phone, 1, 1 * (NEW.archived_at IS NULL) WHERE NEW.phone <> '' AND (OLD.phone IS NOT NEW.phone OR (OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL)) ON CONFLICT (phone) DO UPDATE SET n = n + excluded.n, live = live + excluded.live;
   UPDATE kept_patient_money SET live = (NEW.archived_at IS NULL) WHERE patient_id = NEW.id AND live <> (NEW.archived_at IS NULL);
   DELETE FROM patient_search WHERE rowid = OLD.id;
   INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(NEW.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(NEW.phone, '') || ' ' || COALESCE(NEW.phone2, ''), CASE WHEN NEW.archived_at IS NULL THEN '' ELSE 'yes' END);
@@ -244,7 +254,20 @@ END;
 CREATE TRIGGER kept_patients_del AFTER DELETE ON patients FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_days (branch_id, day, invoices, billed, treatments, new_patients) SELECT OLD.created_branch_id, OLD.created_on, 0, 0, 0, -(1) WHERE OLD.created_on IS NOT NULL ON CONFLICT (branch_id, day) DO UPDATE SET invoices = invoices + excluded.invoices, billed = billed + excluded.billed, treatments = treatments + excluded.treatments, new_patients = new_patients + excluded.new_patients;
   INSERT INTO kept_files (archived, n) SELECT OLD.archived_at IS NOT NULL, -1 WHERE 1 ON CONFLICT (archived) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO kept_phones (phone, n, live) SELECT OLD.phone, -1, -1 * (OLD.archived_at IS NULL) WHERE OLD.phone <> '' AND 1 ON CONFLICT (phone) DO UPDATE SET n = n + excluded.n, live = live + excluded.live;
   DELETE FROM patient_search WHERE rowid = OLD.id;
+END;
+CREATE TRIGGER kept_phones_ins AFTER INSERT ON kept_phones FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
+  INSERT INTO kept_files (archived, shared) SELECT 0, (CASE WHEN NEW.n >= 2 THEN NEW.live ELSE 0 END) - (0) WHERE (CASE WHEN NEW.n >= 2 THEN NEW.live ELSE 0 END) - (0) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
+  INSERT INTO kept_files (archived, shared) SELECT 1, (CASE WHEN NEW.n >= 2 THEN NEW.n - NEW.live ELSE 0 END) - (0) WHERE (CASE WHEN NEW.n >= 2 THEN NEW.n - NEW.live ELSE 0 END) - (0) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
+END;
+CREATE TRIGGER kept_phones_upd AFTER UPDATE ON kept_phones FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
+  INSERT INTO kept_files (archived, shared) SELECT 0, (CASE WHEN NEW.n >= 2 THEN NEW.live ELSE 0 END) - (CASE WHEN OLD.n >= 2 THEN OLD.live ELSE 0 END) WHERE (CASE WHEN NEW.n >= 2 THEN NEW.live ELSE 0 END) - (CASE WHEN OLD.n >= 2 THEN OLD.live ELSE 0 END) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
+  INSERT INTO kept_files (archived, shared) SELECT 1, (CASE WHEN NEW.n >= 2 THEN NEW.n - NEW.live ELSE 0 END) - (CASE WHEN OLD.n >= 2 THEN OLD.n - OLD.live ELSE 0 END) WHERE (CASE WHEN NEW.n >= 2 THEN NEW.n - NEW.live ELSE 0 END) - (CASE WHEN OLD.n >= 2 THEN OLD.n - OLD.live ELSE 0 END) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
+END;
+CREATE TRIGGER kept_phones_del AFTER DELETE ON kept_phones FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
+  INSERT INTO kept_files (archived, shared) SELECT 0, (0) - (CASE WHEN OLD.n >= 2 THEN OLD.live ELSE 0 END) WHERE (0) - (CASE WHEN OLD.n >= 2 THEN OLD.live ELSE 0 END) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
+  INSERT INTO kept_files (archived, shared) SELECT 1, (0) - (CASE WHEN OLD.n >= 2 THEN OLD.n - OLD.live ELSE 0 END) WHERE (0) - (CASE WHEN OLD.n >= 2 THEN OLD.n - OLD.live ELSE 0 END) <> 0 ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;
 END;
 CREATE TRIGGER kept_money_ins AFTER INSERT ON kept_patient_money FOR EACH ROW WHEN (SELECT value FROM meta WHERE key = 'kept_paused') IS NULL BEGIN
   INSERT INTO kept_branch (branch_id, debtors, debt, open_plans, followups, followup_pending) SELECT NEW.branch_id, (NEW.unpaid > 0) - 0, (NEW.debt) - 0, (NEW.pending > 0) - 0, (NEW.pending > 0 AND NEW.done > 0 AND NEW.live = 1) - 0, (CASE WHEN NEW.pending > 0 AND NEW.done > 0 AND NEW.live = 1 THEN NEW.pending ELSE 0 END) - 0 WHERE 1 ON CONFLICT (branch_id) DO UPDATE SET debtors = debtors + excluded.debtors, debt = debt + excluded.debt, open_plans = open_plans + excluded.open_plans, followups = followups + excluded.followups, followup_pending = followup_pending + excluded.followup_pending;
@@ -264,6 +287,7 @@ DELETE FROM kept_days;
 DELETE FROM kept_day_money;
 DELETE FROM kept_instant_days;
 DELETE FROM kept_files;
+DELETE FROM kept_phones;
 DELETE FROM patient_search;
 INSERT INTO kept_patient_money (patient_id, branch_id, unpaid, debt, credit, pending, done, live)
 SELECT x.pid, x.bid, SUM(x.unpaid), SUM(x.debt), SUM(x.credit), SUM(x.pending), SUM(x.done),
@@ -305,7 +329,11 @@ FROM (
   UNION ALL SELECT r.branch_id, substr(r.done_at, 1, 10), 'done', 1, COALESCE(r.final_price, r.unit_price - r.discount) FROM treatment_items r
     WHERE r.status = 'done' AND r.done_at IS NOT NULL
 ) x GROUP BY x.bid, x.day, x.what;
-INSERT INTO kept_files (archived, n) SELECT archived_at IS NOT NULL, count(*) FROM patients GROUP BY 1;
+INSERT INTO kept_phones (phone, n, live) SELECT phone, count(*), sum(archived_at IS NULL) FROM patients
+WHERE phone <> '' GROUP BY phone;
+INSERT INTO kept_files (archived, n, shared) SELECT r.archived_at IS NOT NULL, count(*),
+  COALESCE(sum((SELECT k.n FROM kept_phones k WHERE k.phone = r.phone) >= 2), 0)
+FROM patients r GROUP BY 1;
 INSERT INTO patient_search (rowid, name, phones, archived) SELECT r.id, replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(replace(lower(r.full_name), char(1571), char(1575)), char(1573), char(1575)), char(1570), char(1575)), char(1649), char(1575)), char(1577), char(1607)), char(1609), char(1610)), char(1600), ''), char(1611), ''), char(1612), ''), char(1613), ''), char(1614), ''), char(1615), ''), char(1616), ''), char(1617), ''), char(1618), ''), char(1648), ''), COALESCE(r.phone, '') || ' ' || COALESCE(r.phone2, ''), CASE WHEN r.archived_at IS NULL THEN '' ELSE 'yes' END FROM patients r;
 DELETE FROM meta WHERE key = 'kept_paused';
 

@@ -201,6 +201,7 @@ describe('kept figures', () => {
       kept_day_money: [],
       kept_instant_days: [],
       kept_files: [],
+      kept_phones: [],
       patient_search: [],
     })
   }, 60_000)

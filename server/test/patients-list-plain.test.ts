@@ -12,6 +12,7 @@ let token: string
 
 // Latin names differing only in case (the name order ignores it), names that tie once folded (the file
 // number decides), Arabic ones, and phones that some files share.
+const SHARED_PHONE = '01000000055'
 const NAMES = [
   'ahmad Ali',
   'Ahmad ali',
@@ -28,11 +29,20 @@ const NAMES = [
 beforeAll(async () => {
   clinic = await setupClinic()
   token = clinic.token
-  // 30 files whose numbers run against their insertion order, every fourth archived, every fifth sharing a phone.
+  // 30 files whose numbers run against their insertion order, every fourth archived, most sharing a phone
+  // (every fifth one phone, the others in pairs, some left alone) and two with none: enough shared phones
+  // that the first page of that filter walks the files and the later ones fetch them through their phones.
   for (let i = 0; i < 30; i++) {
     await insertPatient(NAMES[i % NAMES.length], {
       fileNo: 500 - ((i * 17) % 30) * 3,
-      phone: i % 5 === 0 ? '01000000055' : `0122${String(i).padStart(7, '0')}`,
+      phone:
+        i === 28
+          ? ''
+          : i === 29
+            ? null
+            : i % 5 === 0
+              ? SHARED_PHONE
+              : `0122${String(i >> 1).padStart(7, '0')}`,
       archivedAt: i % 4 === 0 ? '2024-05-01T00:00:00.000Z' : undefined,
     })
   }
@@ -101,7 +111,7 @@ describe('the plain patients list', () => {
     await createPatient(token, { full_name: 'aHmAd Ali Hassan' })
     await createPatient(token, {
       full_name: 'نور علي حسن',
-      phone: '01000000055',
+      phone: SHARED_PHONE,
       allow_duplicate_phone: true,
     })
     await expectEveryList()
@@ -126,6 +136,16 @@ describe('the plain patients list', () => {
       (await api(token, 'PUT', `/api/patients/${live[5]}`, patientBody({ full_name: 'aaa first last' })))
         .status,
     ).toBe(200)
+    await expectEveryList()
+
+    // a phone given to a file that another holds, and taken from one
+    const phoned = await api(
+      token,
+      'PUT',
+      `/api/patients/${live[7]}`,
+      patientBody({ full_name: 'phoned now too', phone: SHARED_PHONE, allow_duplicate_phone: true }),
+    )
+    expect(phoned.status).toBe(200)
     await expectEveryList()
 
     // deleted, live and archived

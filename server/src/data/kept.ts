@@ -14,6 +14,7 @@ export const DERIVED_TABLES: readonly string[] = [
   'kept_day_money',
   'kept_instant_days',
   'kept_files',
+  'kept_phones',
   'patient_search',
   'patient_search_config',
   'patient_search_content',
@@ -108,11 +109,20 @@ export const KEPT_TABLES_SQL: readonly string[] = [
   amount INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (branch_id, day, what)
 ) WITHOUT ROWID;`,
-  // The count of files, archived (1) or not (0): the plain patients list's total.
+  // The count of files, archived (1) or not (0), and of those whose phone another file holds too: the
+  // plain patients list's totals.
   `CREATE TABLE kept_files (
   archived INTEGER PRIMARY KEY,
-  n INTEGER NOT NULL DEFAULT 0
+  n INTEGER NOT NULL DEFAULT 0,
+  shared INTEGER NOT NULL DEFAULT 0
 );`,
+  // Per non-empty phone: the files that hold it and how many of them are not archived.
+  `CREATE TABLE kept_phones (
+  phone TEXT PRIMARY KEY,
+  n INTEGER NOT NULL DEFAULT 0,
+  live INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;`,
+  'CREATE INDEX kept_phones_shared ON kept_phones (phone) WHERE n >= 2;',
   // The folded name and the phones of each file, searched by substring, and the mark of an archived file:
   // the search counts its matches here alone.
   "CREATE VIRTUAL TABLE patient_search USING fts5(name, phones, archived, tokenize = 'trigram case_sensitive 1');",
@@ -323,6 +333,29 @@ function fileCount(sign: 1 | -1, r: string, when = '1'): string {
 }
 const ARCHIVING = '(OLD.archived_at IS NULL) <> (NEW.archived_at IS NULL)'
 
+/** Adds `sign` to the files holding `r`'s phone, when it has one and `when` holds. */
+function phoneCount(sign: 1 | -1, r: string, when = '1'): string {
+  return (
+    `INSERT INTO kept_phones (phone, n, live) SELECT ${r}.phone, ${sign}, ${sign} * (${r}.archived_at IS NULL) ` +
+    `WHERE ${r}.phone <> '' AND ${when} ON CONFLICT (phone) DO UPDATE SET n = n + excluded.n, live = live + excluded.live;`
+  )
+}
+const REPHONING = `(OLD.phone IS NOT NEW.phone OR ${ARCHIVING})`
+
+/** The files of a phone's row that count as shared, archived or not. */
+const SHARED_OF = (r: string, archived: 0 | 1) =>
+  `CASE WHEN ${r}.n >= 2 THEN ${archived ? `${r}.n - ${r}.live` : `${r}.live`} ELSE 0 END`
+
+/** Moves the shared counts by the change of a phone's row from `old` to `now` (either may be absent). */
+function sharedSums(old: string | null, now: string | null): string[] {
+  const delta = (a: 0 | 1) => `(${now ? SHARED_OF(now, a) : '0'}) - (${old ? SHARED_OF(old, a) : '0'})`
+  return ([0, 1] as const).map(
+    (a) =>
+      `INSERT INTO kept_files (archived, shared) SELECT ${a}, ${delta(a)} WHERE ${delta(a)} <> 0 ` +
+      'ON CONFLICT (archived) DO UPDATE SET shared = shared + excluded.shared;',
+  )
+}
+
 const FOLDED_NAME = (r: string) => normalizeNameSql(`${r}.full_name`)
 const PHONES = (r: string) => `COALESCE(${r}.phone, '') || ' ' || COALESCE(${r}.phone2, '')`
 const ARCHIVED = (r: string) => `CASE WHEN ${r}.archived_at IS NULL THEN '' ELSE '${ARCHIVED_MARK}' END`
@@ -411,6 +444,7 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
   trigger('kept_patients_ins', 'AFTER INSERT ON patients', [
     patientDay(1, 'NEW'),
     fileCount(1, 'NEW'),
+    phoneCount(1, 'NEW'),
     `INSERT INTO patient_search (rowid, name, phones, archived) VALUES (NEW.id, ${SEARCH_ROW('NEW')});`,
   ]),
   trigger('kept_patients_upd', 'AFTER UPDATE ON patients', [
@@ -418,6 +452,8 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
     patientDay(1, 'NEW'),
     fileCount(-1, 'OLD', ARCHIVING),
     fileCount(1, 'NEW', ARCHIVING),
+    phoneCount(-1, 'OLD', REPHONING),
+    phoneCount(1, 'NEW', REPHONING),
     'UPDATE kept_patient_money SET live = (NEW.archived_at IS NULL) WHERE patient_id = NEW.id ' +
       'AND live <> (NEW.archived_at IS NULL);',
     'DELETE FROM patient_search WHERE rowid = OLD.id;',
@@ -426,8 +462,12 @@ export const KEPT_TRIGGERS_SQL: readonly string[] = [
   trigger('kept_patients_del', 'AFTER DELETE ON patients', [
     patientDay(-1, 'OLD'),
     fileCount(-1, 'OLD'),
+    phoneCount(-1, 'OLD'),
     'DELETE FROM patient_search WHERE rowid = OLD.id;',
   ]),
+  trigger('kept_phones_ins', 'AFTER INSERT ON kept_phones', sharedSums(null, 'NEW')),
+  trigger('kept_phones_upd', 'AFTER UPDATE ON kept_phones', sharedSums('OLD', 'NEW')),
+  trigger('kept_phones_del', 'AFTER DELETE ON kept_phones', sharedSums('OLD', null)),
   trigger('kept_money_ins', 'AFTER INSERT ON kept_patient_money', [branchSums('NEW.branch_id', null, 'NEW')]),
   trigger('kept_money_upd', 'AFTER UPDATE ON kept_patient_money', [
     branchSums('NEW.branch_id', 'OLD', 'NEW'),
@@ -444,6 +484,7 @@ export const KEPT_REBUILD_SQL: readonly string[] = [
   'DELETE FROM kept_day_money;',
   'DELETE FROM kept_instant_days;',
   'DELETE FROM kept_files;',
+  'DELETE FROM kept_phones;',
   'DELETE FROM patient_search;',
   `INSERT INTO kept_patient_money (patient_id, branch_id, unpaid, debt, credit, pending, done, live)
 SELECT x.pid, x.bid, SUM(x.unpaid), SUM(x.debt), SUM(x.credit), SUM(x.pending), SUM(x.done),
@@ -487,7 +528,11 @@ FROM (
   UNION ALL SELECT r.branch_id, substr(r.done_at, 1, 10), 'done', 1, ${FINAL('r')} FROM treatment_items r
     WHERE r.status = 'done' AND r.done_at IS NOT NULL
 ) x GROUP BY x.bid, x.day, x.what;`,
-  'INSERT INTO kept_files (archived, n) SELECT archived_at IS NOT NULL, count(*) FROM patients GROUP BY 1;',
+  `INSERT INTO kept_phones (phone, n, live) SELECT phone, count(*), sum(archived_at IS NULL) FROM patients
+WHERE phone <> '' GROUP BY phone;`,
+  `INSERT INTO kept_files (archived, n, shared) SELECT r.archived_at IS NOT NULL, count(*),
+  COALESCE(sum((SELECT k.n FROM kept_phones k WHERE k.phone = r.phone) >= 2), 0)
+FROM patients r GROUP BY 1;`,
   `INSERT INTO patient_search (rowid, name, phones, archived) SELECT r.id, ${SEARCH_ROW('r')} FROM patients r;`,
 ]
 

@@ -15,7 +15,8 @@ const READS: Record<string, string> = {
   kept_day_money:
     'SELECT * FROM kept_day_money WHERE n <> 0 ORDER BY branch_id, day, kind, method_key, doctor_key',
   kept_instant_days: 'SELECT * FROM kept_instant_days WHERE n <> 0 ORDER BY branch_id, day, what',
-  kept_files: 'SELECT * FROM kept_files WHERE n <> 0 ORDER BY archived',
+  kept_files: 'SELECT * FROM kept_files WHERE n <> 0 OR shared <> 0 ORDER BY archived',
+  kept_phones: 'SELECT * FROM kept_phones WHERE n <> 0 ORDER BY phone',
   patient_search: 'SELECT rowid, name, phones, archived FROM patient_search ORDER BY rowid',
 }
 

@@ -866,7 +866,7 @@ export const MIGRATION_HISTORY: readonly MigrationDoc[] = [
       'idx_patients_live_alpha',
       'idx_patients_archived_alpha',
     ],
-    derived: [...DERIVED_TABLES, 'kept_debtors', 'kept_creditors', 'kept_costs_posted'],
+    derived: [...DERIVED_TABLES, 'kept_debtors', 'kept_creditors', 'kept_costs_posted', 'kept_phones_shared'],
   }),
 ]
 

@@ -240,30 +240,58 @@ async function indexedList(c: Ctx, s: IndexedSearch, ask: ListAsk): Promise<Pati
   return { rows, total }
 }
 
+/** The index each order of the list walks, archived files apart. */
+function orderIndex(ask: ListAsk): string {
+  return `idx_patients_${ask.archived ? 'archived' : 'live'}_${ask.alpha ? 'alpha' : 'no'}`
+}
+
 /**
- * The list with no search and no filter but the archived one: the total is the kept count, and the page walks
- * the index of its order and archived state, reading only the files it shows.
+ * The list with no search text: the totals are kept counts, and a page walks the index of its order and
+ * archived state, reading only the files it shows. Files whose phone another file holds (`dups`) are, when
+ * they are too few for a walk to meet them soon (as the indexed search decides), fetched through the kept
+ * phones that more than one file holds and sorted.
  */
-async function plainList(c: Ctx, ask: ListAsk): Promise<PatientListPage> {
+async function plainList(c: Ctx, ask: ListAsk, dups: boolean): Promise<PatientListPage> {
   const db = c.env.DB
   const order = orderSql(ask)
-  const [rows, counted] = await db.batch([
+  const counts = db.prepare('SELECT n, shared FROM kept_files WHERE archived = ?1').bind(ask.archived ? 1 : 0)
+  const walk = (cond: string) =>
     db
       .prepare(
         pageSql(
-          `SELECT ${PAGE_COLS} FROM patients WHERE ${archivedSql(ask.archived)} ORDER BY ${order} LIMIT ?1 OFFSET ?2`,
+          `SELECT ${PAGE_COLS} FROM patients INDEXED BY ${orderIndex(ask)}
+          WHERE ${archivedSql(ask.archived)}${cond} ORDER BY ${order} LIMIT ?1 OFFSET ?2`,
           order,
         ),
       )
-      .bind(ask.limit, ask.offset),
-    db
-      .prepare('SELECT COALESCE((SELECT n FROM kept_files WHERE archived = ?1), 0) AS n')
-      .bind(ask.archived ? 1 : 0),
-  ])
-  return {
-    rows: rows.results as PatientListRow[],
-    total: (counted.results[0] as { n: number } | undefined)?.n ?? 0,
+      .bind(ask.limit, ask.offset)
+  if (!dups) {
+    const [rows, counted] = await db.batch([walk(''), counts])
+    return {
+      rows: rows.results as PatientListRow[],
+      total: (counted.results[0] as { n: number } | undefined)?.n ?? 0,
+    }
   }
+  const counted = await counts.first<{ n: number; shared: number }>()
+  const total = counted?.shared ?? 0
+  if (total === 0 || ask.offset >= total) return { rows: [], total }
+  let page: D1PreparedStatement
+  if ((ask.offset + ask.limit) * (counted?.n ?? 0) <= total * total) {
+    page = walk(' AND EXISTS (SELECT 1 FROM kept_phones k WHERE k.phone = patients.phone AND k.n >= 2)')
+  } else {
+    const keyed = order.replace(/(full_name|file_no)/g, 'p.$1')
+    page = db
+      .prepare(
+        pageSql(
+          `SELECT ${PAGE_COLS.replace(/(\w+)/g, 'p.$1')} FROM kept_phones k
+          CROSS JOIN patients p INDEXED BY idx_patients_phone ON p.phone = k.phone
+          WHERE k.n >= 2 AND p.${archivedSql(ask.archived)} ORDER BY ${keyed} LIMIT ?1 OFFSET ?2`,
+          order,
+        ),
+      )
+      .bind(ask.limit, ask.offset)
+  }
+  return { rows: (await page.all<PatientListRow>()).results, total }
 }
 
 async function patientList(c: Ctx): Promise<PatientListPage> {
@@ -280,7 +308,7 @@ async function patientList(c: Ctx): Promise<PatientListPage> {
   const query = q === '' ? null : parseQuery(q)
   const indexed = query && !dups ? indexedSearch(query) : null
   if (indexed) return indexedList(c, indexed, ask)
-  if (!query && !dups) return plainList(c, ask)
+  if (!query) return plainList(c, ask, dups)
   const conds = [archivedSql(ask.archived)]
   if (dups) conds.push(SHARED_PHONE_SQL)
   const params: unknown[] = [limit, offset]
