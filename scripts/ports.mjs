@@ -14,10 +14,22 @@ function tryPort(port) {
   })
 }
 
+// Handed out by this process: servers started side by side get different ports even before they bind them.
+const given = new Set()
+
 /** A port that is free on the loopback address right now, outside the ephemeral range. */
 export async function freePort() {
   for (;;) {
     const port = LOW + Math.floor(Math.random() * (HIGH - LOW))
-    if (await tryPort(port)) return port
+    if (given.has(port)) continue
+    if (await tryPort(port)) {
+      given.add(port)
+      return port
+    }
   }
+}
+
+/** True when a server's log says that a port it meant to take was taken first: start it again on others. */
+export function lostPortRace(log) {
+  return /Address already in use|EADDRINUSE/.test(log)
 }

@@ -97,7 +97,13 @@ export async function setUpClinic(base: string, options: ClinicOptions = {}): Pr
   if (setup.status !== 200) throw new Error(`setup answered ${setup.status}: ${JSON.stringify(setup.body)}`)
   const adminToken = setup.body.token as string
   if (options.firstFileNo !== null) {
-    const first = await api(base, 'PUT', '/api/settings', { file_no_start: String(options.firstFileNo ?? 1) }, adminToken)
+    const first = await api(
+      base,
+      'PUT',
+      '/api/settings',
+      { file_no_start: String(options.firstFileNo ?? 1) },
+      adminToken,
+    )
     if (first.status !== 200) throw new Error(`first file number answered ${first.status}`)
   }
   return {

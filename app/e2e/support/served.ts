@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from '../../../scripts/ports.mjs'
+import { freePort, lostPortRace } from '../../../scripts/ports.mjs'
 
 export { freePort }
 
@@ -62,6 +62,20 @@ const OWN_SETTINGS = [
 export async function startServed(
   options: { dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<Served> {
+  // Another process may take a port between the check and the bind: such a start goes again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options)
+    } catch (err) {
+      if (!(err instanceof LostPort) || attempt === 3) throw err
+    }
+  }
+}
+
+/** A start that ended because a port it meant to take was in use. */
+class LostPort extends Error {}
+
+async function startOnce(options: { dataDir?: string; env?: Record<string, string> }): Promise<Served> {
   const port = await freePort()
   const bookingPort = await freePort()
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrum-app-e2e-'))
@@ -100,7 +114,16 @@ export async function startServed(
 
   // Bounded by the hook's timeout; the loop only ends early when the server gives up.
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`npm start exited:\n${log}`)
+    if (child.exitCode !== null || child.signalCode !== null) {
+      running.delete(served)
+      // What is left of its group (the other worker) goes too, before another start uses the data folder.
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+      throw new (lostPortRace(log) ? LostPort : Error)(`npm start exited:\n${log}`)
+    }
     try {
       const res = await fetch(`${served.base}/api/public/info`)
       if (res.ok && (await fetch(`${served.booking}/`)).ok) return served

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from '../../../scripts/ports.mjs'
+import { freePort, lostPortRace } from '../../../scripts/ports.mjs'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -76,6 +76,25 @@ export async function start(
   settings: Record<string, string> = {},
   tree: string = root,
 ): Promise<Served> {
+  // Another process may take a port between the check and the bind: such a start goes again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(dataDir, cacheDir, settings, tree)
+    } catch (err) {
+      if (!(err instanceof LostPort) || attempt === 3) throw err
+    }
+  }
+}
+
+/** A start that ended because a port it meant to take was in use. */
+class LostPort extends Error {}
+
+async function startOnce(
+  dataDir: string,
+  cacheDir: string,
+  settings: Record<string, string>,
+  tree: string,
+): Promise<Served> {
   const port = await freePort()
   const bookingPort = await freePort()
   const child = spawn(process.execPath, [join(tree, 'scripts', 'start.mjs')], {
@@ -110,7 +129,15 @@ export async function start(
   // Bounded by the hook's timeout; the loop only ends early when the server gives up.
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`npm start exited:\n${served.log()}`)
+      running.delete(served)
+      // What is left of its group (the other worker) goes too, before another start uses the data folder.
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+      const Failure = lostPortRace(logs[at]) ? LostPort : Error
+      throw new Failure(`npm start exited:\n${served.log()}`)
     }
     try {
       const res = await fetch(`${served.base}/api/public/info`)
