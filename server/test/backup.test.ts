@@ -327,13 +327,11 @@ describe('recovery check', () => {
     const ip = { 'CF-Connecting-IP': `10.9.${Date.now() % 250}.7` }
     const right = await post('recovery-check', { recovery_key: clinic.recovery.key }, clinic.token, ip)
     expect([right.status, right.body]).toEqual([200, { ok: true }])
+    // The right key with its first character changed: never the right one, whatever that character is.
+    const key = clinic.recovery.key
+    const other = `${key[0] === 'x' ? 'y' : 'x'}${key.slice(1)}`
     for (let i = 0; i < 5; i++) {
-      const wrong = await post(
-        'recovery-check',
-        { recovery_key: `x${clinic.recovery.key.slice(1)}` },
-        clinic.token,
-        ip,
-      )
+      const wrong = await post('recovery-check', { recovery_key: other }, clinic.token, ip)
       expect([wrong.status, wrong.body]).toEqual([
         400,
         { error: 'validation', details: { field: 'recovery_key', reason: 'bad_recovery' } },
