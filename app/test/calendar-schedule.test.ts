@@ -151,6 +151,11 @@ describe('the WhatsApp reminder', () => {
     doctor_name: null,
     alerts: 0,
     next_at: null,
+    status_kept: 0,
+    done_at: null,
+    online_booking_id: null,
+    online_review: null,
+    waiting_min: null,
   }
   it.each([
     [{}, '201012345678'],

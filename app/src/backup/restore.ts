@@ -1,5 +1,6 @@
 // The restore upload: an opened backup's meta and table rows go to the server's public restore routes in
 // batches of 400, then the commit swaps them in. Every session ends there, this phone's included.
+import type { IntegrityReport, RestoreBegun, RestoreCommitted } from '@kestrum/shared/api-types'
 import { apiPost } from '../core/http'
 import { platformName, deviceName } from '../core/platform'
 import { localSettings } from '../core/storage/settings'
@@ -7,15 +8,9 @@ import { writeToken } from '../core/storage/token'
 import type { BackupPayload, BackupRow } from './format'
 import type { Progress } from './export'
 
-export type RestorePhase = 'upload' | 'commit' | 'done'
+export type { IntegrityReport }
 
-/** The server's checks of the restored data. */
-export interface IntegrityReport {
-  invoice_balance_mismatches: number
-  duplicate_file_numbers: number
-  active_admins: number
-  counts: { patients: number; invoices: number; payments: number }
-}
+export type RestorePhase = 'upload' | 'commit' | 'done'
 
 export const RESTORE_BATCH_ROWS = 400
 const CHUNK_TIMEOUT_MS = 60_000
@@ -36,7 +31,7 @@ export async function uploadRestore(
   if (recoveryKey) body.recovery_key = recoveryKey
   const token = localSettings.token
   // The session of an admin on the manager device opens a restore without the recovery key.
-  const begun = await apiPost<{ restore_token: string }>('/api/public/restore/begin', body, {
+  const begun = await apiPost<RestoreBegun>('/api/public/restore/begin', body, {
     ...(token ? { token } : { noAuth: true }),
   })
   const restoreToken = begun.restore_token
@@ -69,7 +64,7 @@ export async function uploadRestore(
     name: deviceName(),
     platform: platformName() === 'android' ? 'android' : 'web',
   }
-  const committed = await apiPost<{ report: IntegrityReport }>(
+  const committed = await apiPost<RestoreCommitted>(
     '/api/public/restore/commit',
     { restore_token: restoreToken, device },
     { noAuth: true, timeoutMs: COMMIT_TIMEOUT_MS },

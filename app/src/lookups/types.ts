@@ -1,12 +1,5 @@
 // The rows of the clinic-wide lists the lookups load, and the patient list's page.
-
-export interface DoctorRow {
-  /** The doctor's user id. */
-  id: number
-  display_name: string
-  /** The doctor's home branch. */
-  branch_id: number
-}
+export type { DoctorRow, ServiceCategoryRow, PaymentMethodRow } from '@kestrum/shared/api-types'
 
 export interface ServiceRow {
   id: number
@@ -24,21 +17,6 @@ export interface ServiceRow {
   default_expense_label: string | null
   default_expense_category: string | null
   default_expense_charged_to: 'doctor' | 'clinic' | string
-  active: number
-  sort: number
-}
-
-export interface ServiceCategoryRow {
-  code: string
-  name_ar: string
-  color: string | null
-  sort: number
-  active: number
-}
-
-export interface PaymentMethodRow {
-  id: number
-  name: string
   active: number
   sort: number
 }

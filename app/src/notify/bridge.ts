@@ -1,6 +1,7 @@
 // The app's side of phone notices: the Android app's KsNotify plugin polls the clinic server's feed in the
 // background with a key the server gave this phone. Here: the plugin's configuration, the push token, polls
 // while the app is in front, the route of a tapped notice, and the switch of this phone.
+import type { NotifyKeyReply } from '@kestrum/shared/api-types'
 import { apiDelete, apiPost, apiPut } from '../core/http'
 import { currentLang } from '../core/i18n'
 import { nativePlugin } from '../core/platform'
@@ -65,7 +66,7 @@ export async function registerPushToken(): Promise<void> {
 export async function enablePhoneNotifications(userId: number | string): Promise<NotifyStatus | null> {
   const plugin = notifyPlugin()
   if (!plugin) return null
-  const { key, last } = await apiPost<{ key: string; last: number }>('/api/notify/key', {})
+  const { key, last } = await apiPost<NotifyKeyReply>('/api/notify/key', {})
   writeLocal(LOCAL_KEYS.notifyOff, null)
   const status = await plugin.configure({
     base: localSettings.clinicUrl || globalThis.location?.origin || '',

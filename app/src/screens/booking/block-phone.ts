@@ -1,4 +1,5 @@
 // Blocking a phone number from online booking, shared by the booking sheet and the blocked-numbers card.
+import type { PhoneBlocked } from '@kestrum/shared/api-types'
 import { apiPost } from '../../core/http'
 import { textOf } from '../../core/i18n'
 import { askConfirm, toast } from '../../kit'
@@ -12,7 +13,7 @@ export async function blockPhone(phone: string): Promise<boolean> {
   const cancelBookings = await askConfirm(textOf('ob_block_cancel_q'), true, {
     ok: textOf('ob_block_cancel_yes'),
   })
-  const res = await apiPost<{ cancelled?: number }>('/api/booking/blocklist', {
+  const res = await apiPost<PhoneBlocked>('/api/booking/blocklist', {
     phone,
     cancel_bookings: cancelBookings,
   })

@@ -1,5 +1,6 @@
 // One online booking: who, when and with whom, the review of a possibly duplicated file, confirming it,
 // sending a new manage link and blocking the number.
+import type { LinkReissued } from '@kestrum/shared/api-types'
 import { useState } from 'preact/hooks'
 import { clinicDate, formatDate, formatTime } from '../../core/dates'
 import { apiPost } from '../../core/http'
@@ -40,7 +41,7 @@ export function OnlineBookingSheet({
     onChanged()
   }, textOf('done'))
   const sendLink = useAction(async () => {
-    const res = await apiPost<{ manage_url?: string }>(`/api/booking/bookings/${item.booking_id}/reissue`, {})
+    const res = await apiPost<LinkReissued>(`/api/booking/bookings/${item.booking_id}/reissue`, {})
     const url = res?.manage_url ?? ''
     if (url && item.phone) openExternal(whatsappLink(item.phone, `${textOf('ob_manage_text')} ${url}`))
   })

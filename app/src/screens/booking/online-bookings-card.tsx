@@ -1,5 +1,6 @@
 // The online bookings of the active branch: counts that switch the list, the list of one view and the sheet of
 // one booking.
+import type { BookingItemsReply } from '@kestrum/shared/api-types'
 import { useState } from 'preact/hooks'
 import { apiGet } from '../../core/http'
 import { textOf } from '../../core/i18n'
@@ -25,7 +26,7 @@ export function OnlineBookingsCard({ summary }: { summary: BookingSummary }) {
   const [view, setView] = useState<BookingView>(() => firstView(summary))
   const [open, setOpen] = useState<OnlineBookingItem | null>(null)
   const list = useQuery(
-    () => apiGet<{ view: string; items: OnlineBookingItem[] }>(`/api/booking/bookings?view=${view}`),
+    () => apiGet<BookingItemsReply>(`/api/booking/bookings?view=${view}`),
     [view],
   )
 

@@ -7,24 +7,24 @@ import { localSettings } from '../../core/storage/settings'
 import { useSession } from '../../session/provider'
 import { Badge, Button, IconButton, useAction } from '../../kit'
 import { elapsedHMS, nextStatus, STATUS_ORDER, statusBadgeTone, waitTone } from './schedule'
-import type { AppointmentRow } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 
 /** The active branch: the device's choice, else the user's home branch. */
 export function activeBranch(homeBranch: number | undefined): number {
   return localSettings.branch || homeBranch || 0
 }
 
-export function useStatusChange(onChanged: (row: AppointmentRow, status: string) => void) {
-  return useAction(async (row: AppointmentRow, status: string) => {
+export function useStatusChange(onChanged: (row: AppointmentListRow, status: string) => void) {
+  return useAction(async (row: AppointmentListRow, status: string) => {
     await apiPost(`/api/appointments/${row.id}/status`, { status })
     onChanged(row, status)
   })
 }
 
 export interface QuickStatusButtonProps {
-  row: AppointmentRow
+  row: AppointmentListRow
   onChanged: () => void
-  onDone?: (row: AppointmentRow) => void
+  onDone?: (row: AppointmentListRow) => void
 }
 
 /** The one-tap move to the next status; only for own rows while writable with "appointments.status". */
@@ -54,7 +54,7 @@ export function QuickStatusButton({ row, onChanged, onDone }: QuickStatusButtonP
 }
 
 export interface AppointmentCardProps {
-  row: AppointmentRow
+  row: AppointmentListRow
   now: number
   focused: boolean
   whatsappOn: boolean
@@ -62,7 +62,7 @@ export interface AppointmentCardProps {
   onAlerts: () => void
   onRemind: () => void
   onChanged: () => void
-  onDone: (row: AppointmentRow) => void
+  onDone: (row: AppointmentListRow) => void
 }
 
 export function AppointmentCard(props: AppointmentCardProps) {

@@ -10,10 +10,10 @@ import { AppointmentForm } from './appointment-form'
 import { useStatusChange } from './appointment-card'
 import { sendReminder } from './reminder'
 import { type ScheduleSettings, STATUS_ORDER, statusBadgeTone } from './schedule'
-import type { AppointmentRow } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 
 export interface AppointmentDetailsSheetProps {
-  row: AppointmentRow
+  row: AppointmentListRow
   settings: ScheduleSettings
   onClose: () => void
   onChanged: (status?: string) => void

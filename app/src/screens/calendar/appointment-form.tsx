@@ -34,10 +34,11 @@ import {
   weekdayIndex,
 } from './schedule'
 import { useSettingsBag } from './settings'
-import type { AppointmentRow, FormPatient } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
+import type { FormPatient } from './types'
 
 export interface AppointmentFormProps {
-  appt?: AppointmentRow | null
+  appt?: AppointmentListRow | null
   patient?: FormPatient | null
   day?: string
   time?: string
@@ -111,10 +112,10 @@ export function AppointmentForm({
   const doctorDay = useQuery(
     () =>
       date && effective
-        ? apiGet<AppointmentRow[]>(`/api/appointments?${dayQuery(date)}&doctor_id=${effective}`).catch(
+        ? apiGet<AppointmentListRow[]>(`/api/appointments?${dayQuery(date)}&doctor_id=${effective}`).catch(
             () => [],
           )
-        : Promise.resolve([] as AppointmentRow[]),
+        : Promise.resolve([] as AppointmentListRow[]),
     [date, effective],
   )
   const options = useMemo(

@@ -48,7 +48,8 @@ import {
   weekdayIndex,
 } from './schedule'
 import { useSettingsBag } from './settings'
-import type { AppointmentRow, FormPatient } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
+import type { FormPatient } from './types'
 
 interface FormRequest {
   day: string
@@ -66,7 +67,7 @@ export function listQuery(from: string, to: string, doctor: string): string {
 }
 
 /** The day rows: the filtered rows whose start falls on the day, by start and id. */
-export function dayRows(rows: readonly AppointmentRow[], day: string): AppointmentRow[] {
+export function dayRows(rows: readonly AppointmentListRow[], day: string): AppointmentListRow[] {
   return rows
     .filter((r) => clinicDate(r.start_at) === day)
     .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : a.id - b.id))
@@ -82,9 +83,9 @@ export function AppointmentsScreen({ query }: ScreenProps) {
   const [view, setView] = useState<CalendarView>('day')
   const [doctor, setDoctor] = useState('')
   const [statusFilter, setStatusFilter] = useState('')
-  const [details, setDetails] = useState<AppointmentRow | null>(null)
+  const [details, setDetails] = useState<AppointmentListRow | null>(null)
   const [form, setForm] = useState<FormRequest | null>(null)
-  const [alertsOf, setAlertsOf] = useState<AppointmentRow | null>(null)
+  const [alertsOf, setAlertsOf] = useState<AppointmentListRow | null>(null)
   const bookedFor = useRef<string | null>(null)
   const newOpened = useRef(false)
 
@@ -93,7 +94,7 @@ export function AppointmentsScreen({ query }: ScreenProps) {
   const doctors = useDoctors()
   const period = periodOf(day, view, settings.weekStart)
   const list = useQuery(
-    () => apiGet<AppointmentRow[]>(`/api/appointments?${listQuery(period.from, period.to, doctor)}`),
+    () => apiGet<AppointmentListRow[]>(`/api/appointments?${listQuery(period.from, period.to, doctor)}`),
     // The active branch too: after a branch change the list is the new branch's.
     [period.from, period.to, doctor, localSettings.branch],
   )
@@ -126,7 +127,7 @@ export function AppointmentsScreen({ query }: ScreenProps) {
   const waiting = view === 'day' && todays.some((r) => r.status === 'arrived' && r.arrived_at)
   const now = useClock(waiting)
 
-  const offerFollowUp = async (row: AppointmentRow) => {
+  const offerFollowUp = async (row: AppointmentListRow) => {
     if (!(session.writable && session.can('appointments.create'))) return
     const yes = await askConfirm(t('followup_q', { name: row.patient_name }))
     if (!yes) return

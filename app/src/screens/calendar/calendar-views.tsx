@@ -4,13 +4,13 @@ import { clinicDate, formatDate, formatTime, weekdayName } from '../../core/date
 import { Badge, Button } from '../../kit'
 import { addDays } from '../../core/dates'
 import { daysOf, shortName, statusBadgeTone, weekdayIndex } from './schedule'
-import type { AppointmentRow } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 
 const FIRST_SHOWN = 5
 
 /** The rows of each day of the list, by clinic-local start day. */
-export function rowsByDay(rows: readonly AppointmentRow[]): Map<string, AppointmentRow[]> {
-  const byDay = new Map<string, AppointmentRow[]>()
+export function rowsByDay(rows: readonly AppointmentListRow[]): Map<string, AppointmentListRow[]> {
+  const byDay = new Map<string, AppointmentListRow[]>()
   for (const row of rows) {
     const day = clinicDate(row.start_at)
     const list = byDay.get(day)
@@ -23,7 +23,7 @@ export function rowsByDay(rows: readonly AppointmentRow[]): Map<string, Appointm
 export interface ViewProps {
   from: string
   to: string
-  rows: readonly AppointmentRow[]
+  rows: readonly AppointmentListRow[]
   closed: readonly number[]
   today: string
   shown: string

@@ -15,4 +15,5 @@ export {
   weekdayIndex,
 } from './schedule'
 export type { ScheduleSettings } from './schedule'
-export type { AppointmentRow, FormPatient } from './types'
+export type { AppointmentListRow } from '@kestrum/shared/api-types'
+export type { FormPatient } from './types'

@@ -2,7 +2,7 @@
 // waiting times and the form's busy test.
 import type { BadgeKind } from '../../kit'
 import { addDays } from '../../core/dates'
-import type { AppointmentRow } from './types'
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 
 export interface ScheduleSettings {
   start: string
@@ -184,7 +184,7 @@ export function timeOptions(grid: readonly string[], chosen: string): string[] {
 export function isBusy(
   startMs: number,
   minutes: number,
-  day: readonly Pick<AppointmentRow, 'id' | 'start_at' | 'end_at' | 'status'>[],
+  day: readonly Pick<AppointmentListRow, 'id' | 'start_at' | 'end_at' | 'status'>[],
   editedId: number | null,
 ): boolean {
   const endMs = startMs + minutes * 60_000

@@ -1,4 +1,10 @@
 // What the chart tab reads of the server's chart answer and of the labs.
+import type { ChartReply as ChartResponse } from '@kestrum/shared/api-types'
+
+export type { ChartResponse }
+import type { PlanSummary } from '@kestrum/shared/api-types'
+
+export type { PlanSummary }
 export type { DoctorRow, ServiceCategoryRow, ServiceRow } from '../../lookups'
 
 export type TreatmentStatus = 'planned' | 'in_progress' | 'done' | 'cancelled'
@@ -33,22 +39,6 @@ export interface TreatmentItemRow {
   lab_status: string | null
   lab_name: string | null
   linked_cost: LinkedCostView | null
-}
-
-export interface PlanSummary {
-  plan_total: number
-  done_total: number
-  paid: number
-  remaining: number
-  debt: number
-  credit: number
-}
-
-export interface ChartResponse {
-  treatments: TreatmentItemRow[]
-  active_branch: number
-  summary: PlanSummary
-  diagnoses: unknown[]
 }
 
 export interface LabRow {

@@ -1,4 +1,10 @@
 // What the dashboard reads of the server's dashboard answer and its detail lists.
+import type { DashboardAppointment as TodayAppointment } from '@kestrum/shared/api-types'
+
+export type { TodayAppointment }
+import type { LabelSum as LabelValue } from '@kestrum/shared/api-types'
+
+export type { LabelValue }
 
 export interface TrendRow {
   day: string
@@ -6,21 +12,6 @@ export interface TrendRow {
   expenses: number
   visits: number | null
   [key: string]: unknown
-}
-
-export interface LabelValue {
-  label: string
-  v: number
-}
-
-export interface TodayAppointment {
-  id: number
-  patient_id: number
-  start_at: string
-  status: string
-  full_name: string
-  file_no: number | null
-  doctor_name: string | null
 }
 
 export interface PatientMoney {

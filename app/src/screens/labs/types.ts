@@ -1,4 +1,5 @@
 // The answers of the lab routes these screens read.
+export type { LabUnitsMoved as LabStatusAnswer } from '@kestrum/shared/api-types'
 
 export type LabJobStatus = 'not_sent' | 'sent' | 'received'
 
@@ -75,11 +76,4 @@ export interface LabStatement {
     balance: number
   }
   balance: number
-}
-
-export interface LabStatusAnswer {
-  ok: boolean
-  units?: number
-  offer_appointment?: boolean
-  patient_id?: number | null
 }

@@ -1,4 +1,7 @@
 // The answers of the payroll routes.
+import type { PayrollDetail } from '@kestrum/shared/api-types'
+
+export type { PayrollDetail }
 
 export type PayrollEntryKind = 'bonus' | 'deduction' | 'payment'
 
@@ -37,36 +40,4 @@ export interface PayrollRow {
   remaining: number
   entries: PayrollEntry[]
   closed_at: string | null
-}
-
-export interface PayrollDetail {
-  doctor_id: number
-  month: string
-  collections: {
-    id: number
-    collected_on: string
-    kind: string
-    amount: number
-    invoice_id: number | null
-    patient_name: string | null
-    file_no: number | null
-    description: string | null
-  }[]
-  expenses: {
-    id: number
-    spent_on: string
-    label: string
-    amount: number
-    category: string | null
-    patient_name: string | null
-  }[]
-  labs: {
-    id: number
-    spent_on: string
-    label: string
-    amount: number
-    category: string | null
-    patient_name: string | null
-    lab_name: string | null
-  }[]
 }

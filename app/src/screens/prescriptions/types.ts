@@ -1,4 +1,16 @@
 // Prescriptions as the server keeps them, the medicine catalogue and the aftercare templates.
+import type { AftercareTemplate } from '@kestrum/shared/api-types'
+
+export type { AftercareTemplate }
+import type { MedicationCatalog } from '@kestrum/shared/api-types'
+
+export type { MedicationCatalog }
+import type { MedicationRow as Medication } from '@kestrum/shared/api-types'
+
+export type { Medication }
+import type { MedicationCategory } from '@kestrum/shared/api-types'
+
+export type { MedicationCategory }
 import type { DosageForm } from '@kestrum/shared/rx'
 
 export interface RxItem {
@@ -29,39 +41,4 @@ export interface PrescriptionRow {
   items: RxItem[]
   note: string | null
   aftercare: string | null
-}
-
-export interface MedicationCategory {
-  id: number
-  name_ar: string
-  name_en: string | null
-}
-
-export interface Medication {
-  id: number
-  category_id: number | null
-  name: string
-  name_en: string | null
-  trade_name: string | null
-  generic_name: string | null
-  strength: string | null
-  form: string | null
-  dose_ar: string | null
-  dose_en: string | null
-  note: string | null
-  active: number
-  sort: number
-}
-
-export interface MedicationCatalog {
-  categories: MedicationCategory[]
-  medications: Medication[]
-}
-
-export interface AftercareTemplate {
-  id: number
-  title: string
-  text_ar: string | null
-  text_en: string | null
-  active: number
 }
