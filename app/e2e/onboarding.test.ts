@@ -73,7 +73,11 @@ beforeAll(async () => {
 
 // Each test's pages close with it: pages left running would only load the machine for the tests after them.
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  for (const c of contexts.splice(0)) {
+    // A request still in a route handler would otherwise fail on the closed context after the test ended.
+    await c.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)
+    await c.close().catch(() => undefined)
+  }
 })
 
 afterAll(async () => {
