@@ -179,6 +179,16 @@ describe('cards follow the permissions', () => {
       expect(await page.textContent('.db-hero')).toContain('محدود')
       await expectAccessibleAtRest(page)
       await screenshot(page, 'dashboard-greeting-ar')
+
+      // Once the phone has kept this user's session, opening the app asks for no dashboard it would be refused.
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/api/reports/dashboard')) asked.push(r.url())
+      })
+      await page.reload()
+      await page.waitForSelector('[data-screen="DashboardScreen"] .db-hero')
+      await page.waitForLoadState('networkidle')
+      expect(asked).toEqual([])
     } finally {
       await context.close()
     }

@@ -1,6 +1,7 @@
 // The dashboard's request sent at start-up: taken once, only under the token and branch it went out with (no
 // branch then standing for the user's home branch), and not when it is stale.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { offlineCopyKey, storeOfflineCopy } from '../src/core/storage/offline'
 import { sendEarlyDashboard, takeEarlyDashboard } from '../src/screens/dashboard/early-answer'
 import { type ClinicStub, stubClinic } from './support/clinic-stub'
 import { setPageUrl } from './support/page'
@@ -48,5 +49,20 @@ describe('the early dashboard answer', () => {
     sendEarlyDashboard()
     expect(clinic.seen).toHaveLength(0)
     expect(takeEarlyDashboard(1)).toBeNull()
+  })
+})
+
+describe('a user the phone knows to be without the dashboard', () => {
+  const keepSession = (permissions: string[]) =>
+    storeOfflineCopy(offlineCopyKey(0, '/api/session'), JSON.stringify({ permissions }))
+
+  it.each([
+    [['appointments.view'], 0],
+    [['dashboard.view'], 1],
+    [['admin.full_access'], 1],
+  ])('with the kept permissions %j sends %i early request', (permissions, sent) => {
+    keepSession(permissions)
+    sendEarlyDashboard()
+    expect(clinic.calls('GET /api/reports/dashboard')).toHaveLength(sent)
   })
 })

@@ -2,7 +2,10 @@
 // the first screen of most users, and its answer is the slowest the server gives. Kept for one taking only,
 // under the token and branch it went out with.
 import { apiGet } from '../../core/http'
+import { offlineCopyKey, readOfflineCopy } from '../../core/storage/offline'
 import { localSettings } from '../../core/storage/settings'
+import { sessionCan } from '../../session/provider'
+import type { SessionInfo } from '../../session/types'
 import type { DashboardResponse } from './types'
 
 export const DASHBOARD_PATH = '/api/reports/dashboard'
@@ -18,9 +21,24 @@ export interface EarlyAnswer {
 
 let early: (EarlyAnswer & { at: number; token: string | null; branch: number }) | null = null
 
-/** Sends the dashboard request now, when signed in. */
+/**
+ * Whether the session this phone last kept shows a user without the dashboard: the screen then greets them and
+ * never asks, so neither does start-up. Without a readable copy the request goes out.
+ */
+function knownWithoutDashboard(): boolean {
+  const copy = readOfflineCopy(offlineCopyKey(localSettings.branch, '/api/session'))
+  if (!copy) return false
+  try {
+    const info = JSON.parse(copy.text) as SessionInfo | null
+    return Array.isArray(info?.permissions) && !sessionCan(info, 'dashboard.view')
+  } catch {
+    return false
+  }
+}
+
+/** Sends the dashboard request now, when signed in and not known to be refused. */
 export function sendEarlyDashboard(): void {
-  if (!localSettings.token) return
+  if (!localSettings.token || knownWithoutDashboard()) return
   const answer = apiGet<DashboardResponse>(DASHBOARD_PATH)
   const held: NonNullable<typeof early> = {
     at: Date.now(),
