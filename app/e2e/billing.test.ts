@@ -117,7 +117,8 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
         return null
       }
     })
-    const whatsapp = lang === 'ar' ? 'واتساب' : 'WhatsApp'
+    // The service's own name, in Arabic too.
+    const whatsapp = 'WhatsApp'
     await page.locator('.ks-bill__actions').getByRole('button', { name: whatsapp, exact: true }).click()
     const url = await page.waitForFunction(() => (window as unknown as { opened?: string }).opened)
     const text = new URL(String(await url.jsonValue())).searchParams.get('text') ?? ''

@@ -91,7 +91,9 @@ describe('dictionary', () => {
   })
 
   it('Arabic forms are Arabic and use Latin digits', () => {
-    const noArabic = entries.filter(([k, [ar]]) => k !== 'app' && k !== 'kb' && !/[\u0600-\u06FF]/.test(ar))
+    // Names that stand as they are in both languages: the app's, the kilobyte's and WhatsApp's.
+    const asTheyStand = new Set(['app', 'kb', 'bl_whatsapp'])
+    const noArabic = entries.filter(([k, [ar]]) => !asTheyStand.has(k) && !/[\u0600-\u06FF]/.test(ar))
     expect(noArabic.map(([k]) => k)).toEqual([])
     const easternDigits = entries.filter(([, [ar]]) => /[\u0660-\u0669\u06F0-\u06F9]/.test(ar))
     expect(easternDigits.map(([k]) => k)).toEqual([])

@@ -1540,6 +1540,8 @@ export const APP_KEYS: readonly string[] = [
   // backup screen
   'restore_unreadable',
   'err_r_bad_recovery',
+  // billing tab: the WhatsApp button's name, as it stands in both languages
+  'bl_whatsapp',
 ]
 
 export const FAMILY_COUNTS: Record<string, number> = {

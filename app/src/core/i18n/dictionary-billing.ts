@@ -49,6 +49,8 @@ export const DICT_BILLING: TextTable = {
   ],
   bl_undo_reason: ['إلغاء ردّ من حساب المريض', 'Refund undone from the patient account'],
   bl_undo_ok: ['ألغِ الردّ', 'Undo refund'],
+  // The service's own name, the same in both languages.
+  bl_whatsapp: ['WhatsApp', 'WhatsApp'],
   chip_undone: ['الردّ اتلغى', 'Refund undone'],
   chip_reversal: ['عكس', 'Reversal'],
   chip_active: ['دفعة سارية', 'Active payment'],

@@ -187,7 +187,7 @@ export function BillingTab({ file }: BillingTabProps) {
           )}
           {file.phone && t.due > 0 && (
             <Button icon="whatsapp" onClick={() => void sendBalance(t.due)}>
-              {textOf('whatsapp')}
+              {textOf('bl_whatsapp')}
             </Button>
           )}
         </div>
