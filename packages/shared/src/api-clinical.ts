@@ -1,8 +1,8 @@
 // Reply shapes of the chart, the treatment plan and the service catalogue.
 import type { OkReply } from './api-common'
 
-/** A diagnosis as GET /api/clinical/patients/:pid/chart lists it, with who made it. */
-export interface DiagnosisRow {
+/** A diagnosis as stored. */
+export interface DiagnosisColumns {
   id: number
   patient_id: number
   tooth: number | null
@@ -15,6 +15,10 @@ export interface DiagnosisRow {
   created_by: number | null
   created_at: string
   updated_at: string
+}
+
+/** A diagnosis as GET /api/clinical/patients/:pid/chart lists it, with who made it. */
+export interface DiagnosisRow extends DiagnosisColumns {
   created_by_name: string | null
 }
 

@@ -1,5 +1,6 @@
 // Costs for tests, written straight to D1 with just the columns that matter: procedures (treatment items),
 // lab jobs and expenses, plus readers of the clinic costs list and of expense rows.
+import type { ExpenseColumns } from '@kestrum/shared/api-types'
 import { COSTS_SQL } from '../../src/domain/finance/finance-sql'
 import { db, insertPatient, unique } from './fixtures'
 
@@ -205,24 +206,7 @@ export async function costEntry(src: 'expense' | 'lab', id: number): Promise<Cos
     .first<CostEntry>()
 }
 
-export interface ExpenseState {
-  id: number
-  branch_id: number
-  category_id: number | null
-  label: string
-  amount: number
-  doctor_id: number | null
-  charged_to: string | null
-  patient_id: number | null
-  treatment_item_id: number | null
-  spent_on: string
-  auto_source: string | null
-  reverses_id: number | null
-  reversed_by: number | null
-  note: string | null
-  created_by: number | null
-  created_at: string
-}
+export type ExpenseState = ExpenseColumns
 
 /** Expense rows from id `fromId` on, in id order. */
 export async function expenseRowsFrom(fromId: number): Promise<ExpenseState[]> {

@@ -1,5 +1,6 @@
 // Builders for the lab tests: a keeper of labs in a branch of its own, the lab table put back to the
 // starter lab alone, lab payments written straight to D1, and readers of labs, jobs and payments.
+import type { LabColumns, LabJobColumns } from '@kestrum/shared/api-types'
 import { expect } from 'vitest'
 import { api, staffWith } from './clinic'
 import { db, insertBranch } from './fixtures'
@@ -51,17 +52,7 @@ export async function resetLabs(): Promise<number> {
   return row!.id
 }
 
-export interface LabState {
-  id: number
-  name: string
-  phone: string | null
-  notes: string | null
-  active: number
-  is_default: number
-  builtin: number
-  sort: number
-  deleted_bucket: number
-}
+export type LabState = LabColumns
 
 export async function labRows(): Promise<LabState[]> {
   const { results } = await (await db()).prepare('SELECT * FROM labs ORDER BY id').all<LabState>()
@@ -110,27 +101,7 @@ export async function insertLabPayment(o: LabPaymentOpts): Promise<number> {
   return row!.id
 }
 
-export interface LabJobState {
-  id: number
-  branch_id: number
-  lab_id: number
-  patient_id: number | null
-  treatment_item_id: number | null
-  doctor_id: number | null
-  description: string
-  cost: number
-  status: string
-  sent_on: string | null
-  received_on: string | null
-  due_amount: number
-  charged_to: string
-  note: string | null
-  group_key: string | null
-  hidden: number
-  created_by: number | null
-  created_at: string
-  updated_at: string
-}
+export type LabJobState = LabJobColumns
 
 export async function labJobRow(id: number): Promise<LabJobState | null> {
   return (await db()).prepare('SELECT * FROM lab_jobs WHERE id = ?1').bind(id).first<LabJobState>()

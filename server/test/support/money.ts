@@ -1,7 +1,7 @@
 // Invoices and payments for tests: newInvoice and newPayment through the finance routes, each under a fresh
 // Idempotency-Key; insertInvoice and insertPayment written straight to the database with just the columns
 // that matter (rows no route makes yet, or a clinic without a session); readers of the rows they leave.
-import type { PaymentRecorded } from '@kestrum/shared/api-types'
+import type { InvoiceColumns, PaymentColumns, PaymentRecorded } from '@kestrum/shared/api-types'
 import { randomToken } from '@kestrum/shared/crypto'
 import { api } from './clinic'
 import { db, insertPatient, unique } from './fixtures'
@@ -179,21 +179,7 @@ export async function insertPayment(opts: PaymentOpts): Promise<number> {
 
 // ---- readers ----
 
-export interface InvoiceState {
-  id: number
-  branch_id: number
-  patient_id: number
-  kind: string
-  subtotal: number
-  discount: number
-  total: number
-  paid: number
-  status: string
-  doctor_id: number | null
-  note: string | null
-  issued_on: string
-  cancelled_at: string | null
-}
+export type InvoiceState = InvoiceColumns
 
 export async function invoiceRow(id: number): Promise<InvoiceState> {
   const row = await (
@@ -206,23 +192,7 @@ export async function invoiceRow(id: number): Promise<InvoiceState> {
   return row
 }
 
-export interface PaymentState {
-  id: number
-  branch_id: number
-  patient_id: number
-  payer_patient_id: number | null
-  invoice_id: number | null
-  kind: string
-  amount: number
-  discount: number
-  method_id: number | null
-  receiver_id: number | null
-  doctor_id: number | null
-  collected_on: string
-  group_id: string
-  note: string | null
-  created_by: number | null
-}
+export type PaymentState = PaymentColumns
 
 /** The rows of a payment group, in id order. */
 export async function groupRows(groupId: string): Promise<PaymentState[]> {

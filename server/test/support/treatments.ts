@@ -6,6 +6,7 @@ import type {
   InvoiceColumns,
   InvoiceLineColumns,
   LabJobColumns,
+  TreatmentItemColumns,
   TreatmentsCreated,
   TreatmentStatusReply,
 } from '@kestrum/shared/api-types'
@@ -51,25 +52,7 @@ export async function moveTo(token: string, id: number, status: string, more: Re
   return reply.body
 }
 
-export interface ItemState {
-  id: number
-  patient_id: number
-  branch_id: number
-  doctor_id: number | null
-  service_id: number | null
-  tooth: number | null
-  part: string | null
-  description: string
-  unit_price: number
-  discount: number
-  final_price: number | null
-  status: string
-  sort: number
-  exec_note: string | null
-  done_at: string | null
-  invoice_id: number | null
-  created_by: number | null
-}
+export type ItemState = TreatmentItemColumns
 
 export function itemRow(id: number): Promise<ItemState | null> {
   return one<ItemState>('SELECT * FROM treatment_items WHERE id = ?1', id)

@@ -1,6 +1,6 @@
 // What the chart and the treatment routes share: a tooth and its part read from a body, the rule that a
 // diagnosis or a treatment item is changed only from the branch that created it, and the plan's money summary.
-import type { PlanSummary } from '@kestrum/shared/api-types'
+import type { DiagnosisColumns, PlanSummary, TreatmentItemColumns } from '@kestrum/shared/api-types'
 import { isValidTooth, TOOTH_PARTS, type ToothPart } from '@kestrum/shared/domain'
 import type { Ctx } from '../../core/context'
 import { first } from '../../core/db'
@@ -35,57 +35,22 @@ export function toothPart(body: { tooth?: unknown; part?: unknown }): ToothAndPa
   return { tooth, part: body.part as ToothPart }
 }
 
-export interface DiagnosisRow {
-  id: number
-  patient_id: number
-  tooth: number | null
-  part: ToothPart | null
-  code: string | null
-  label: string
-  note: string | null
-  status: 'active' | 'resolved' | 'removed'
-  created_branch_id: number
-  created_by: number | null
-  created_at: string
-  updated_at: string
-}
-
-export interface TreatmentItem {
-  id: number
-  patient_id: number
-  branch_id: number
-  doctor_id: number | null
-  service_id: number | null
-  tooth: number | null
-  part: string | null
-  description: string
-  unit_price: number
-  discount: number
-  final_price: number | null
-  status: 'planned' | 'in_progress' | 'done' | 'cancelled'
-  sort: number
-  exec_note: string | null
-  done_at: string | null
-  invoice_id: number | null
-  created_by: number | null
-  created_at: string
-  updated_at: string
-}
+export type TreatmentItem = TreatmentItemColumns
 
 /**
  * The record to change, whole: 404 when there is none, 403 "edit_from_creating_branch_only" when another
  * branch created it (admins included).
  */
-export async function ownRecord(c: Ctx, kind: 'diagnosis', id: number): Promise<DiagnosisRow>
+export async function ownRecord(c: Ctx, kind: 'diagnosis', id: number): Promise<DiagnosisColumns>
 export async function ownRecord(c: Ctx, kind: 'treatment', id: number): Promise<TreatmentItem>
 export async function ownRecord(
   c: Ctx,
   kind: 'diagnosis' | 'treatment',
   id: number,
-): Promise<DiagnosisRow | TreatmentItem> {
+): Promise<DiagnosisColumns | TreatmentItem> {
   const active = c.get('auth').activeBranchId
   if (kind === 'diagnosis') {
-    const row = await first<DiagnosisRow>(c.env.DB, 'SELECT * FROM diagnoses WHERE id = ?1', id)
+    const row = await first<DiagnosisColumns>(c.env.DB, 'SELECT * FROM diagnoses WHERE id = ?1', id)
     if (!row) fail('not_found')
     if (row.created_branch_id !== active) fail('forbidden', { reason: 'edit_from_creating_branch_only' })
     return row

@@ -1,6 +1,6 @@
 // Expenses of the active branch: the month's costs list, recording an expense, and correcting one. The table
 // is append-only: an edit is a correction row plus a new row, a reversal a correction row alone.
-import type { Created, ExpenseListRow, OkReply } from '@kestrum/shared/api-types'
+import type { Created, ExpenseColumns, ExpenseListRow, OkReply } from '@kestrum/shared/api-types'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { given, int, moneyDate, objectBody, optId, optStr, str } from '../../core/checks'
@@ -17,22 +17,7 @@ import { monthRange } from '@kestrum/shared/domain'
 
 export const expensesApp = new Hono<AppEnv>()
 
-interface ExpenseRecord {
-  id: number
-  branch_id: number
-  category_id: number | null
-  label: string
-  amount: number
-  doctor_id: number | null
-  charged_to: string | null
-  patient_id: number | null
-  treatment_item_id: number | null
-  spent_on: string
-  auto_source: string | null
-  reverses_id: number | null
-  reversed_by: number | null
-  note: string | null
-}
+type ExpenseRecord = ExpenseColumns
 
 /** The columns a correction copies from the expense it cancels. */
 const EXPENSE_COPY = [

@@ -1,7 +1,7 @@
 // Labs, clinic-wide: the list with the active branch's figures, and the writes that create, edit, order,
 // choose the default, switch off and delete them. Every batch that can take a lab out of work ends with the
 // lab statements and a guard that some lab still takes work.
-import type { LabListRow, LabSaved, OkReply } from '@kestrum/shared/api-types'
+import type { LabColumns, LabListRow, LabSaved, OkReply } from '@kestrum/shared/api-types'
 import { normalizePhone } from '@kestrum/shared/domain'
 import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
@@ -22,17 +22,7 @@ import { guard, runWrite } from '../../write/batch'
 
 export const labsApp = new Hono<AppEnv>()
 
-interface LabRecord {
-  id: number
-  name: string
-  phone: string | null
-  notes: string | null
-  active: number
-  is_default: number
-  builtin: number
-  sort: number
-  deleted_bucket: number
-}
+type LabRecord = LabColumns
 
 /**
  * Every lab but the deleted-labs account (which shows once any job or payment names it), with the figures
