@@ -4,8 +4,7 @@ import { Hono } from 'hono'
 import { requirePerm } from '../../access/auth'
 import { int, objectBody, str } from '../../core/checks'
 import type { AppEnv } from '../../core/context'
-import { all, first } from '../../core/db'
-import { fail } from '../../core/errors'
+import { all } from '../../core/db'
 import { runWrite } from '../../write/batch'
 
 export const expenseCategoriesApp = new Hono<AppEnv>()
@@ -33,7 +32,7 @@ expenseCategoriesApp.post('/expense-categories', async (c) => {
   // A body without active re-activates the category.
   const active = body.active === false ? 0 : 1
   const id = int(body.id, 'id')
-  if (!(await first(db, 'SELECT id FROM expense_categories WHERE id = ?1', id))) fail('not_found')
+  // An unknown id updates no row: the answer is the same.
   await runWrite(c, [
     db.prepare('UPDATE expense_categories SET name = ?2, active = ?3 WHERE id = ?1').bind(id, name, active),
   ])
