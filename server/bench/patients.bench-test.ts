@@ -270,8 +270,12 @@ describe('patient search at scale', () => {
       }
       await measure(cases)
       // The plain list as reception opens it, and a common name sorted by name, with 2% of the files archived
-      // (put back afterwards, so the searches above find the same files at the next size).
-      await env.DB.prepare(ARCHIVE_SOME).bind(ARCHIVED_ON).run()
+      // (put back afterwards, with the hint, so the searches above find the same files at the next size).
+      // The newest file number as each new file's batch leaves it, which the summary's next number starts from.
+      await env.DB.batch([
+        env.DB.prepare(ARCHIVE_SOME).bind(ARCHIVED_ON),
+        env.DB.prepare("INSERT INTO meta (key, value) VALUES ('file_no_hint', ?1)").bind(String(target)),
+      ])
       await measure({
         'bare scan (baseline), 2% archived': cases['bare scan (baseline)'],
         'plain list, by file number': { handler: app, url: '/api/patients', token: clinic.token },
@@ -287,6 +291,11 @@ describe('patient search at scale', () => {
           token: clinic.token,
         },
         'plain list, archived files': { handler: app, url: '/api/patients?archived=1', token: clinic.token },
+        'plain list, its summary figures': {
+          handler: app,
+          url: '/api/patients/summary',
+          token: clinic.token,
+        },
         'plain list, shared phones': { handler: app, url: '/api/patients?dups=1', token: clinic.token },
         'plain list, page 20 by name': {
           handler: app,
@@ -299,9 +308,10 @@ describe('patient search at scale', () => {
           token: clinic.token,
         },
       })
-      await env.DB.prepare('UPDATE patients SET archived_at = NULL WHERE archived_at = ?1')
-        .bind(ARCHIVED_ON)
-        .run()
+      await env.DB.batch([
+        env.DB.prepare('UPDATE patients SET archived_at = NULL WHERE archived_at = ?1').bind(ARCHIVED_ON),
+        env.DB.prepare("DELETE FROM meta WHERE key = 'file_no_hint'"),
+      ])
       expect((await env.DB.prepare('SELECT count(*) AS n FROM patients').first<{ n: number }>())!.n).toBe(
         target,
       )

@@ -1,11 +1,13 @@
-// The patients list with no search text: every page and the total of each order, direction and filter equal
-// the plain conditions over every row, after each write that moves the kept count of files (a new file, an
-// archive, a restore from the archive, a delete, the restore of a backup, the data wipe) and one that doesn't.
+// The patients list with no search text: every page and the total of each order, direction and filter, and
+// the summary's counts, equal the plain conditions over every row, after each write that moves the kept counts
+// (a new file, an archive, a restore from the archive, a phone change, a delete, the restore of a backup, the
+// data wipe) and one that doesn't.
+import type { PatientsSummary } from '@kestrum/shared/api-types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { restore, takeBackup, first as server } from './support/backup'
 import { api, type Clinic, setupClinic, signIn } from './support/clinic'
 import { db, insertPatient } from './support/fixtures'
-import { createPatient, listPatients, patientBody } from './support/patients'
+import { call, createPatient, listPatients, patientBody } from './support/patients'
 
 let clinic: Clinic
 let token: string
@@ -68,8 +70,21 @@ const ASKS = [false, true].flatMap((archived) =>
   ),
 )
 
-/** Pages through every list, seven files a page and one page past the end, against the plain conditions. */
+// The summary's counts over every row: phone groups of two or more files, and their files not archived.
+const SUMMARY_ROWS = `WITH g AS (SELECT count(*) AS n, sum(archived_at IS NULL) AS active
+    FROM patients NOT INDEXED WHERE phone <> '' GROUP BY phone)
+  SELECT (SELECT count(*) FROM patients NOT INDEXED WHERE archived_at IS NULL) AS total,
+    (SELECT COALESCE(sum(active), 0) FROM g WHERE n >= 2) AS family_files,
+    (SELECT count(*) FROM g WHERE n >= 2) AS family_groups`
+
+/**
+ * Pages through every list, seven files a page and one page past the end, against the plain conditions, and
+ * checks the summary's counts, which come from the same kept figures.
+ */
 async function expectEveryList(): Promise<void> {
+  const plain = (await (await db()).prepare(SUMMARY_ROWS).first<Record<string, number>>())!
+  const summary = (await call<PatientsSummary>(token, 'GET', '/api/patients/summary')).body
+  expect(summary).toMatchObject({ ...plain, duplicate_files: plain.family_files })
   for (const ask of ASKS) {
     const want = await expected(ask.archived, ask.dups, ask.alpha, ask.desc)
     const query: Record<string, string> = {

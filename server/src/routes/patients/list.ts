@@ -165,13 +165,12 @@ function indexMatches(s: IndexedSearch, archived: boolean, first: number): SqlPa
 
 const archivedSql = (archived: boolean) => (archived ? 'archived_at IS NOT NULL' : 'archived_at IS NULL')
 
-// The five figures in one query; the phone groups are counted once.
-const SUMMARY_SQL = `WITH g AS MATERIALIZED (SELECT count(*) AS n, sum(archived_at IS NULL) AS active
-    FROM patients WHERE phone <> '' GROUP BY phone)
-  SELECT t.total, d.files AS family_files, d.groups AS family_groups, d.files AS duplicate_files,
+// The five figures in one query, from the kept counts: the files not archived, those of them whose phone
+// another file holds, and the phones that two or more files hold.
+const SUMMARY_SQL = `SELECT COALESCE(f.n, 0) AS total, COALESCE(f.shared, 0) AS family_files,
+    (SELECT count(*) FROM kept_phones WHERE n >= 2) AS family_groups, COALESCE(f.shared, 0) AS duplicate_files,
     ${NEXT_FILE_NO_SQL} AS next_file_no
-  FROM (SELECT count(*) AS total FROM patients WHERE archived_at IS NULL) t,
-    (SELECT COALESCE(sum(active), 0) AS files, count(*) AS groups FROM g WHERE n >= 2) d`
+  FROM (SELECT 1) o LEFT JOIN kept_files f ON f.archived = 0`
 
 /** A page row as read, with the count of every match. */
 type ListRow = PatientListRow & { total: number }
