@@ -152,7 +152,10 @@ describe.each(['ar', 'en'] as const)('the Drive target in %s', (lang) => {
     await sheet.locator('.ks-backup__picked .ks-badge', { hasText: 'عيادة / النور ·' }).waitFor()
     // Beside an Arabic name the snapshot's time still reads left to right.
     const when = sheet.locator('.ks-backup__picked bdi[dir="ltr"]')
-    expect(await when.innerText()).toBe(readBackupHeader(text).data_as_of.slice(0, 16).replace('T', ' '))
+    // The picked backup's own header: two backups made a minute apart show different times.
+    const picked = [...backups('a@x.com'), ...backups('b@x.com')].find((f) => f.id === first)!
+    const pickedAt = readBackupHeader(picked.body.toString('utf8')).data_as_of
+    expect(await when.innerText()).toBe(pickedAt.slice(0, 16).replace('T', ' '))
     await expectAccessible(page, `restore sheet with Drive backups (${lang})`)
     await screenshot(page, `backup-drive-restore-${lang}`)
     await page.keyboard.press('Escape')
