@@ -159,7 +159,7 @@ describe('kept figures', () => {
       async () => api(t, 'POST', '/api/ops/lab-payments', { lab_id: lab, amount: 50 }),
       async () =>
         patients.length &&
-        (await api(t, 'POST', `/api/patients/${pick(patients)}/archive`, { archived: rand() < 0.7 })),
+        (await api(t, 'POST', `/api/patients/${pick(patients)}/archive`, { archive: rand() < 0.7 })),
       async () =>
         patients.length &&
         (await api(t, 'PUT', `/api/patients/${pick(patients)}`, {
