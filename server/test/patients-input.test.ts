@@ -1,13 +1,16 @@
 // The patient-body reader over the create and edit routes: what each field stores, and each refusal with its
 // field and reason, in the order the checks run. A refused body writes nothing.
 import type { ErrorReply, PatientColumns, PatientCreated } from '@kestrum/shared/api-types'
+import { localDate } from '@kestrum/shared/domain'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Clinic, setupClinic } from './support/clinic'
 import { count, one } from './support/fixtures'
 import { call, createPatient, newPhone, patientBody, setClinicSetting } from './support/patients'
+import { CLINIC_ZONE } from './support/prescriptions'
 
 let clinic: Clinic
-const THIS_YEAR = new Date().getUTCFullYear()
+// The clinic's year, as the server counts it: in the last hours of December UTC, Cairo is already in January.
+const THIS_YEAR = Number(localDate(new Date(), CLINIC_ZONE).slice(0, 4))
 
 beforeAll(async () => {
   clinic = await setupClinic()
