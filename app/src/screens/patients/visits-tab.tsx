@@ -1,5 +1,6 @@
 // The visits tab: the patient's appointments in every branch, newest first, with their status and the quick
 // status step, and the way to book a new one.
+import type { AppointmentListRow } from '@kestrum/shared/api-types'
 import { useState } from 'preact/hooks'
 import { apiGet } from '../../core/http'
 import { formatDateTime } from '../../core/dates'
@@ -12,18 +13,20 @@ import type { PatientRecord } from './types'
 
 export const VISITS_FIRST_LIMIT = 100
 
-export interface VisitRow {
-  id: number
-  branch_id: number
-  patient_id: number
-  doctor_id: number | null
-  start_at: string
-  end_at: string
-  status: string
-  reason: string | null
-  notes: string | null
-  doctor_name: string | null
-}
+/** What the visits tab reads of a patient's appointment rows. */
+export type VisitRow = Pick<
+  AppointmentListRow,
+  | 'id'
+  | 'branch_id'
+  | 'patient_id'
+  | 'doctor_id'
+  | 'start_at'
+  | 'end_at'
+  | 'status'
+  | 'reason'
+  | 'notes'
+  | 'doctor_name'
+>
 
 interface FormProps {
   patient: { id: number; full_name: string; file_no: number; phone: string | null }
