@@ -8,19 +8,20 @@ import { readBackupHeader } from '../src/backup/format'
 import { DICTIONARY } from '../src/core/i18n/dictionary'
 import { expectAccessible } from './support/axe'
 import { screenshot } from './support/browser'
-import { asAdmin } from './support/clinic'
+import { asAdmin, middayZone } from './support/clinic'
 import { type DriveServer, startDriveServer } from './support/drive-server'
 import { installSecureStore, readSecure } from './support/plugin-secure'
 import { screenSuite } from './support/screen-suite'
 
 type Lang = 'ar' | 'en'
 
-const suite = screenSuite({ name: 'عيادة / النور' })
+const suite = screenSuite({ name: 'عيادة / النور', timezone: middayZone() })
 let drive: DriveServer
 
 beforeAll(async () => {
   drive = await startDriveServer()
-  // The whole day is the quiet window: a backup starts at once, with no announced pause.
+  // The whole day is the quiet window (its last minute, 23:59, hours away on the clinic's noon clock): a backup
+  // starts at once, with no announced pause.
   const quiet = await suite.clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })
   expect(quiet.status).toBe(200)
 })

@@ -25,7 +25,7 @@ import { localSettings } from '../src/core/storage/settings'
 import { writeToken } from '../src/core/storage/token'
 import { LimitedStorage, useStorage } from '../test/support/page'
 import { referenceOpen, referenceWrite } from '../test/support/backup-reference'
-import { api, type Clinic, PASSWORD, setUpClinic, signIn } from './support/clinic'
+import { api, type Clinic, middayZone, PASSWORD, setUpClinic, signIn } from './support/clinic'
 import { type DriveServer, startDriveServer } from './support/drive-server'
 import { type Served, startServed, stopServed } from './support/served'
 
@@ -60,11 +60,15 @@ async function tablesOf(): Promise<BackupPayload> {
   return openBackup(target.file!.text, clinic.recoveryCode)
 }
 
+// The clinic's zone: its clock reads about noon while the tests run.
+const zone = middayZone()
+
 beforeAll(async () => {
   ;[source, fresh, drive] = await Promise.all([startServed(), startServed(), startDriveServer()])
   driveEndpoint.base = drive.base
-  clinic = await setUpClinic(source.base, { name: 'عيادة / النسخ' })
-  // The whole day is the quiet window, so no run needs an announced pause.
+  clinic = await setUpClinic(source.base, { name: 'عيادة / النسخ', timezone: zone })
+  // The whole day is the quiet window (its last minute, 23:59, hours away on the clinic's noon clock), so no
+  // run needs an announced pause.
   const quiet = await clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })
   expect(quiet.status).toBe(200)
 })
@@ -175,7 +179,12 @@ describe('the automatic backup', () => {
     expect(status.runs[0]).toMatchObject({ status: 'succeeded' })
 
     // A window that holds no minute of now: 12 hours away from the clinic's clock.
-    const hour = (new Date().getUTCHours() + 2 + 12) % 24
+    const clinicHour = Number(
+      new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', hourCycle: 'h23' }).format(
+        new Date(),
+      ),
+    )
+    const hour = (clinicHour + 12) % 24
     const at = `${String(hour).padStart(2, '0')}:00`
     const after = `${String((hour + 1) % 24).padStart(2, '0')}:00`
     await quiet(at, after)

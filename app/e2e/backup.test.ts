@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readBackupHeader } from '../src/backup/format'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addStaff, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import { addStaff, asAdmin, type Clinic, middayZone, openSignedIn, setUpClinic } from './support/clinic'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
@@ -18,8 +18,9 @@ const contexts: BrowserContext[] = []
 beforeAll(async () => {
   served = await startServed()
   browser = await launchBrowser()
-  clinic = await setUpClinic(served.base, { name: 'عيادة الأمان' })
-  // The whole day is the quiet window: the backup starts at once, with no announced pause.
+  clinic = await setUpClinic(served.base, { name: 'عيادة الأمان', timezone: middayZone() })
+  // The whole day is the quiet window (its last minute, 23:59, hours away on the clinic's noon clock): the
+  // backup starts at once, with no announced pause.
   expect(
     (await clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })).status,
   ).toBe(200)

@@ -6,7 +6,16 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, expectAccessibleAtRest } from './support/axe'
 import { launchBrowser, screenshot } from './support/browser'
-import { addPatient, addStaff, api, asAdmin, type Clinic, openSignedIn, setUpClinic } from './support/clinic'
+import {
+  addPatient,
+  addStaff,
+  api,
+  asAdmin,
+  type Clinic,
+  middayZone,
+  openSignedIn,
+  setUpClinic,
+} from './support/clinic'
 import { type Served, startServed, stopServed } from './support/served'
 
 let served: Served
@@ -44,15 +53,6 @@ async function appointment(patientId: number, minutes: number, status: string) {
 }
 
 const digits = (text: string | null) => (text ?? '').replace(/[^0-9-]/g, '')
-
-/**
- * A fixed-offset zone whose clock reads about noon now, so that today's appointments, an hour and a half
- * either side, fall on the clinic's today at whatever hour the tests run ("Etc/GMT-3" is three hours ahead).
- */
-function middayZone(now = new Date()): string {
-  const offset = 12 - now.getUTCHours()
-  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
-}
 
 beforeAll(async () => {
   ;[served, browser] = await Promise.all([startServed(), launchBrowser()])

@@ -69,6 +69,15 @@ export interface ClinicOptions {
   firstFileNo?: number | null
 }
 
+/**
+ * A fixed-offset zone whose clock reads about noon now, so that times some hours either side of now fall on
+ * the clinic's today at whatever hour the tests run ("Etc/GMT-3" is three hours ahead of UTC).
+ */
+export function middayZone(now = new Date()): string {
+  const offset = 12 - now.getUTCHours()
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
+}
+
 /** A new clinic on an empty served worker, with its admin "admin" (a doctor) signed in on the manager phone. */
 export async function setUpClinic(base: string, options: ClinicOptions = {}): Promise<Clinic> {
   const salt = randomBytes(16).toString('base64url')
