@@ -21,6 +21,7 @@ import { localSettings } from '../src/core/storage/settings'
 import { writeToken } from '../src/core/storage/token'
 import { LimitedStorage, useStorage } from '../test/support/page'
 import { launchBrowser, openApp } from './support/browser'
+import { quietAroundNow } from './support/clinic'
 import { type FaultServer, startFaultServer } from './support/fault-server'
 import { type Served, startServed, stopServed } from './support/served'
 
@@ -211,7 +212,7 @@ describe('against the clinic server', () => {
   })
 
   it('a write made while a backup freezes writes waits, then is saved once', async () => {
-    const quiet = await direct('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })
+    const quiet = await direct('PUT', '/api/settings', quietAroundNow('Africa/Cairo'))
     expect(quiet.status).toBe(200)
     const start = await direct('POST', '/api/backup/start', { mode: 'now', confirm_outside_quiet: true })
     expect(start.status).toBe(200)

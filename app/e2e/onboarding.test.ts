@@ -13,7 +13,7 @@ import { REQUEST_TIMEOUT_MS } from '../src/core/http/client'
 import { expectAccessible } from './support/axe'
 import { launchBrowser, openApp, PHONE, screenshot } from './support/browser'
 import { type StandIn, startCloudflareStandIn } from './support/cloudflare-standin'
-import { addStaff, api, type Clinic, loginKey, newDeviceId, PASSWORD } from './support/clinic'
+import { addStaff, api, type Clinic, loginKey, newDeviceId, PASSWORD, quietAroundNow } from './support/clinic'
 import { installNativeHttp } from './support/plugin-http'
 import { installAppLauncher, type Launcher } from './support/plugin-launcher'
 import { installSecureStore, readSecure } from './support/plugin-secure'
@@ -439,9 +439,7 @@ describe('a phone joining a clinic, and the manager moving phones', () => {
 /** A backup file of the clinic as the manager's phone writes one: every table paged out, gzipped, encrypted. */
 async function backupFile(clinic: Clinic & { code: string }): Promise<string> {
   // Inside the quiet window a backup runs at once.
-  expect(
-    (await clinic.admin('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })).status,
-  ).toBe(200)
+  expect((await clinic.admin('PUT', '/api/settings', quietAroundNow('Africa/Cairo'))).status).toBe(200)
   const start = await clinic.admin('POST', '/api/backup/start', { mode: 'now' })
   expect(start.status).toBe(200)
   const run = start.body

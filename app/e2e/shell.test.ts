@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, PHONE, screenshot } from './support/browser'
+import { quietAroundNow } from './support/clinic'
 import { bundlePageEntry } from './support/page-bundle'
 import { type Served, startServed, stopServed } from './support/served'
 
@@ -419,9 +420,7 @@ describe.each(['ar', 'en'] as const)('the signed-in app in %s', (lang) => {
   it('shows the freeze notice and the write freeze of a backup while they last', async () => {
     const { context, page } = await signedIn(lang, '/')
     try {
-      expect(
-        (await direct('PUT', '/api/settings', { quiet_start: '00:00', quiet_end: '23:59' })).status,
-      ).toBe(200)
+      expect((await direct('PUT', '/api/settings', quietAroundNow('Africa/Cairo'))).status).toBe(200)
       expect((await direct('POST', '/api/backup/announce', { expected_sec: 60 })).status).toBe(200)
       await page.reload()
       await page.locator('[data-banner="notice"]').waitFor()

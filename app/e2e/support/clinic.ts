@@ -78,6 +78,21 @@ export function middayZone(now = new Date()): string {
   return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
 }
 
+/**
+ * A quiet window from an hour before now to two hours after, in the clinic's zone: a backup started in the next
+ * hour or so is inside it at any hour of the run (a "00:00" to "23:59" window leaves out the day's last minute).
+ */
+export function quietAroundNow(zone: string, now = Date.now()): { quiet_start: string; quiet_end: string } {
+  const clock = (ms: number) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date(ms))
+  return { quiet_start: clock(now - 3600_000), quiet_end: clock(now + 2 * 3600_000) }
+}
+
 /** A new clinic on an empty served worker, with its admin "admin" (a doctor) signed in on the manager phone. */
 export async function setUpClinic(base: string, options: ClinicOptions = {}): Promise<Clinic> {
   const salt = randomBytes(16).toString('base64url')
